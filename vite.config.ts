@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The demonstration files, sounds and pictures are served as plain files, so the
+// terminal reaches them by the relative paths of its address table ("mock/login.json").
+export default defineConfig(({ command }) => ({
+  plugins: [vue()],
+  publicDir: 'src/assets',
+  base: './',
+  define: {
+    // Served without an order server (dev server, or a static build asked for with
+    // ZELVIO_DEMO_DEFAULT=1) the terminal starts in demonstration mode; served by the
+    // order server it talks to that server at once.
+    __ZELVIO_DEMO_DEFAULT__: JSON.stringify(command === 'serve' || process.env.ZELVIO_DEMO_DEFAULT === '1'),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+}))
