@@ -1,0 +1,145 @@
+import { Cart } from '../order/cart'
+import { log } from './log'
+import { defaultBaseUrl, defaultWsUrl, DEMO } from './defaults'
+import { defaultOptions, type Options } from './options'
+import {
+  buildErrorMessage,
+  buildMessage,
+  handleError,
+  parseResponse,
+  sanitize,
+  type HttpFailure,
+  type HttpReply,
+  type ResponseMessage,
+} from './response'
+import type { Settings } from './settings'
+import { encodeParams, makeUrls, serverBase, urlNames, type AddressEntry, type UrlParams } from './urls'
+import { User } from './user'
+import type { RequestName } from '../protocol/messages'
+
+export interface ConnectionStatus {
+  connected: boolean
+  socketConnected: boolean
+  message: string
+}
+
+export const messageTypes = {
+  tick: 'tick',
+  localError: 'localError',
+  send: 'send',
+  remoteError: 'remoteError',
+  whipLeft: 'whipLeft',
+  whipRight: 'whipRight',
+  success: 'success',
+} as const
+export type MessageType = (typeof messageTypes)[keyof typeof messageTypes]
+
+export type AppType = 'desktop' | 'mobile' | 'browser'
+
+export interface Config {
+  debug: boolean
+  test: boolean
+  baseUrl: string
+  wsUrl: string
+}
+
+/** The live-link handle kept in `socket`; the link itself lives in the services. */
+export interface LiveLink {
+  close(): void
+}
+
+/** An HTTP client that `fixHttpCORS` configures. */
+export interface HttpClientSettings {
+  credentials?: 'omit' | 'same-origin' | 'include'
+}
+
+/** Desktop shell first, then the phone bridge, else a plain browser; Node counts as a browser. */
+export function detectAppType(host: object = globalThis): AppType {
+  const scope = host as {
+    process?: { versions?: Record<string, string | undefined> }
+    cordova?: unknown
+    Capacitor?: { isNativePlatform?: () => boolean }
+  }
+  const versions = scope.process?.versions
+  if (versions && (versions.electron || versions.nw)) return 'desktop'
+  if (scope.cordova !== undefined || scope.Capacitor?.isNativePlatform?.() === true) return 'mobile'
+  return 'browser'
+}
+
+/** The one application state of the terminal, shared by every screen and service. */
+export class LiveService {
+  versionNumber = '1.5.05'
+  user: User
+  connected = false
+  cart: Cart
+  socket: LiveLink | undefined = undefined
+  connectionStatus: ConnectionStatus = { connected: false, socketConnected: false, message: '' }
+  messageTypes = messageTypes
+  appType: AppType
+  tableStates = ['Vuoto', 'Menu', 'Ordinato', 'Mangia', 'Pagato', 'Eliminato', 'Libero']
+  slideshow: string[] = []
+  config: Config
+  options: Options = defaultOptions()
+  urlNames = urlNames
+  urls = makeUrls()
+  lastUpdate: number
+  settings?: Settings
+
+  constructor() {
+    this.user = new User(this)
+    this.cart = new Cart()
+    this.appType = detectAppType()
+    this.config = { debug: false, test: false, baseUrl: defaultBaseUrl(), wsUrl: defaultWsUrl() }
+    this.lastUpdate = Date.now()
+  }
+
+  /** Demonstration mode: every request is answered from the terminal's own files. */
+  get demo(): boolean {
+    return this.user.serverUrl.trim().toLowerCase() === DEMO
+  }
+
+  /** The server's base address, or undefined when `serverUrl` does not form one. */
+  serverBase(): string | undefined {
+    return serverBase(this.user.serverUrl)
+  }
+
+  /** Complete address of a request, or undefined when none can be formed. */
+  getUrl(name: RequestName, params?: UrlParams): string | undefined {
+    const id = this.urlNames.indexOf(name)
+    if (id < 0) return undefined
+    if (this.demo) return this.entry(this.urls.local, id)?.url
+    const base = this.serverBase()
+    const path = this.entry(this.urls.remote, id)?.url
+    if (base === undefined || path === undefined) return undefined
+    return base + path + encodeParams(params)
+  }
+
+  private entry(list: AddressEntry[], id: number): AddressEntry | undefined {
+    return list.find((row) => row.id === id)
+  }
+
+  localPrint(): void {
+    log('localPrint', JSON.stringify(this.cart.items), this.cart.totals)
+  }
+
+  fixHttpCORS<T extends HttpClientSettings>(client: T): T {
+    client.credentials = 'omit'
+    return client
+  }
+
+  parseResponse(reply: unknown): ResponseMessage {
+    return parseResponse(reply)
+  }
+  buildMessage<T extends ResponseMessage>(message: T, reply?: unknown): T {
+    return buildMessage(message, reply)
+  }
+  buildErrorMessage(error: string, response: string, reply?: unknown): ResponseMessage {
+    return buildErrorMessage(error, response, reply)
+  }
+  handleError(failure: HttpFailure): Promise<ResponseMessage> {
+    return handleError(failure)
+  }
+  sanitize(page: HttpReply | string | undefined): string | undefined {
+    return sanitize(page)
+  }
+}

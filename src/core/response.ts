@@ -1,0 +1,145 @@
+import { log } from './log'
+
+/**
+ * The normalised server reply. A successful reply is the server's own JSON record kept
+ * whole, so the record is open; the fields with a fixed meaning are typed.
+ */
+export interface ResponseMessage {
+  status?: string
+  error?: string
+  response?: string
+  httpStatus?: number
+  message?: string
+  command?: string
+  [field: string]: unknown
+}
+
+/**
+ * What an HTTP transport delivers: the status code and the body as text. A transport
+ * that gives only the body delivers a bare text instead.
+ */
+export interface HttpReply {
+  status: number
+  body: string
+}
+
+/**
+ * A failed exchange: an error status with its body, or no connection at all (status 0).
+ * `message` is the transport's own description of the failure, when it has one.
+ */
+export interface HttpFailure {
+  status: number
+  body?: string
+  message?: string
+}
+
+export function isHttpReply(value: unknown): value is HttpReply {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HttpReply).status === 'number' &&
+    typeof (value as HttpReply).body === 'string'
+  )
+}
+
+function isRecord(value: unknown): value is ResponseMessage {
+  return typeof value === 'object' && value !== null
+}
+
+function tryJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+function replyStatus(reply: unknown): number | undefined {
+  if (isRecord(reply) && typeof reply.status === 'number') return reply.status
+  return undefined
+}
+
+export function buildMessage<T extends ResponseMessage>(message: T, reply?: unknown): T {
+  if (message.httpStatus === undefined || message.httpStatus === 0) {
+    message.httpStatus = reply === undefined ? 200 : replyStatus(reply)
+    if (message.httpStatus === undefined) delete message.httpStatus
+  }
+  return message
+}
+
+export function buildErrorMessage(error: string, response: string, reply?: unknown): ResponseMessage {
+  return buildMessage({ status: 'ko', error, response }, reply)
+}
+
+export function parseResponse(reply: unknown): ResponseMessage {
+  if (reply === undefined || reply === null || reply === '') {
+    return buildErrorMessage('NODATA', '')
+  }
+  if (isHttpReply(reply)) {
+    const parsed = tryJson(reply.body)
+    if (parsed.ok && isRecord(parsed.value)) return buildMessage(parsed.value, reply)
+    log('parseResponse failed: ', reply)
+    log('  Server returned HTML')
+    return buildErrorMessage('HTML', reply.body, reply)
+  }
+  if (typeof reply !== 'string') return buildErrorMessage('UNKNOWNRETURN ', '', reply)
+
+  // Some transports prefix the body with a fixed-width header of 35 characters.
+  const rest = reply.substring(35).trim()
+  if (rest !== '' && (rest[0] === '{' || rest[0] === '[')) {
+    const parsed = tryJson(reply)
+    if (parsed.ok && isRecord(parsed.value)) return buildMessage(parsed.value, reply)
+    if (!parsed.ok) log('parseResponse failed: ', reply)
+  }
+  const braces = reply.split('{').length - 1
+  if (braces > 1) return buildErrorMessage('BROKENJSON', reply.substring(35), reply)
+  return buildErrorMessage('STRINGRETURN', reply, reply)
+}
+
+function describeFailure(failure: HttpFailure): string {
+  if (failure.status === 0) return 'Nessuna risposta dal server'
+  return `HTTP ${failure.status}`
+}
+
+/** Turns a failed exchange into a reply, delivered asynchronously like any other reply. */
+export function handleError(failure: HttpFailure): Promise<ResponseMessage> {
+  log('Error in LiveService', failure.status, failure.message ?? '')
+  let record: ResponseMessage = {}
+  const parsed = failure.body ? tryJson(failure.body) : { ok: false as const }
+  if (parsed.ok && isRecord(parsed.value)) record = parsed.value
+  else log('Error: No json available')
+  record.message ??= 'Errore di comunicazione con il server'
+  record.status ??= 'ko'
+  record.httpStatus ??= failure.status
+  record.error ??= failure.message || describeFailure(failure)
+  return Promise.resolve(record)
+}
+
+/** Cuts the content block out of an HTML error page, or gives no text. */
+export function sanitize(page: HttpReply | string | undefined): string | undefined {
+  const body = typeof page === 'string' ? page : page?.body
+  if (typeof body !== 'string') return undefined
+  let lines = body.split('\n')
+  const start = lines.findIndex((line) => line.includes('<div class="content">'))
+  lines = start < 0 ? [] : lines.slice(start)
+
+  let p = 0
+  while (p < lines.length - 1) {
+    const looked = lines[p]
+    p++
+    if (looked.includes("<div class='footer'>")) break
+    if (lines[p].includes('<script')) {
+      const end = lines.findIndex((line, i) => i >= p && line.includes('</script'))
+      lines.splice(p, end < 0 ? lines.length - p : end - p + 1)
+    }
+  }
+  lines = lines.slice(0, Math.max(0, p - 1))
+  if (lines.length <= 2) return undefined
+
+  return lines
+    .join('\n')
+    .replace(/&nbsp;/gi, '')
+    .replace(/<\/?a[^>]*>/gi, '')
+    .replace(/<select/gi, '<!--')
+    .replace(/<\/select/gi, '-->')
+}
