@@ -1,0 +1,8 @@
+export { cartActions, flagsToAction, getAction, tipoDocumento } from './actions'
+export type { ActionTarget, CartActions } from './actions'
+export { Cart, CartRefusal, cartRefusals } from './cart'
+export type { CartDocument, LineSummary, Payment, Totals, TotalsUpdate } from './cart'
+export { idValue, sameId } from './ids'
+export { makesLine, OrderLine } from './orderLine'
+export type { ArticleRecord, Id } from './orderLine'
+export { readPrice } from './price'

@@ -1,0 +1,82 @@
+import { idValue } from './ids'
+import { readPrice } from './price'
+
+export type Id = number | string
+
+/**
+ * What a line is made from: an article button of the settings, or a line of a
+ * table's order as the server returns it (then with `dbID` and `stateid`).
+ */
+export interface ArticleRecord {
+  id: Id
+  name: string
+  price?: number | string
+  /** 1 for an article, above 1 for an extra; absent, 0 or empty on other buttons. */
+  itemType?: number | string | null
+  children?: ArticleRecord[]
+  dbID?: Id
+  stateid?: number | string
+  quantita?: number
+}
+
+/** Whether the record stands for an article or an extra, and so makes a line. */
+export function makesLine(record: ArticleRecord): boolean {
+  const itemType = idValue(record.itemType)
+  return itemType !== undefined && itemType !== 0
+}
+
+export class OrderLine {
+  idArticolo: number
+  idStatoRiga: number
+  idRigaOrdine: number
+  portata: number
+  idTipoArticolo: number
+  prezzo: number
+  descrizione: string
+  children: OrderLine[]
+  /** Set by the cart; extras start at 1. */
+  quantita: number
+  /** The price being edited in the line menu. */
+  declare changedPrezzo?: number
+
+  /** Use `OrderLine.from` for records that may not stand for an article. */
+  constructor(record: ArticleRecord) {
+    // No article has a negative number, so -1 marks an id that could not be read.
+    this.idArticolo = idValue(record.id) ?? -1
+    this.idStatoRiga = 1
+    this.idRigaOrdine = -1
+    this.portata = 0
+    this.idTipoArticolo = idValue(record.itemType) ?? 0
+    this.prezzo = readPrice(record.price)
+    this.descrizione = String(record.name ?? '')
+    this.children = []
+    this.quantita = 0
+
+    const dbID = idValue(record.dbID)
+    if (dbID !== undefined && dbID !== 0) {
+      this.idRigaOrdine = dbID
+      // A line the server holds has been sent; without a readable state it must not
+      // be taken for a new one (merged into, or sent again).
+      this.idStatoRiga = idValue(record.stateid) ?? 2
+    }
+
+    for (const child of record.children ?? []) {
+      const extra = OrderLine.from(child)
+      if (!extra) continue
+      extra.quantita = 1
+      this.children.push(extra)
+    }
+  }
+
+  /** The line of a record, or undefined when the record is no article or extra. */
+  static from(record: ArticleRecord): OrderLine | undefined {
+    return makesLine(record) ? new OrderLine(record) : undefined
+  }
+
+  /** Changes the quantity by `change`, unless that would take it below 0. */
+  add(change: number): void {
+    if (!Number.isFinite(change)) return
+    if (this.quantita + change < 0) return
+    this.quantita += change
+  }
+}
