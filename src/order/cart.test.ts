@@ -405,6 +405,19 @@ describe('Cart.selectItem, delete, addPayment', () => {
     expect(calls).toEqual([])
   })
 
+  it('forgets a deleted lastArt, so the next extra is refused instead of lost', () => {
+    const cart = new Cart()
+    cart.add(beer)
+    const pizzaLine = cart.add(pizza) as OrderLine
+    pizzaLine.add(-1)
+    cart.delete(pizzaLine)
+    expect(cart.lastArt).toBeUndefined()
+    expect(() => cart.add(bufala)).toThrow(
+      new CartRefusal('Devi selezionare un articolo prima di aggiungere extra'),
+    )
+    expect(cart.items.flatMap((line) => line.children)).toEqual([])
+  })
+
   it('appends payments in order and tells the observers with no line', () => {
     const cart = new Cart()
     cart.add(beer, 3)

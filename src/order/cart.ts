@@ -207,6 +207,9 @@ export class Cart {
   delete(line: OrderLine): void {
     const index = this.items.indexOf(line)
     if (index >= 0) this.items.splice(index, 1)
+    // An extra tapped next would hang below a line that is no longer in the cart and
+    // be lost with it; without lastArt it is refused with a notice instead.
+    if (this.lastArt === line) this.lastArt = undefined
   }
 
   addPayment(payment: Payment): void {
