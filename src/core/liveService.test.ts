@@ -12,33 +12,30 @@ function service(serverUrl = '192.168.1.20:8080') {
 describe('LiveService', () => {
   it('starts with its fields in order and the documented start values', () => {
     const live = new LiveService()
-    expect(Object.keys(live).slice(0, 17)).toEqual(
-      [
-        'versionNumber',
-        'user',
-        'connected',
-        'cart',
-        'socket',
-        'connectionStatus',
-        'messageTypes',
-        'appType',
-        'tableStates',
-        'slideshow',
-        'config',
-        'options',
-        'urlNames',
-        'urls',
-        'lastUpdate',
-        'settings',
-      ].slice(0, 17),
-    )
+    expect(Object.keys(live)).toEqual([
+      'versionNumber',
+      'user',
+      'connected',
+      'cart',
+      'socket',
+      'connectionStatus',
+      'messageTypes',
+      'appType',
+      'tableStates',
+      'slideshow',
+      'config',
+      'options',
+      'urlNames',
+      'urls',
+      'lastUpdate',
+    ])
     expect(live.versionNumber).toBe('1.5.05')
     expect(live.user.liveService).toBe(live)
     expect(live.connectionStatus).toEqual({ connected: false, socketConnected: false, message: '' })
     expect(live.tableStates[6]).toBe('Libero')
     expect(Object.entries(live.messageTypes).every(([key, value]) => key === value)).toBe(true)
     expect(live.appType).toBe('browser')
-    expect(live.settings).toBeUndefined()
+    expect('settings' in live).toBe(false)
     expect(live.options).toEqual(defaultOptions())
   })
 

@@ -83,7 +83,8 @@ export class LiveService {
   urlNames = urlNames
   urls = makeUrls()
   lastUpdate: number
-  settings?: Settings
+  /** Absent until the first download completes. */
+  declare settings?: Settings
 
   constructor() {
     this.user = new User(this)

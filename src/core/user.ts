@@ -19,11 +19,12 @@ export class User {
   serverUrl: string
   liveService: SettingsHolder
 
-  errorMessage?: string
-  login?: string
-  password?: string
-  tableId?: number
-  table?: Table
+  // Set by the screens and services; absent until first set.
+  declare errorMessage?: string
+  declare login?: string
+  declare password?: string
+  declare tableId?: number
+  declare table?: Table
 
   constructor(liveService: SettingsHolder) {
     this.serverUrl = defaultServerUrl()
