@@ -559,8 +559,8 @@ export function readSettingsXml(xml: string): SettingsResult {
     return { ok: true, settings, warnings: reader.warnings }
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, error: error.message }
-    // The parser's own refusals (reserved names and the like) land here.
+    // The parser's own refusals (reserved names, markup the validator let through) land here.
     log('settings: file not readable', error)
-    return { ok: false, error: 'Impostazioni non leggibili' }
+    return { ok: false, error: 'Impostazioni non leggibili: XML non valido' }
   }
 }
