@@ -244,7 +244,7 @@ function parseDocument(xml: unknown): El {
   const top: El = { tag: '', attrs: new Map(), children: [], text: '' }
   toElements(parser.parse(text), top)
   if (top.children.length !== 1 || top.children[0].tag !== 'settings' || top.text.trim() !== '') {
-    throw new Refusal('Impostazioni non leggibili: manca l’elemento <settings>')
+    throw new Refusal("Impostazioni non leggibili: manca l'elemento <settings>")
   }
   return top.children[0]
 }
@@ -298,6 +298,7 @@ class Reader {
 
     const previewEl = this.single(root, 'buttonsPreview')
     if (!previewEl) this.warn('nessun pulsante funzione (<buttonsPreview> manca)')
+    if (previewEl) this.checkAttrs(previewEl, '<buttonsPreview>', [])
     const preview = previewEl ? this.buttonList(previewEl, 'pulsanti funzione') : []
     for (const button of preview) {
       if (!button.link) this.warn(`pulsante funzione "${button.name}" senza link`)
@@ -395,8 +396,8 @@ class Reader {
       })
   }
 
+  /** The usable buttons among the children of a page or of the function-button bar. */
   buttonList(el: El, where: string): Button[] {
-    this.checkAttrs(el, where, where.startsWith('pagina') ? ['name'] : [])
     this.checkChildren(el, where, ['button'])
     const buttons: Button[] = []
     el.children
