@@ -1,0 +1,111 @@
+import type { HttpClientSettings } from '../core/liveService'
+import type { HttpFailure, HttpReply } from '../core/response'
+import { systemTimers, type Timers } from './time'
+
+/**
+ * What one exchange gives: a reply (status below 400, with its body), a failed exchange
+ * (an error status with its body, or no answer at all: status 0), or a request that was
+ * never sent because it could not be formed.
+ */
+export type HttpResult =
+  | { kind: 'reply'; reply: HttpReply }
+  | { kind: 'failure'; failure: HttpFailure }
+  | { kind: 'notSent'; reason: string }
+
+export interface HttpTransport extends HttpClientSettings {
+  get(url: string): Promise<HttpResult>
+  post(url: string, body: unknown): Promise<HttpResult>
+  /** Session token sent as `Authorization: Bearer` with every later request; none while undefined. */
+  token: string | undefined
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
+
+export interface FetchTransportOptions {
+  fetch?: FetchFunction
+  timers?: Timers
+  /** A request without a complete answer after this long fails, so a hanging server never hangs the terminal. */
+  timeoutMs?: number
+  /** Base against which relative addresses are resolved; the page's own address when absent. */
+  base?: string
+}
+
+export const defaultTimeoutMs = 8000
+
+export const transportTexts = {
+  unreachable: 'server non raggiungibile',
+  timeout: (ms: number) => `nessuna risposta dal server entro ${Math.round(ms / 100) / 10} secondi`,
+} as const
+
+function globalFetch(): FetchFunction {
+  return (input, init) => globalThis.fetch(input, init)
+}
+
+/** HTTP on `fetch`. Never rejects: every outcome is an `HttpResult`. */
+export function fetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const doFetch = options.fetch ?? globalFetch()
+  const timers = options.timers ?? systemTimers
+  const timeoutMs = options.timeoutMs ?? defaultTimeoutMs
+
+  const transport: HttpTransport = {
+    credentials: undefined,
+    token: undefined,
+    get: (url) => exchange(url, 'GET', undefined),
+    post: (url, body) => exchange(url, 'POST', body),
+  }
+
+  async function exchange(url: string, method: 'GET' | 'POST', body: unknown): Promise<HttpResult> {
+    let address: string
+    let payload: string | undefined
+    try {
+      address = options.base === undefined ? url : new URL(url, options.base).href
+      payload = method === 'POST' ? JSON.stringify(body ?? null) : undefined
+    } catch (error) {
+      return { kind: 'notSent', reason: String(error) }
+    }
+    const headers: Record<string, string> = { accept: 'application/json, application/xml, text/*' }
+    if (payload !== undefined) headers['content-type'] = 'application/json'
+    if (transport.token) headers.authorization = `Bearer ${transport.token}`
+    const init: RequestInit = { method, headers, body: payload, cache: 'no-store' }
+    if (transport.credentials) init.credentials = transport.credentials
+
+    const controller = new AbortController()
+    init.signal = controller.signal
+    let timedOut = false
+    // The timer runs until the body has arrived: a server that sends headers and then
+    // stalls must fail as well.
+    const timer = timers.setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+    try {
+      const response = await doFetch(address, init)
+      const text = await response.text()
+      if (response.status >= 400) {
+        return { kind: 'failure', failure: { status: response.status, body: text } }
+      }
+      return { kind: 'reply', reply: { status: response.status, body: text } }
+    } catch {
+      const message = timedOut ? transportTexts.timeout(timeoutMs) : transportTexts.unreachable
+      return { kind: 'failure', failure: { status: 0, message } }
+    } finally {
+      timers.clearTimeout(timer)
+    }
+  }
+
+  return transport
+}
+
+/**
+ * The demonstration transport: answers every request, a POST too, with the terminal's own
+ * file at the address (the address table gives "mock/cart.json" and the like in demo mode).
+ */
+export function demoTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const files = fetchTransport(options)
+  return {
+    credentials: undefined,
+    token: undefined,
+    get: (url) => files.get(url),
+    post: (url) => files.get(url),
+  }
+}

@@ -1,0 +1,57 @@
+// The outside world of the terminal, bundled so that services receive it whole and
+// tests replace any part of it.
+import {
+  audioPlayer,
+  domToaster,
+  navigatorVibrator,
+  type SoundPlayer,
+  type Toaster,
+  type Vibrator,
+} from './feedback'
+import { browserHost, type Host } from './host'
+import { demoTransport, fetchTransport, type HttpTransport } from './http'
+import { webStorage, type KeyValueStorage } from './storage'
+import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
+import { browserVault, type PasswordVault } from './vault'
+
+export interface Platform {
+  /** The order server. */
+  http: HttpTransport
+  /** The terminal's own demonstration files, for demo mode. */
+  demoHttp: HttpTransport
+  storage: KeyValueStorage
+  vault: PasswordVault
+  toaster: Toaster
+  vibrator: Vibrator
+  sounds: SoundPlayer
+  host: Host
+  clock: Clock
+  timers: Timers
+  random: RandomSource
+}
+
+export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+  const timers = overrides.timers ?? systemTimers
+  const storage = overrides.storage ?? webStorage()
+  return {
+    http: fetchTransport({ timers }),
+    demoHttp: demoTransport({ timers }),
+    storage,
+    vault: browserVault(storage),
+    toaster: domToaster({ timers }),
+    vibrator: navigatorVibrator(),
+    sounds: audioPlayer(),
+    host: browserHost(),
+    clock: systemClock,
+    timers,
+    random: systemRandom,
+    ...overrides,
+  }
+}
+
+export type { HttpResult, HttpTransport } from './http'
+export type { KeyValueStorage } from './storage'
+export type { PasswordVault } from './vault'
+export type { SoundPlayer, Toaster, Vibrator } from './feedback'
+export type { Host } from './host'
+export type { Clock, RandomSource, TimerHandle, Timers } from './time'

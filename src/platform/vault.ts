@@ -1,0 +1,186 @@
+// The password kept for auto-login is encrypted at rest: AES-GCM under a key that
+// WebCrypto creates non-extractable and that only IndexedDB holds, so neither the key
+// nor the plain password is ever in readable storage. Nothing here logs a password.
+import { log } from '../core/log'
+import { webStorage, type KeyValueStorage } from './storage'
+
+export interface PasswordVault {
+  /** Keeps the password; undefined or an empty text removes it. Never rejects. */
+  save(password: string | undefined): Promise<void>
+  /** The kept password, or undefined when none is kept or it cannot be read. Never rejects. */
+  load(): Promise<string | undefined>
+}
+
+/** Where the vault's one key lives. */
+export interface KeyStore {
+  get(): Promise<CryptoKey | undefined>
+  put(key: CryptoKey): Promise<void>
+}
+
+export const vaultStorageKey = 'zelvio.password'
+const formatTag = 'v1'
+
+export interface WebCryptoVaultOptions {
+  storage: KeyValueStorage
+  keys: KeyStore
+  crypto?: Crypto
+  storageKey?: string
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (const byte of bytes) text += String.fromCharCode(byte)
+  return btoa(text)
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text)
+  const bytes = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+  return bytes
+}
+
+export function webCryptoVault(options: WebCryptoVaultOptions): PasswordVault {
+  const { storage, keys } = options
+  const crypto = options.crypto ?? globalThis.crypto
+  const storageKey = options.storageKey ?? vaultStorageKey
+  // Binds the ciphertext to its slot, so a value copied into another key does not decrypt.
+  const additionalData = new TextEncoder().encode(storageKey)
+  // One operation at a time: two first saves must not each create a key, and a later
+  // save must not be overtaken by an earlier one that encrypts more slowly.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(work: () => Promise<T>, fallback: T): Promise<T> {
+    const run = queue.then(work).catch((error: unknown) => {
+      log('vault:', error instanceof Error ? error.name : 'failure')
+      return fallback
+    })
+    queue = run
+    return run
+  }
+
+  async function keyForWriting(): Promise<CryptoKey> {
+    const existing = await keys.get()
+    if (existing) return existing
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
+    await keys.put(created)
+    return created
+  }
+
+  return {
+    save(password) {
+      return serial(async () => {
+        if (password === undefined || password === '') {
+          storage.remove(storageKey)
+          return
+        }
+        const key = await keyForWriting()
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData },
+          key,
+          new TextEncoder().encode(password),
+        )
+        storage.set(storageKey, [formatTag, toBase64(iv), toBase64(new Uint8Array(sealed))].join('.'))
+      }, undefined)
+    },
+
+    load() {
+      return serial(async () => {
+        const stored = storage.get(storageKey)
+        if (stored === undefined) return undefined
+        const [tag, iv, sealed] = stored.split('.')
+        const key = await keys.get()
+        if (tag !== formatTag || !iv || !sealed || !key) {
+          log('vault: kept password not readable')
+          return undefined
+        }
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64(iv), additionalData },
+          key,
+          fromBase64(sealed),
+        )
+        return new TextDecoder().decode(plain)
+      }, undefined)
+    },
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+/** The key in IndexedDB, which stores a CryptoKey as it is, non-extractable. */
+export function indexedDbKeyStore(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  dbName = 'zelvio-vault',
+): KeyStore {
+  const storeName = 'keys'
+  const id = 'password'
+
+  async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>) {
+    if (!factory) throw new Error('IndexedDB not available')
+    const open = factory.open(dbName, 1)
+    open.onupgradeneeded = () => open.result.createObjectStore(storeName)
+    const db = await request(open)
+    try {
+      const tx = db.transaction(storeName, mode)
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+      })
+      // A failed request also fails the transaction; that rejection is reported once, below.
+      done.catch(() => undefined)
+      const result = await request(work(tx.objectStore(storeName)))
+      await done
+      return result
+    } finally {
+      db.close()
+    }
+  }
+
+  return {
+    async get() {
+      const value: unknown = await withStore('readonly', (store) => store.get(id))
+      return value instanceof CryptoKey ? value : undefined
+    },
+    async put(key) {
+      await withStore('readwrite', (store) => store.put(key, id))
+    },
+  }
+}
+
+export function memoryKeyStore(): KeyStore {
+  let kept: CryptoKey | undefined
+  return {
+    get: () => Promise.resolve(kept),
+    put: (key) => {
+      kept = key
+      return Promise.resolve()
+    },
+  }
+}
+
+/** The browser's vault: ciphertext in localStorage, key in IndexedDB. */
+export function browserVault(storage: KeyValueStorage = webStorage()): PasswordVault {
+  return webCryptoVault({ storage, keys: indexedDbKeyStore() })
+}
+
+/** A vault for unit tests that keeps the password in memory only. */
+export function memoryVault(initial?: string): PasswordVault {
+  let kept = initial
+  return {
+    save: (password) => {
+      kept = password === '' ? undefined : password
+      return Promise.resolve()
+    },
+    load: () => Promise.resolve(kept),
+  }
+}
