@@ -113,12 +113,16 @@ export interface LinePayload {
   children: LinePayload[]
 }
 
-/** A payment of the cart: a voucher (id above 0, or id -1 with the voucher's code) or a payment button. */
+/**
+ * A payment of the cart: a voucher (id above 0, or id -1 with the voucher's code) or a
+ * payment button, which is sent with its `itype` so that it is never taken for a voucher.
+ */
 export interface PaymentPayload {
   id?: number
   val: number
   code?: string | number
   name?: string
+  itype?: string | number
 }
 
 export interface CartPayload {

@@ -1,0 +1,183 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { limits } from '../src/protocol/messages'
+import type { AppContext } from './context'
+import { CommitQueue } from './db/commitQueue'
+import { openDatabase } from './db/database'
+import { installErrorHandling } from './errors'
+import { repositories } from './repositories'
+import { authRoutes, requireSession } from './routes/auth'
+import { cartRoutes } from './routes/cart'
+import { openRoutes } from './routes/open'
+import { ordersRoutes } from './routes/orders'
+import { vouchersRoutes } from './routes/vouchers'
+import { sharedSchemas } from './schemas'
+import { sampleRestaurant, seedIfEmpty, type SeedData } from './seed'
+import { AuthService } from './services/auth'
+import { LiveHub } from './services/live'
+import { owaspCost, type ScryptCost } from './services/passwords'
+import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
+import { tableStates } from './services/tableStates'
+
+const serverDir = fileURLToPath(new URL('.', import.meta.url))
+
+export interface AppOptions {
+  /** Folder of the database file (`zelvio.db`) and, by default, of the spool folder. */
+  dataDir: string
+  /** Print bridge address (`http://host:8080`); without it prints go to `spoolDir`. */
+  printer?: string
+  spoolDir?: string
+  /** Idle time after which a session token stops working. Default 16 hours. */
+  tokenIdleMs?: number
+  /** Built terminal files served at `/`; nothing is served there when absent or missing. */
+  staticDir?: string
+  /** Pictures of the customer-display slideshow. Default: the sample pictures. */
+  slideshowDir?: string
+  /** The clock, in milliseconds. */
+  now?: () => number
+  /** scrypt cost of new password hashes; tests use a cheap one. */
+  passwordCost?: ScryptCost
+  /** First-start content of an empty database. Default: the sample restaurant. */
+  seed?: SeedData
+  /** First pause before a failed print is tried again; it doubles up to 30 s. */
+  printRetryMs?: number
+  loggingLevel?: string
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable
+}
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+export const defaultSlideshowDir = join(serverDir, 'slideshow')
+
+function packageVersion(): string {
+  const text = readFileSync(join(serverDir, '..', 'package.json'), 'utf8')
+  return String((JSON.parse(text) as { version?: unknown }).version ?? '0')
+}
+
+/** Request logs that name the request but never carry a header or a body. */
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  return {
+    level: options.loggingLevel ?? 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', '*.password', '*.token'],
+      censor: '[hidden]',
+    },
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url,
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+/** Builds the order server, ready to listen; `close()` ends it and its database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: limits.bodyBytes,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+    forceCloseConnections: true,
+  })
+  await app.register(zelvioApp, options)
+  return app
+}
+
+/** The order server as a plugin: database, services and every route. */
+export async function zelvioApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const now = options.now ?? Date.now
+  const cost = options.passwordCost ?? owaspCost
+  const db = openDatabase(databaseFile(options.dataDir))
+  app.addHook('onClose', async () => db.close())
+  const repos = repositories(db)
+  if (await seedIfEmpty(repos, options.seed ?? sampleRestaurant, cost, now())) {
+    app.log.info('empty database: the sample restaurant was written into it')
+  }
+  const commit = new CommitQueue(db)
+  const auth = new AuthService(repos.clerks, repos.sessions, commit, {
+    now,
+    idleMs: options.tokenIdleMs ?? 16 * 3600_000,
+    cost,
+  })
+  const target = options.printer
+    ? bridgeTarget(options.printer)
+    : spoolTarget(options.spoolDir ?? join(options.dataDir, 'spool'))
+  const outbox = new PrintOutbox(repos.printJobs, commit, target, app.log, {
+    now,
+    retryMs: options.printRetryMs ?? 1000,
+    maxRetryMs: 30_000,
+  })
+  const live = new LiveHub(
+    (token) => auth.authenticate(token),
+    () => tableStates(repos.orders),
+    now,
+    app.log,
+  )
+  const ctx: AppContext = {
+    db,
+    repos,
+    commit,
+    auth,
+    outbox,
+    live,
+    now,
+    version: packageVersion(),
+    slideshowDir: options.slideshowDir ?? defaultSlideshowDir,
+    restaurantName: () => repos.restaurant.meta('restaurant') ?? 'Zelvio',
+    inFlight: new Set(),
+    afterCommit: ({ printed, tables }) => {
+      if (printed) outbox.kick()
+      if (tables) live.publishTables()
+    },
+  }
+
+  // Old idempotency keys and idle sessions go at start and then hourly.
+  const purge = () => {
+    repos.sends.purge(now() - 7 * 24 * 3600_000)
+    auth.purge()
+  }
+  purge()
+  const purgeTimer = setInterval(purge, 3600_000)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
+    live.closeAll()
+    await outbox.close()
+  })
+  app.log.info(`prints go to the ${target.description}`)
+  outbox.kick()
+
+  installErrorHandling(app)
+  for (const schema of sharedSchemas) app.addSchema(schema)
+  app.decorateRequest('session', null)
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  app.get('/live', { websocket: true }, (socket) => live.attach(socket))
+
+  await app.register(openRoutes, { ctx })
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', requireSession(ctx))
+    await secured.register(ordersRoutes, { ctx })
+    await secured.register(cartRoutes, { ctx })
+    await secured.register(vouchersRoutes, { ctx })
+  })
+  await app.register(authRoutes, { ctx })
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      index: 'index.html',
+    })
+  }
+}

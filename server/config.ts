@@ -1,0 +1,87 @@
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { AppOptions } from './app'
+
+export interface ServerConfig extends AppOptions {
+  port: number
+  host: string
+  /** Print the sample restaurant's logins after start (the start command asks for it). */
+  sampleLogins: boolean
+}
+
+export const usage = `Usage: npx tsx server/main.ts [options]
+
+  --port <n>          port to listen on (PORT, default 8080; 0 picks a free one)
+  --host <address>    address to listen on (HOST, default 0.0.0.0)
+  --data <folder>     data folder, holds zelvio.db (ZELVIO_DATA, default ./data)
+  --printer <url>     print bridge, e.g. http://192.168.1.50:8080 (ZELVIO_PRINTER)
+  --spool <folder>    where prints go without a bridge (ZELVIO_SPOOL, default <data>/spool)
+  --token-idle <t>    idle time that ends a session: 90s, 30m, 16h (ZELVIO_TOKEN_IDLE, default 16h)
+  --static <folder>   built terminal served at / (ZELVIO_STATIC, default dist)
+  --slideshow <dir>   customer-display pictures (ZELVIO_SLIDESHOW, default the sample pictures)
+  --log-level <lvl>   fatal, error, warn, info, debug (ZELVIO_LOG_LEVEL, default info)
+  --sample-logins     print the sample restaurant's logins once listening
+  --help              this text
+`
+
+/** "90s", "30m", "16h", "2d" or a number of seconds, in milliseconds. */
+export function parseDuration(text: string): number {
+  const match = /^(\d+(?:\.\d+)?)\s*(s|m|h|d)?$/.exec(text.trim())
+  if (!match) throw new Error(`not a duration: ${text}`)
+  const unit = { s: 1000, m: 60_000, h: 3600_000, d: 86_400_000 }[match[2] ?? 's'] ?? 1000
+  const ms = Number(match[1]) * unit
+  if (!(ms >= 1000)) throw new Error(`duration too short: ${text}`)
+  return ms
+}
+
+function parsePort(text: string): number {
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${text}`)
+  return port
+}
+
+function parsePrinter(text: string): string {
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http address: ${text}`)
+  return url.href
+}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfig | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      printer: { type: 'string' },
+      spool: { type: 'string' },
+      'token-idle': { type: 'string' },
+      static: { type: 'string' },
+      slideshow: { type: 'string' },
+      'log-level': { type: 'string' },
+      'sample-logins': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  })
+  if (values.help) return 'help'
+  const pick = (flag: string | undefined, name: string) => flag ?? (env[name] || undefined)
+  const dataDir = resolve(pick(values.data, 'ZELVIO_DATA') ?? 'data')
+  const printer = pick(values.printer, 'ZELVIO_PRINTER')
+  const spool = pick(values.spool, 'ZELVIO_SPOOL')
+  const idle = pick(values['token-idle'], 'ZELVIO_TOKEN_IDLE')
+  const slideshow = pick(values.slideshow, 'ZELVIO_SLIDESHOW')
+  return {
+    port: parsePort(pick(values.port, 'PORT') ?? '8080'),
+    host: pick(values.host, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    ...(printer ? { printer: parsePrinter(printer) } : {}),
+    spoolDir: spool ? resolve(spool) : resolve(dataDir, 'spool'),
+    tokenIdleMs: parseDuration(idle ?? '16h'),
+    staticDir: resolve(pick(values.static, 'ZELVIO_STATIC') ?? 'dist'),
+    ...(slideshow ? { slideshowDir: resolve(slideshow) } : {}),
+    loggingLevel: pick(values['log-level'], 'ZELVIO_LOG_LEVEL') ?? 'info',
+    sampleLogins: values['sample-logins'] ?? false,
+  }
+}

@@ -1,0 +1,31 @@
+import type { Db } from './db/database'
+import type { CommitQueue } from './db/commitQueue'
+import type { Repositories } from './repositories'
+import type { AuthService, Session } from './services/auth'
+import type { LiveHub } from './services/live'
+import type { PrintOutbox } from './services/printer'
+
+/** What the routes share: one per app. */
+export interface AppContext {
+  db: Db
+  repos: Repositories
+  commit: CommitQueue
+  auth: AuthService
+  outbox: PrintOutbox
+  live: LiveHub
+  now: () => number
+  version: string
+  slideshowDir: string
+  restaurantName: () => string
+  /** Idempotency keys of sends being applied right now. */
+  inFlight: Set<string>
+  /** After a commit: print what it queued, tell the terminals what changed. */
+  afterCommit: (changes: { printed: boolean; tables: boolean }) => void
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The clerk's session on routes that need a token. */
+    session: Session | null
+  }
+}

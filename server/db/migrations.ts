@@ -1,0 +1,187 @@
+// Each step brings the schema from version i to i + 1; `PRAGMA user_version` records how
+// far a database file has come. Append new steps, never edit one that has shipped.
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE dining_tables (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    descrizione TEXT NOT NULL,
+    plan_left REAL NOT NULL,
+    plan_top REAL NOT NULL,
+    plan_width REAL NOT NULL,
+    plan_height REAL NOT NULL
+  ) STRICT;
+
+  CREATE TABLE button_pages (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL
+  ) STRICT;
+
+  -- A button sits on a page, on the cart's function bar, or under an article as an extra.
+  CREATE TABLE buttons (
+    id INTEGER PRIMARY KEY,
+    place TEXT NOT NULL CHECK (place IN ('page', 'bar', 'extra')),
+    page_id INTEGER REFERENCES button_pages(id),
+    parent_id INTEGER REFERENCES buttons(id),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    item_type INTEGER,
+    article_id INTEGER,
+    price ANY,
+    itype ANY,
+    val REAL,
+    link TEXT,
+    css_class TEXT,
+    CHECK ((place = 'page') = (page_id IS NOT NULL)),
+    CHECK ((place = 'extra') = (parent_id IS NOT NULL))
+  ) STRICT;
+  CREATE INDEX buttons_by_page ON buttons(page_id, position);
+  CREATE INDEX buttons_by_parent ON buttons(parent_id, position);
+
+  CREATE TABLE clerks (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    privileges TEXT NOT NULL,
+    login TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    default_table_id INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_clerk ON sessions(clerk_id);
+
+  -- A supervisor's one-off authorisation, usable once by the session that asked for it.
+  CREATE TABLE grants (
+    token_hash TEXT PRIMARY KEY,
+    session_hash TEXT NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id) ON DELETE CASCADE,
+    privilege TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) STRICT;
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    opened_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    -- 1 once a receipt or invoice was issued since the last new lines
+    paid INTEGER NOT NULL DEFAULT 0 CHECK (paid IN (0, 1))
+  ) STRICT;
+  CREATE UNIQUE INDEX orders_one_open_per_table ON orders(table_id) WHERE closed_at IS NULL;
+  CREATE INDEX orders_by_table ON orders(table_id, id);
+
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    parent_id INTEGER REFERENCES order_lines(id),
+    article_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    price REAL NOT NULL,
+    item_type INTEGER NOT NULL,
+    quantity REAL NOT NULL CHECK (quantity >= 0),
+    state INTEGER NOT NULL CHECK (state IN (2, 5)),
+    course INTEGER NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    send_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX order_lines_by_order ON order_lines(order_id, id);
+  CREATE INDEX order_lines_by_parent ON order_lines(parent_id);
+
+  CREATE TABLE stornos (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES order_lines(id),
+    quantity REAL NOT NULL CHECK (quantity > 0),
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    authorized_by INTEGER NOT NULL REFERENCES clerks(id),
+    send_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  -- Money on vouchers is kept in cents so that "never beyond its value" is exact.
+  CREATE TABLE vouchers (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    balance_cents INTEGER NOT NULL CHECK (balance_cents >= 0),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE voucher_moves (
+    id INTEGER PRIMARY KEY,
+    voucher_id INTEGER NOT NULL REFERENCES vouchers(id),
+    amount_cents INTEGER NOT NULL,
+    order_id INTEGER REFERENCES orders(id),
+    clerk_id INTEGER REFERENCES clerks(id),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX voucher_moves_by_voucher ON voucher_moves(voucher_id);
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER REFERENCES orders(id),
+    voucher_id INTEGER REFERENCES vouchers(id),
+    amount_cents INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    send_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX payments_by_order ON payments(order_id);
+
+  CREATE TABLE document_counters (
+    doc_type INTEGER PRIMARY KEY,
+    last_number INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    doc_type INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    issued_at INTEGER NOT NULL,
+    UNIQUE (doc_type, number)
+  ) STRICT;
+  CREATE INDEX documents_by_order ON documents(order_id, doc_type);
+
+  -- Applied sends by idempotency key, with the reply that the first attempt got.
+  CREATE TABLE sends (
+    key TEXT PRIMARY KEY,
+    clerk_id INTEGER NOT NULL,
+    body_hash TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sends_by_age ON sends(created_at);
+
+  -- The print outbox: written in the transaction that caused the print, drained afterwards.
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    printed_at INTEGER
+  ) STRICT;
+  CREATE INDEX print_jobs_pending ON print_jobs(id) WHERE printed_at IS NULL;
+  `,
+]

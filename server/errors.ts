@@ -1,0 +1,88 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ErrorCode, KoReply } from '../src/protocol/messages'
+
+/** A refusal that the clerk should read: it becomes a "ko" reply with its status. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'AppError'
+  }
+}
+
+export const refuse = {
+  badRequest: (message: string) => new AppError(400, 'BADREQUEST', message),
+  unauthorized: (message = 'Accesso richiesto: effettua il login') =>
+    new AppError(401, 'UNAUTHORIZED', message),
+  login: () => new AppError(401, 'LOGIN', 'Nome utente o password errati'),
+  password: () => new AppError(403, 'PASSWORD', 'Password errata'),
+  forbidden: (message: string) => new AppError(403, 'FORBIDDEN', message),
+  notFound: (message: string) => new AppError(404, 'NOTFOUND', message),
+  conflict: (message: string) => new AppError(409, 'CONFLICT', message),
+  inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
+  voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+}
+
+export function ko(code: ErrorCode, message: string): KoReply {
+  return { status: 'ko', error: code, message }
+}
+
+interface Mapped {
+  statusCode: number
+  reply: KoReply
+}
+
+// Fastify's own refusals, in words a clerk can read; their messages may quote the body.
+function mapFastifyError(error: FastifyError): Mapped | undefined {
+  if (error.validation) {
+    const first = error.validation[0]
+    const where = error.validationContext ?? 'richiesta'
+    const field = first?.instancePath ? `${first.instancePath.slice(1).replaceAll('/', '.')}` : ''
+    const what = field ? ` (${where}: ${field})` : ` (${where})`
+    return { statusCode: 400, reply: ko('BADREQUEST', `Dati della richiesta non validi${what}`) }
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { statusCode: 413, reply: ko('TOOLARGE', 'Richiesta troppo grande') }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { statusCode: 415, reply: ko('BADREQUEST', 'Il corpo della richiesta deve essere JSON') }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { statusCode: 400, reply: ko('BADREQUEST', 'Il corpo della richiesta è vuoto') }
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { statusCode: 400, reply: ko('BADREQUEST', 'Il corpo della richiesta non è JSON valido') }
+  }
+  if (error instanceof SyntaxError) {
+    return { statusCode: 400, reply: ko('BADREQUEST', 'Il corpo della richiesta non è JSON valido') }
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const code: ErrorCode = status === 404 ? 'NOTFOUND' : status === 413 ? 'TOOLARGE' : 'BADREQUEST'
+    return { statusCode: status, reply: ko(code, 'Richiesta non valida') }
+  }
+  return undefined
+}
+
+/** One place that turns every error into a "ko" reply; 5xx details stay in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let mapped: Mapped | undefined
+    if (error instanceof AppError) {
+      mapped = { statusCode: error.statusCode, reply: ko(error.code, error.message) }
+    } else {
+      mapped = mapFastifyError(error)
+    }
+    if (mapped) {
+      // Only the code: Fastify's texts can quote a piece of the body, a password among them.
+      request.log.info({ statusCode: mapped.statusCode, error: mapped.reply.error }, 'request refused')
+      return reply.code(mapped.statusCode).send(mapped.reply)
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(ko('INTERNAL', 'Errore interno del server'))
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send(ko('NOTFOUND', 'Indirizzo sconosciuto'))
+  })
+}

@@ -1,0 +1,51 @@
+import type { Db } from '../db/database'
+
+export interface DocumentRow {
+  id: number
+  order_id: number
+  doc_type: number
+  number: number
+  total_cents: number
+  clerk_id: number
+  issued_at: number
+}
+
+export class DocumentsRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * The next number of a document type. Taken inside the transaction that issues the
+   * document, so a refused send gives its number back: no gap and no repeat.
+   */
+  nextNumber(docType: number): number {
+    const row = this.db
+      .prepare<[number], { last_number: number }>(
+        `INSERT INTO document_counters (doc_type, last_number) VALUES (?, 1)
+         ON CONFLICT (doc_type) DO UPDATE SET last_number = last_number + 1
+         RETURNING last_number`,
+      )
+      .get(docType)
+    if (!row) throw new Error('document counter not updated')
+    return row.last_number
+  }
+
+  insert(doc: Omit<DocumentRow, 'id'>): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
+           VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at)`,
+        )
+        .run(doc).lastInsertRowid,
+    )
+  }
+
+  /** The latest document of a type issued for an order. */
+  latest(orderId: number, docType: number): DocumentRow | undefined {
+    return this.db
+      .prepare<[number, number], DocumentRow>(
+        'SELECT * FROM documents WHERE order_id = ? AND doc_type = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(orderId, docType)
+  }
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../db/database'
+import { ClerksRepository } from './clerks'
+import { DocumentsRepository } from './documents'
+import { OrdersRepository } from './orders'
+import { PrintJobsRepository } from './printJobs'
+import { RestaurantRepository } from './restaurant'
+import { SendsRepository } from './sends'
+import { SessionsRepository } from './sessions'
+import { VouchersRepository } from './vouchers'
+
+export interface Repositories {
+  restaurant: RestaurantRepository
+  clerks: ClerksRepository
+  sessions: SessionsRepository
+  orders: OrdersRepository
+  documents: DocumentsRepository
+  vouchers: VouchersRepository
+  sends: SendsRepository
+  printJobs: PrintJobsRepository
+}
+
+export function repositories(db: Db): Repositories {
+  return {
+    restaurant: new RestaurantRepository(db),
+    clerks: new ClerksRepository(db),
+    sessions: new SessionsRepository(db),
+    orders: new OrdersRepository(db),
+    documents: new DocumentsRepository(db),
+    vouchers: new VouchersRepository(db),
+    sends: new SendsRepository(db),
+    printJobs: new PrintJobsRepository(db),
+  }
+}

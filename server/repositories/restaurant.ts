@@ -1,0 +1,201 @@
+import type { Db } from '../db/database'
+import type {
+  ButtonData,
+  ClerkData,
+  PageData,
+  SettingsData,
+  TableData,
+} from '../../src/protocol/settingsData'
+
+export interface TableRow {
+  id: number
+  descrizione: string
+  position: number
+}
+
+export interface ClerkAccount {
+  clerkId: number
+  login: string
+  passwordHash: string
+  defaultTableId: number
+}
+
+interface ButtonRow {
+  id: number
+  name: string
+  item_type: number | null
+  article_id: number | null
+  price: string | number | null
+  itype: string | number | null
+  val: number | null
+  link: string | null
+  css_class: string | null
+}
+
+/** The restaurant's settings: tables, button pages, the function bar and the clerks. */
+export class RestaurantRepository {
+  private readonly tableStmt
+  private readonly tablesStmt
+
+  constructor(private readonly db: Db) {
+    this.tableStmt = db.prepare<[number], TableRow>(
+      'SELECT id, descrizione, position FROM dining_tables WHERE id = ?',
+    )
+    this.tablesStmt = db.prepare<[], TableRow>(
+      'SELECT id, descrizione, position FROM dining_tables ORDER BY position',
+    )
+  }
+
+  isSeeded(): boolean {
+    return this.db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get() !== undefined
+  }
+
+  table(id: number): TableRow | undefined {
+    return this.tableStmt.get(id)
+  }
+
+  /** Every table, in the settings' order. */
+  tables(): TableRow[] {
+    return this.tablesStmt.all()
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
+    return row?.value
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value)
+  }
+
+  /** Writes a whole restaurant into an empty database; `more` joins the same transaction. */
+  seed(settings: SettingsData, accounts: ClerkAccount[], more: () => void = () => {}): void {
+    this.db.transaction(() => {
+      const insertTable = this.db.prepare(
+        `INSERT INTO dining_tables (id, position, descrizione, plan_left, plan_top, plan_width, plan_height)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      settings.tables.forEach((t, i) =>
+        insertTable.run(t.id, i, t.descrizione, t.left, t.top, t.width, t.height),
+      )
+      if (settings.tableSizes) this.setMeta('tableSizes', JSON.stringify(settings.tableSizes))
+
+      const insertPage = this.db.prepare('INSERT INTO button_pages (position, name) VALUES (?, ?)')
+      settings.pages.forEach((page, i) => {
+        const pageId = Number(insertPage.run(i, page.name).lastInsertRowid)
+        page.buttons.forEach((b, j) => this.insertButton(b, 'page', pageId, null, j))
+      })
+      settings.buttonsPreview.forEach((b, j) => this.insertButton(b, 'bar', null, null, j))
+
+      const insertClerk = this.db.prepare(
+        `INSERT INTO clerks (id, position, name, privileges, login, password_hash, default_table_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      settings.clerks.forEach((c, i) => {
+        const account = accounts.find((a) => a.clerkId === c.id)
+        if (!account) throw new Error(`clerk ${c.id} has no login`)
+        insertClerk.run(
+          c.id,
+          i,
+          c.name,
+          JSON.stringify(c.privileges),
+          account.login,
+          account.passwordHash,
+          account.defaultTableId,
+        )
+      })
+      more()
+    })()
+  }
+
+  private insertButton(
+    b: ButtonData,
+    place: 'page' | 'bar' | 'extra',
+    pageId: number | null,
+    parentId: number | null,
+    position: number,
+  ): void {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO buttons (place, page_id, parent_id, position, name, item_type, article_id, price,
+                                itype, val, link, css_class)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          place,
+          pageId,
+          parentId,
+          position,
+          b.name,
+          b.itemType ?? null,
+          b.id ?? null,
+          b.price ?? null,
+          b.itype ?? null,
+          b.val ?? null,
+          b.link ?? null,
+          b.cssClass ?? null,
+        ).lastInsertRowid,
+    )
+    b.children?.forEach((child, k) => this.insertButton(child, 'extra', null, id, k))
+  }
+
+  /** The settings as the terminal downloads them; clerks without any secret. */
+  settings(): SettingsData {
+    const tables = this.db
+      .prepare<[], TableData>(
+        `SELECT id, descrizione, plan_left AS left, plan_top AS top, plan_width AS width, plan_height AS height
+         FROM dining_tables ORDER BY position`,
+      )
+      .all()
+    const pageRows = this.db
+      .prepare<[], { id: number; name: string }>('SELECT id, name FROM button_pages ORDER BY position')
+      .all()
+    const pageButtons = this.db.prepare<[number], ButtonRow>(
+      'SELECT * FROM buttons WHERE page_id = ? ORDER BY position',
+    )
+    const pages: PageData[] = pageRows.map((p) => ({
+      name: p.name,
+      buttons: pageButtons.all(p.id).map((row) => this.button(row)),
+    }))
+    const buttonsPreview = this.db
+      .prepare<[], ButtonRow>("SELECT * FROM buttons WHERE place = 'bar' ORDER BY position")
+      .all()
+      .map((row) => this.button(row))
+    const clerks: ClerkData[] = this.db
+      .prepare<[], { id: number; name: string; privileges: string }>(
+        'SELECT id, name, privileges FROM clerks ORDER BY position',
+      )
+      .all()
+      .map((c) => ({ id: c.id, name: c.name, privileges: parsePrivileges(c.privileges) }))
+    const sizes = this.meta('tableSizes')
+    const settings: SettingsData = { tables, pages, buttonsPreview, clerks }
+    if (sizes) settings.tableSizes = JSON.parse(sizes) as SettingsData['tableSizes']
+    return settings
+  }
+
+  private button(row: ButtonRow): ButtonData {
+    const b: ButtonData = { name: row.name }
+    if (row.item_type !== null) b.itemType = row.item_type
+    if (row.article_id !== null) b.id = row.article_id
+    if (row.price !== null) b.price = row.price
+    if (row.itype !== null) b.itype = row.itype
+    if (row.val !== null) b.val = row.val
+    if (row.link !== null) b.link = row.link
+    if (row.css_class !== null) b.cssClass = row.css_class
+    const children = this.db
+      .prepare<[number], ButtonRow>('SELECT * FROM buttons WHERE parent_id = ? ORDER BY position')
+      .all(row.id)
+    if (children.length > 0) b.children = children.map((c) => this.button(c))
+    return b
+  }
+}
+
+export function parsePrivileges(text: string): string[] {
+  const parsed: unknown = JSON.parse(text)
+  return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : []
+}

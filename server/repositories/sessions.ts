@@ -1,0 +1,75 @@
+import type { Db } from '../db/database'
+
+export interface SessionRow {
+  token_hash: string
+  clerk_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+export interface GrantRow {
+  token_hash: string
+  session_hash: string
+  clerk_id: number
+  privilege: string
+  expires_at: number
+  used_at: number | null
+}
+
+/** Sessions and one-off grants, both kept by the SHA-256 of their token, never the token. */
+export class SessionsRepository {
+  private readonly getStmt
+  private readonly touchStmt
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
+    this.touchStmt = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+  }
+
+  create(tokenHash: string, clerkId: number, now: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, clerk_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, clerkId, now, now)
+  }
+
+  get(tokenHash: string): SessionRow | undefined {
+    return this.getStmt.get(tokenHash)
+  }
+
+  touch(tokenHash: string, now: number): void {
+    this.touchStmt.run(now, tokenHash)
+  }
+
+  delete(tokenHash: string): void {
+    this.db.prepare('DELETE FROM grants WHERE session_hash = ?').run(tokenHash)
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+  }
+
+  /** Drops sessions idle since before `idleBefore` and grants past their time. */
+  purge(idleBefore: number, now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE last_seen_at < ?').run(idleBefore)
+    this.db.prepare('DELETE FROM grants WHERE expires_at < ? OR used_at IS NOT NULL').run(now)
+  }
+
+  createGrant(grant: Omit<GrantRow, 'used_at'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO grants (token_hash, session_hash, clerk_id, privilege, expires_at)
+         VALUES (@token_hash, @session_hash, @clerk_id, @privilege, @expires_at)`,
+      )
+      .run(grant)
+  }
+
+  grant(tokenHash: string): GrantRow | undefined {
+    return this.db.prepare<[string], GrantRow>('SELECT * FROM grants WHERE token_hash = ?').get(tokenHash)
+  }
+
+  /** Marks a grant used; false when it was used already (the second of two sends loses). */
+  useGrant(tokenHash: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+        .run(now, tokenHash).changes === 1
+    )
+  }
+}

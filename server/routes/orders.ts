@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import type { LastOrdersReply, PrintDocReply, TableReply, TablesReply } from '../../src/protocol/messages'
+import type { AppContext } from '../context'
+import { refuse } from '../errors'
+import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
+import { lastOrders, reprintDocument } from '../services/documents'
+import { lineRecords, orderState, tableStates } from '../services/tableStates'
+import { sessionOf } from './auth'
+
+type Query<K extends string> = { [P in K]: string } & { clerkId?: string }
+
+export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { repos } = ctx
+
+  app.get<{ Querystring: Query<never>; Reply: TablesReply }>(
+    '/tables',
+    { schema: tablesSchema },
+    async () => ({
+      status: 'ok',
+      tableStates: tableStates(repos.orders),
+    }),
+  )
+
+  app.get<{ Querystring: Query<'tableId'>; Reply: TableReply }>(
+    '/table',
+    { schema: tableSchema },
+    async (request) => {
+      const table = repos.restaurant.table(Number(request.query.tableId))
+      if (!table) throw refuse.notFound('Tavolo sconosciuto')
+      const order = repos.orders.openOrder(table.id)
+      return {
+        status: 'ok',
+        idTavolo: table.id,
+        idOrdine: order?.id ?? -1,
+        tableState: orderState(order),
+        items: order ? lineRecords(repos.orders.lines(order.id)) : [],
+      }
+    },
+  )
+
+  app.get<{ Querystring: Partial<Query<'tableId'>>; Reply: LastOrdersReply }>(
+    '/get-last-orders',
+    { schema: lastOrdersSchema },
+    async (request) => {
+      // No table, 0 or -1: the last orders of every table.
+      const tableId = Math.max(0, Number(request.query.tableId ?? 0))
+      if (tableId > 0 && !repos.restaurant.table(tableId)) throw refuse.notFound('Tavolo sconosciuto')
+      return { status: 'ok', orders: lastOrders(repos, tableId) }
+    },
+  )
+
+  app.get<{ Querystring: Query<'orderId' | 'docType'> & { tableId?: string }; Reply: PrintDocReply }>(
+    '/printdoc',
+    { schema: printDocSchema },
+    async (request) => {
+      const clerk = sessionOf(request).clerk
+      const result = await ctx.commit.run(() =>
+        reprintDocument(repos, {
+          orderId: Number(request.query.orderId),
+          docType: Number(request.query.docType),
+          clerk,
+          now: ctx.now(),
+          restaurant: ctx.restaurantName(),
+        }),
+      )
+      ctx.afterCommit({ printed: true, tables: true })
+      return { status: 'ok', ...result }
+    },
+  )
+}

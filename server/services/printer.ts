@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs'
+import { open, rename } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { CommitQueue } from '../db/commitQueue'
+import type { PrintJob, PrintJobsRepository } from '../repositories/printJobs'
+
+/** Where printed text goes: the LAN print bridge or a folder. */
+export interface PrintTarget {
+  readonly description: string
+  deliver(job: PrintJob): Promise<void>
+}
+
+export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
+  return {
+    description: `print bridge ${url}`,
+    async deliver(job) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ printData: job.text }),
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+      await response.arrayBuffer()
+      if (!response.ok) throw new Error(`print bridge answered ${response.status}`)
+    },
+  }
+}
+
+/**
+ * One file per job, named by the job's number and written whole before it appears, so a
+ * job delivered again after a crash replaces its own file instead of printing twice.
+ */
+export function spoolTarget(dir: string): PrintTarget {
+  mkdirSync(dir, { recursive: true })
+  return {
+    description: `spool folder ${dir}`,
+    async deliver(job) {
+      const name = `${String(job.id).padStart(8, '0')}-${job.kind}.txt`
+      const temporary = join(dir, `.${name}.tmp`)
+      const file = await open(temporary, 'w')
+      try {
+        await file.writeFile(job.text, 'utf8')
+        await file.sync()
+      } finally {
+        await file.close()
+      }
+      await rename(temporary, join(dir, name))
+    },
+  }
+}
+
+/**
+ * Drains the print outbox in order. A job leaves the outbox only once delivered; a failed
+ * delivery stays pending and is tried again after a growing pause.
+ */
+export class PrintOutbox {
+  private running: Promise<void> | undefined
+  private again = false
+  private retryTimer: NodeJS.Timeout | undefined
+  private failures = 0
+  private closed = false
+
+  constructor(
+    private readonly jobs: PrintJobsRepository,
+    private readonly commit: CommitQueue,
+    private readonly target: PrintTarget,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: { now: () => number; retryMs: number; maxRetryMs: number },
+  ) {}
+
+  /** Asks for a drain; cheap to call after every commit that queued a print. */
+  kick(): void {
+    // While backing off after a failure, new jobs wait for the retry like the old ones.
+    if (this.closed || this.retryTimer) return
+    if (this.running) {
+      this.again = true
+      return
+    }
+    this.running = this.drain().finally(() => {
+      this.running = undefined
+      if (this.again) {
+        this.again = false
+        this.kick()
+      }
+    })
+  }
+
+  /** Resolves once nothing is being delivered; for shutdown and for tests. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    clearTimeout(this.retryTimer)
+    await this.idle()
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.closed) return
+      const batch = this.jobs.pending(20)
+      if (batch.length === 0) return
+      for (const job of batch) {
+        if (this.closed) return
+        try {
+          await this.target.deliver(job)
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error)
+          this.log.warn({ job: job.id, kind: job.kind, error: text }, 'print failed, will retry')
+          await this.commit.run(() => this.jobs.markFailed(job.id, text))
+          this.scheduleRetry()
+          return
+        }
+        this.failures = 0
+        await this.commit.run(() => this.jobs.markPrinted([job.id], this.options.now()))
+      }
+    }
+  }
+
+  private scheduleRetry(): void {
+    const delay = Math.min(this.options.maxRetryMs, this.options.retryMs * 2 ** this.failures)
+    this.failures = Math.min(this.failures + 1, 16)
+    clearTimeout(this.retryTimer)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined
+      this.kick()
+    }, delay)
+    this.retryTimer.unref()
+  }
+}

@@ -1,0 +1,140 @@
+// The texts that go to the printer: kitchen tickets, documents and voucher slips. Plain
+// text of at most 42 columns, the width of a common 80 mm receipt printer.
+
+const width = 42
+
+export const documentNames: Record<number, string> = {
+  1: 'Scontrino',
+  2: 'Ricevuta',
+  3: 'Fattura',
+  4: 'Prova',
+  5: 'Sospeso',
+  6: 'Proforma',
+  7: 'Ricevuta n.i.',
+  8: 'Fattura alt.',
+  9: 'Conto',
+}
+
+export interface TicketLine {
+  quantity: number
+  name: string
+  extras: { quantity: number; name: string }[]
+}
+
+export interface PricedLine {
+  quantity: number
+  name: string
+  price: number
+  extras: { quantity: number; name: string; price: number }[]
+}
+
+export function euros(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`
+}
+
+export function clock(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+function qty(n: number): string {
+  return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000)
+}
+
+function clip(text: string, columns: number): string {
+  // Control characters would reach the printer as commands.
+  const clean = text.replace(/[\u0000-\u001f\u007f]/g, ' ')
+  return clean.length > columns ? clean.slice(0, columns) : clean
+}
+
+function row(left: string, right: string): string {
+  const room = Math.max(1, width - right.length - 1)
+  const l = clip(left, room)
+  return `${l}${' '.repeat(width - l.length - right.length)}${right}`
+}
+
+const rule = '-'.repeat(width)
+
+export function kitchenTicket(t: {
+  tableName: string
+  orderId: number | null
+  clerkName: string
+  at: number
+  lines: TicketLine[]
+  voids: TicketLine[]
+}): string {
+  const out = [clip(`TAVOLO ${t.tableName}`, width), row(clock(t.at), clip(t.clerkName, 20))]
+  if (t.orderId !== null) out.push(`Ordine ${t.orderId}`)
+  out.push(rule)
+  for (const line of t.lines) {
+    out.push(clip(`${qty(line.quantity)} x ${line.name}`, width))
+    for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
+  }
+  if (t.voids.length > 0) {
+    out.push(rule, 'STORNO')
+    for (const line of t.voids) out.push(clip(`-${qty(line.quantity)} x ${line.name}`, width))
+  }
+  out.push(rule, '', '')
+  return out.join('\n')
+}
+
+export function documentText(d: {
+  docType: number
+  number: number
+  copy: boolean
+  restaurant: string
+  tableName: string
+  orderId: number
+  clerkName: string
+  at: number
+  lines: PricedLine[]
+  totalCents: number
+  payments: { name: string; amountCents: number }[]
+}): string {
+  const title = `${documentNames[d.docType] ?? `Documento ${d.docType}`} n. ${d.number}`
+  const out = [clip(d.restaurant, width), clip(d.copy ? `${title} (copia)` : title, width)]
+  out.push(
+    row(clock(d.at), clip(`Tavolo ${d.tableName}`, 20)),
+    `Ordine ${d.orderId} - ${clip(d.clerkName, 30)}`,
+    rule,
+  )
+  for (const line of d.lines) {
+    if (line.quantity === 0) continue
+    out.push(row(`${qty(line.quantity)} x ${line.name}`, euros(Math.round(line.price * line.quantity * 100))))
+    for (const e of line.extras) {
+      const cents = Math.round(e.price * e.quantity * line.quantity * 100)
+      out.push(cents === 0 ? clip(`    + ${e.name}`, width) : row(`    + ${e.name}`, euros(cents)))
+    }
+  }
+  out.push(rule, row('TOTALE EUR', euros(d.totalCents)))
+  let paid = 0
+  for (const p of d.payments) {
+    out.push(row(p.name, `-${euros(p.amountCents)}`))
+    paid += p.amountCents
+  }
+  if (paid > 0) out.push(row('DA PAGARE EUR', euros(d.totalCents - paid)))
+  out.push('', '', '')
+  return out.join('\n')
+}
+
+export function voucherSlip(v: {
+  code: string
+  addedCents: number
+  balanceCents: number
+  at: number
+}): string {
+  return [
+    'GUTSCHEIN',
+    `n. ${clip(v.code, width - 3)}`,
+    clock(v.at),
+    rule,
+    row('Importo', euros(v.addedCents)),
+    row('Disponibile', euros(v.balanceCents)),
+    rule,
+    '',
+    '',
+  ].join('\n')
+}
