@@ -46,7 +46,7 @@ function qty(n: number): string {
 
 function clip(text: string, columns: number): string {
   // Control characters would reach the printer as commands.
-  const clean = text.replace(/[\u0000-\u001f\u007f]/g, ' ')
+  const clean = Array.from(text, (c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c)).join('')
   return clean.length > columns ? clean.slice(0, columns) : clean
 }
 

@@ -1,0 +1,243 @@
+// Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
+// talks to it over HTTP the way the terminal does.
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { CartRequest, LinePayload, PaymentPayload } from '../../src/protocol/messages'
+import { buildApp, databaseFile, type AppOptions } from '../app'
+import { openDatabase, type Db } from '../db/database'
+
+export const cheapCost = { N: 1024, r: 8, p: 1 }
+
+export interface Reply {
+  status: number
+  body: Record<string, unknown>
+  text: string
+}
+
+export class Client {
+  constructor(
+    readonly url: string,
+    public token?: string,
+  ) {}
+
+  private headers(json: boolean): Record<string, string> {
+    const h: Record<string, string> = {}
+    if (json) h['content-type'] = 'application/json'
+    if (this.token) h.authorization = `Bearer ${this.token}`
+    return h
+  }
+
+  private async reply(response: Response): Promise<Reply> {
+    const text = await response.text()
+    let body: Record<string, unknown> = {}
+    try {
+      body = JSON.parse(text) as Record<string, unknown>
+    } catch {
+      // not JSON: the settings XML or a page
+    }
+    return { status: response.status, body, text }
+  }
+
+  async get(path: string, query: Record<string, string | number> = {}): Promise<Reply> {
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    const response = await fetch(`${this.url}${path}${qs ? `?${qs}` : ''}`, { headers: this.headers(false) })
+    return this.reply(response)
+  }
+
+  async post(path: string, body: unknown): Promise<Reply> {
+    const response = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: this.headers(true),
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return this.reply(response)
+  }
+
+  send(request: CartRequest): Promise<Reply> {
+    return this.post('/cart', request)
+  }
+
+  /** The stored lines of a table, articles only, as name → quantity and state. */
+  async lines(tableId: number): Promise<{ dbID: number; name: string; quantita: number; stateid: number }[]> {
+    const r = await this.get('/table', { tableId })
+    return (r.body.items as { dbID: number; name: string; quantita: number; stateid: number }[]).map((l) => ({
+      dbID: l.dbID,
+      name: l.name,
+      quantita: l.quantita,
+      stateid: l.stateid,
+    }))
+  }
+}
+
+export function line(name: string, quantita = 1, prezzo = 5, extras: string[] = []): LinePayload {
+  return {
+    idRigaOrdine: -1,
+    idArticolo: 100 + (name.length % 50),
+    idStatoRiga: 1,
+    idTipoArticolo: 1,
+    quantita,
+    prezzo,
+    descrizione: name,
+    portata: 0,
+    children: extras.map((e) => ({
+      idRigaOrdine: -1,
+      idArticolo: 900,
+      idStatoRiga: 1,
+      idTipoArticolo: 2,
+      quantita: 1,
+      prezzo: 0.5,
+      descrizione: e,
+      portata: 0,
+      children: [],
+    })),
+  }
+}
+
+/** A stored line as the terminal holds it after opening the table, with a new quantity. */
+export function stored(record: { dbID: number; name: string }, quantita: number): LinePayload {
+  return { ...line(record.name, quantita), idRigaOrdine: record.dbID, idStatoRiga: 2 }
+}
+
+export function cart(
+  action: number,
+  idTavolo: number,
+  items: LinePayload[],
+  more: Partial<CartRequest['cart']> & {
+    authorization?: string
+    key?: string
+    payments?: PaymentPayload[]
+  } = {},
+): CartRequest {
+  const { authorization, key, ...rest } = more
+  const request: CartRequest = {
+    idempotencyKey: key ?? randomUUID(),
+    action,
+    cart: {
+      idOrdine: -1,
+      idTavolo,
+      idTavolo2: -1,
+      clerkId: -1,
+      doc: { tipoDocumento: -1, intestato: 1 },
+      listino: -1,
+      cartInput: '',
+      autoSplitBill: 1,
+      sconto: 0,
+      items,
+      payments: [],
+      ...rest,
+    },
+  }
+  if (authorization) request.authorization = authorization
+  return request
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  url: string
+  dataDir: string
+  spoolDir: string
+  /** Every log line the server wrote. */
+  logs: string[]
+  clock: { now: () => number; advance: (ms: number) => void }
+  client: (token?: string) => Client
+  login: (login: string, password?: string) => Promise<Client>
+  /** The spool files of one kind, oldest first. */
+  spool: (kind?: string) => string[]
+  /** Waits until the outbox has delivered everything it holds. */
+  printed: () => Promise<void>
+  /** A second connection to the database file, for checks the API cannot make. */
+  db: () => Db
+  close: () => Promise<void>
+}
+
+/** The sample logins' passwords. */
+export const passwords: Record<string, string> = {
+  marco: 'marco1',
+  giulia: 'giulia1',
+  luca: 'luca1',
+  banco: 'banco1',
+}
+
+export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-server-'))
+  const spoolDir = join(dataDir, 'spool')
+  let time = Date.parse('2026-03-14T12:00:00Z')
+  const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp({
+    dataDir,
+    spoolDir,
+    now: clock.now,
+    passwordCost: cheapCost,
+    logStream,
+    slideshowDir: join(dataDir, 'slides'),
+    ...options,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no address')
+  const url = `http://127.0.0.1:${address.port}`
+  const opened: Db[] = []
+  return {
+    app,
+    url,
+    dataDir,
+    spoolDir,
+    logs,
+    clock,
+    client: (token) => new Client(url, token),
+    async login(login, password = passwords[login]) {
+      const client = new Client(url)
+      const r = await client.post('/login', { login, password })
+      if (r.status !== 200) throw new Error(`login ${login}: ${r.text}`)
+      client.token = String(r.body.token)
+      return client
+    },
+    spool(kind) {
+      let names: string[] = []
+      try {
+        names = readdirSync(spoolDir).filter(
+          (n) => n.endsWith('.txt') && (!kind || n.endsWith(`-${kind}.txt`)),
+        )
+      } catch {
+        return []
+      }
+      return names.sort().map((n) => readFileSync(join(spoolDir, n), 'utf8'))
+    },
+    async printed() {
+      const db = openDatabase(databaseFile(dataDir))
+      try {
+        for (let i = 0; i < 200; i++) {
+          const row = db.prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE printed_at IS NULL').get() as {
+            n: number
+          }
+          if (row.n === 0) return
+          await new Promise((r) => setTimeout(r, 10))
+        }
+        throw new Error('prints still pending')
+      } finally {
+        db.close()
+      }
+    },
+    db() {
+      const db = openDatabase(databaseFile(dataDir))
+      opened.push(db)
+      return db
+    },
+    async close() {
+      for (const db of opened) db.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
