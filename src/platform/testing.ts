@@ -29,6 +29,18 @@ export interface TestPlatformOptions {
   timers?: Timers
 }
 
+/** A seeded generator: tests repeat exactly, and successive numbers still differ. */
+export function seededRandom(seed = 1): RandomSource {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const timers = options.timers ?? systemTimers
   let now = options.now ?? 1_700_000_000_000
@@ -51,7 +63,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     host: { appType: () => 'browser', openInBrowser: (url) => void opened.push(url) },
     clock: { now: () => now, set: (ms) => void (now = ms) },
     timers,
-    random: options.random ?? (() => 0),
+    random: options.random ?? seededRandom(),
     toasts,
     vibrations,
     played,
