@@ -9,7 +9,7 @@ import { Cart } from '../order/cart'
 import { limits, type CartRequest } from '../protocol/messages'
 import { testPlatform, type TestPlatform } from '../platform/testing'
 import { CartService } from './cartService'
-import { refusingHost, startTestServer, type Handler, type TestServer } from './testServer'
+import { refusingHost, startTestServer, type Handler, type TestServer } from '../platform/testServer'
 
 let lines: string[]
 let previousSink: LogSink

@@ -7,7 +7,7 @@ import type { ResponseMessage } from '../core/response'
 import { testPlatform } from '../platform/testing'
 import { CartService } from './cartService'
 import { LoginService } from './loginService'
-import { startTestServer, type TestServer } from './testServer'
+import { startTestServer, type TestServer } from '../platform/testServer'
 
 const assets = new URL('../assets/', import.meta.url)
 

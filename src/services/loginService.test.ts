@@ -9,7 +9,7 @@ import { memoryStorage } from '../platform/storage'
 import { testPlatform, type TestPlatform } from '../platform/testing'
 import { memoryKeyStore, webCryptoVault } from '../platform/vault'
 import { LoginService, storageKeys } from './loginService'
-import { refusingHost, startTestServer, type Handler, type TestServer } from './testServer'
+import { refusingHost, startTestServer, type Handler, type TestServer } from '../platform/testServer'
 
 const sampleXml = readFileSync(new URL('../assets/mock/settings.xml', import.meta.url), 'utf8')
 
