@@ -157,6 +157,8 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   outbox.kick()
 
   installErrorHandling(app)
+  // Bodies are JSON only; a text body is refused as such instead of failing its schema.
+  app.removeContentTypeParser('text/plain')
   for (const schema of sharedSchemas) app.addSchema(schema)
   app.decorateRequest('session', null)
 
