@@ -74,6 +74,7 @@ export class CartService {
   /** Only the latest opening fills the cart: a slow reply for a table tapped before must not. */
   private openings = 0
 
+  /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
     this.liveService = liveService
     this.platform = platform

@@ -42,6 +42,7 @@ export class LoginService {
   private readonly liveService: LiveService
   private readonly platform: Platform
 
+  /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
     this.liveService = liveService
     this.platform = platform
