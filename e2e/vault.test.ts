@@ -1,42 +1,20 @@
 // The password vault in the real browser: WebCrypto, IndexedDB and localStorage as the
 // terminal uses them. The vault module is bundled on its own and served on the terminal's
 // origin, so the test needs no page of the terminal to expose it.
-import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { build } from 'esbuild'
+import { bundleModule, openModulePage } from './modulePage'
 
 type VaultModule = typeof import('../src/platform/vault')
 type VaultWindow = Window & { ZelvioVault: VaultModule }
 
 const secret = 'Cameriere-Segreto-42'
 
-async function bundleVault(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('../src/platform/vault.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    globalName: 'ZelvioVault',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  })
-  return result.outputFiles[0].text
-}
-
 let script: string
 test.beforeAll(async () => {
-  script = await bundleVault()
+  script = await bundleModule('../src/platform/vault.ts', 'ZelvioVault')
 })
 
-async function openVaultPage(page: Page) {
-  await page.route('**/__vault__.html', (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><head><meta charset="utf-8"><script>${script}</script></head><body></body></html>`,
-    }),
-  )
-  await page.goto('/__vault__.html')
-}
+const openVaultPage = (page: Page) => openModulePage(page, 'vault', script)
 
 /** Every value of localStorage and of every IndexedDB store, as text; CryptoKeys described. */
 function readEverything(page: Page) {

@@ -1,0 +1,28 @@
+// Serves one module of the terminal, bundled on its own, on the terminal's origin, so a
+// browser test can drive the real platform code without a page of the terminal exposing it.
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { build } from 'esbuild'
+
+export async function bundleModule(path: string, globalName: string): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(path, import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  })
+  return result.outputFiles[0].text
+}
+
+export async function openModulePage(page: Page, name: string, script: string): Promise<void> {
+  await page.route(`**/__${name}__.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"><script>${script}</script></head><body></body></html>`,
+    }),
+  )
+  await page.goto(`/__${name}__.html`)
+}
