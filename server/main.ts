@@ -37,7 +37,10 @@ async function main(): Promise<void> {
     // A second signal, or a close that hangs, ends the process anyway.
     setTimeout(() => process.exit(1), 10_000).unref()
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Zelvio order server stopped')
+        process.exit(0)
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed')
         process.exit(1)

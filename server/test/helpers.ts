@@ -151,7 +151,8 @@ export interface TestServer {
   printed: () => Promise<void>
   /** A second connection to the database file, for checks the API cannot make. */
   db: () => Db
-  close: () => Promise<void>
+  /** Stops the server; `keepData` leaves the data folder for a restart on it. */
+  close: (options?: { keepData?: boolean }) => Promise<void>
 }
 
 /** The sample logins' passwords. */
@@ -163,7 +164,7 @@ export const passwords: Record<string, string> = {
 }
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-server-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvio-server-'))
   const spoolDir = join(dataDir, 'spool')
   let time = Date.parse('2026-03-14T12:00:00Z')
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
@@ -175,13 +176,13 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     },
   })
   const app = await buildApp({
-    dataDir,
     spoolDir,
     now: clock.now,
     passwordCost: cheapCost,
     logStream,
     slideshowDir: join(dataDir, 'slides'),
     ...options,
+    dataDir,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -234,10 +235,10 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       opened.push(db)
       return db
     },
-    async close() {
-      for (const db of opened) db.close()
+    async close({ keepData = false } = {}) {
+      for (const db of opened.splice(0)) db.close()
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

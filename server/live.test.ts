@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { LiveServerMessage } from '../src/protocol/messages'
+import { cart, line, startServer, type TestServer } from './test/helpers'
+
+let server: TestServer
+const sockets: WebSocket[] = []
+beforeEach(async () => {
+  server = await startServer()
+})
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate()
+  await server.close()
+})
+
+/** A live link whose messages are collected, with a wait for the next one that matches. */
+async function connect() {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/live`)
+  sockets.push(socket)
+  const messages: LiveServerMessage[] = []
+  const waiters: (() => void)[] = []
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)) as LiveServerMessage)
+    waiters.splice(0).forEach((w) => w())
+  })
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  const next = async (
+    match: (m: LiveServerMessage) => boolean,
+    timeoutMs = 5000,
+  ): Promise<LiveServerMessage> => {
+    const deadline = Date.now() + timeoutMs
+    while (Date.now() < deadline) {
+      const found = messages.find(match)
+      if (found) {
+        messages.splice(messages.indexOf(found), 1)
+        return found
+      }
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve)
+        setTimeout(resolve, 50)
+      })
+    }
+    throw new Error('no such message')
+  }
+  return { socket, next, closed, send: (m: unknown) => socket.send(JSON.stringify(m)) }
+}
+
+it.each([
+  ['a wrong token', { type: 'hello', token: '0123456789abcdef0123456789abcdef' }],
+  ['no hello', { type: 'watch', tableId: 1 }],
+  ['not JSON', 'hello'],
+])('a link whose first message has %s is closed with 4401', async (_case, first) => {
+  const link = await connect()
+  link.socket.send(typeof first === 'string' ? first : JSON.stringify(first))
+  expect(await link.closed).toBe(4401)
+})
+
+it('pushes the table states when a send changes them', async () => {
+  const giulia = await server.login('giulia')
+  const link = await connect()
+  link.send({ type: 'hello', token: giulia.token })
+  expect(await link.next((m) => m.type === 'welcome')).toEqual({ type: 'welcome', clerkId: 2 })
+  const initial = await link.next((m) => m.type === 'tables')
+  expect(initial).toMatchObject({ tableStates: expect.arrayContaining(['0']) })
+
+  await giulia.send(cart(3, 2, [line('Spritz')]))
+  const pushed = await link.next((m) => m.type === 'tables')
+  expect(pushed.type === 'tables' && pushed.tableStates.slice(0, 3)).toEqual(['0', '2', '0'])
+})
+
+it('relays the cart a terminal edits to the displays that watch its table, and to no other', async () => {
+  const waiter = await server.login('giulia')
+  const counter = await server.login('banco')
+  const terminal = await connect()
+  const display = await connect()
+  const elsewhere = await connect()
+  terminal.send({ type: 'hello', token: waiter.token })
+  display.send({ type: 'hello', token: counter.token })
+  elsewhere.send({ type: 'hello', token: counter.token })
+  for (const l of [terminal, display, elsewhere]) await l.next((m) => m.type === 'welcome')
+  display.send({ type: 'watch', tableId: 99 })
+  elsewhere.send({ type: 'watch', tableId: 5 })
+  await new Promise((r) => setTimeout(r, 50))
+
+  const displayCart = { total: 7.5, count: 2, items: [{ descrizione: 'Caffè', prezzo: 1.2, quantita: 2 }] }
+  terminal.send({ type: 'cart', tableId: 99, cart: { ...displayCart, secret: 'x' } })
+  const relayed = await display.next((m) => m.type === 'cart')
+  expect(relayed).toEqual({ type: 'cart', tableId: 99, cart: displayCart, at: server.clock.now() })
+  await expect(elsewhere.next((m) => m.type === 'cart', 300)).rejects.toThrow('no such message')
+
+  terminal.send({ type: 'cart', tableId: 99, cart: { total: 'lots' } })
+  expect(await terminal.next((m) => m.type === 'error')).toMatchObject({ error: 'BADREQUEST' })
+})
+
+it('a logout closes the links of that session', async () => {
+  const giulia = await server.login('giulia')
+  const link = await connect()
+  link.send({ type: 'hello', token: giulia.token })
+  await link.next((m) => m.type === 'welcome')
+  await giulia.post('/logout', {})
+  expect(await link.closed).toBe(4401)
+})

@@ -1,0 +1,69 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, expect, it } from 'vitest'
+import { cart, line, startServer, type TestServer } from './test/helpers'
+
+/** A print bridge on 127.0.0.1 that refuses the first `failures` prints. */
+async function fakeBridge(failures: number) {
+  const received: string[] = []
+  let refused = 0
+  const server: Server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += String(c)))
+    req.on('end', () => {
+      if (refused < failures) {
+        refused++
+        res.writeHead(503).end()
+        return
+      }
+      received.push((JSON.parse(body) as { printData: string }).printData)
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"ok"}')
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  return { url, received, refusedCount: () => refused, close: () => new Promise((r) => server.close(r)) }
+}
+
+let servers: TestServer[] = []
+let bridges: { close: () => Promise<unknown> }[] = []
+afterEach(async () => {
+  for (const s of servers) await s.close()
+  for (const b of bridges) await b.close()
+  servers = []
+  bridges = []
+})
+
+it('a print the bridge refuses stays pending and is retried, in order and once', async () => {
+  const bridge = await fakeBridge(3)
+  bridges.push(bridge)
+  const server = await startServer({ printer: bridge.url, printRetryMs: 20 })
+  servers.push(server)
+  const marco = await server.login('marco')
+  for (const dish of ['Carbonara', 'Amatriciana', 'Gricia']) {
+    expect((await marco.send(cart(3, 1, [line(dish)]))).status).toBe(200)
+  }
+  await server.printed()
+  expect(bridge.refusedCount()).toBe(3)
+  expect(bridge.received.map((t) => /1 x (\w+)/.exec(t)?.[1])).toEqual(['Carbonara', 'Amatriciana', 'Gricia'])
+})
+
+it('prints still pending when the server stops go out after it starts again', async () => {
+  const down = await fakeBridge(Number.POSITIVE_INFINITY)
+  bridges.push(down)
+  const first = await startServer({ printer: down.url, printRetryMs: 60_000 })
+  const marco = await first.login('marco')
+  await marco.send(cart(3, 2, [line('Tiramisu')]))
+  await marco.send(cart(11, 2, [], { doc: { tipoDocumento: 1, intestato: 1 } }))
+  await first.close({ keepData: true })
+  expect(down.received).toEqual([])
+
+  const up = await fakeBridge(0)
+  bridges.push(up)
+  const second = await startServer({ dataDir: first.dataDir, printer: up.url })
+  servers.push(second)
+  await second.printed()
+  expect(up.received).toHaveLength(2)
+  expect(up.received[0]).toContain('1 x Tiramisu')
+  expect(up.received[1]).toContain('Scontrino n. 1')
+})
