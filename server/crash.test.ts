@@ -124,8 +124,10 @@ it('after a SIGKILL under load, every send answered "ok" is there once, and prin
   expect(printed.sort()).toEqual([...final].sort())
 
   // SIGTERM closes cleanly: the server says so and leaves a whole database.
+  const outputClosed = new Promise((resolve) => child.on('close', resolve))
   if (child.pid) process.kill(-child.pid, 'SIGTERM')
-  await exited(child)
+  // The output closes when the last process of the group, the server itself, has ended.
+  await outputClosed
   expect(restarted.output()).toContain('Zelvio order server stopped')
   const db = openDatabase(databaseFile(dataDir))
   expect(integrityCheck(db)).toBe('ok')
