@@ -1,15 +1,23 @@
-// Builds the terminal and serves it; prints the address to open.
-import { spawnSync } from 'node:child_process'
+// Builds the terminal and starts the order server on the sample restaurant (the first start
+// creates and seeds ./data/zelvio.db); the server prints the address to open and the sample
+// logins. Options after `npm start --` go to the server, e.g. `npm start -- --port 9000`.
+import { spawn, spawnSync } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
-import { serveStatic } from './static-server.mjs'
 
 ensureDeps()
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, ZELVIO_DEMO_DEFAULT: '1' },
-})
+// Served by the order server, the terminal talks to it at once (no demonstration mode).
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
-await serveStatic('dist', port, host)
-console.log(`Zelvio is running: open http://localhost:${port}/`)
+
+const server = spawn(
+  'npx',
+  ['tsx', 'server/main.ts', '--static', 'dist', '--sample-logins', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+)
+// Ctrl-C reaches the server directly (same process group); a SIGTERM sent to this script
+// alone is passed on, so the server always closes its database cleanly.
+process.on('SIGINT', () => {})
+process.on('SIGTERM', () => server.kill('SIGTERM'))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
