@@ -35,3 +35,26 @@ export function migrate(db: Db): void {
 export function integrityCheck(db: Db): string {
   return String(db.pragma('integrity_check', { simple: true }))
 }
+
+const statementCaches = new WeakMap<Db, Map<string, unknown>>()
+
+/**
+ * `db.prepare`, remembered by SQL text: preparing a statement costs more than running a
+ * small one, and the repositories run the same few statements all day.
+ */
+export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  source: string,
+): P extends unknown[] ? Database.Statement<P, R> : Database.Statement<[P], R> {
+  let cache = statementCaches.get(db)
+  if (!cache) {
+    cache = new Map()
+    statementCaches.set(db, cache)
+  }
+  let statement = cache.get(source)
+  if (!statement) {
+    statement = db.prepare<P, R>(source)
+    cache.set(source, statement)
+  }
+  return statement as P extends unknown[] ? Database.Statement<P, R> : Database.Statement<[P], R>
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import { parsePrivileges } from './restaurant'
 
 export interface Clerk {
@@ -33,8 +33,8 @@ export class ClerksRepository {
   private readonly byLoginStmt
 
   constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare<[number], ClerkRow>('SELECT * FROM clerks WHERE id = ?')
-    this.byLoginStmt = db.prepare<[string], ClerkRow>('SELECT * FROM clerks WHERE login = ?')
+    this.byIdStmt = prepared<[number], ClerkRow>(db, 'SELECT * FROM clerks WHERE id = ?')
+    this.byLoginStmt = prepared<[string], ClerkRow>(db, 'SELECT * FROM clerks WHERE login = ?')
   }
 
   byId(id: number): Clerk | undefined {
@@ -58,9 +58,9 @@ export class ClerksRepository {
     return this.db.transaction(() => {
       const row = this.byLoginStmt.get(login)
       if (!row) return false
-      this.db.prepare('UPDATE clerks SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
-      this.db.prepare('DELETE FROM sessions WHERE clerk_id = ?').run(row.id)
-      this.db.prepare('DELETE FROM grants WHERE clerk_id = ?').run(row.id)
+      prepared(this.db, 'UPDATE clerks SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+      prepared(this.db, 'DELETE FROM sessions WHERE clerk_id = ?').run(row.id)
+      prepared(this.db, 'DELETE FROM grants WHERE clerk_id = ?').run(row.id)
       return true
     })()
   }

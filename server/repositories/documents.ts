@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface DocumentRow {
   id: number
@@ -18,34 +18,31 @@ export class DocumentsRepository {
    * document, so a refused send gives its number back: no gap and no repeat.
    */
   nextNumber(docType: number): number {
-    const row = this.db
-      .prepare<[number], { last_number: number }>(
-        `INSERT INTO document_counters (doc_type, last_number) VALUES (?, 1)
+    const row = prepared<[number], { last_number: number }>(
+      this.db,
+      `INSERT INTO document_counters (doc_type, last_number) VALUES (?, 1)
          ON CONFLICT (doc_type) DO UPDATE SET last_number = last_number + 1
          RETURNING last_number`,
-      )
-      .get(docType)
+    ).get(docType)
     if (!row) throw new Error('document counter not updated')
     return row.last_number
   }
 
   insert(doc: Omit<DocumentRow, 'id'>): number {
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
+      prepared(
+        this.db,
+        `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
            VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at)`,
-        )
-        .run(doc).lastInsertRowid,
+      ).run(doc).lastInsertRowid,
     )
   }
 
   /** The latest document of a type issued for an order. */
   latest(orderId: number, docType: number): DocumentRow | undefined {
-    return this.db
-      .prepare<[number, number], DocumentRow>(
-        'SELECT * FROM documents WHERE order_id = ? AND doc_type = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(orderId, docType)
+    return prepared<[number, number], DocumentRow>(
+      this.db,
+      'SELECT * FROM documents WHERE order_id = ? AND doc_type = ? ORDER BY id DESC LIMIT 1',
+    ).get(orderId, docType)
   }
 }

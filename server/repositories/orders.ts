@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface OrderRow {
   id: number
@@ -56,16 +56,19 @@ export class OrdersRepository {
   private readonly statesStmt
 
   constructor(private readonly db: Db) {
-    this.openStmt = db.prepare<[number], OrderRow>(
+    this.openStmt = prepared<[number], OrderRow>(
+      db,
       'SELECT * FROM orders WHERE table_id = ? AND closed_at IS NULL',
     )
-    this.addLineStmt = db.prepare(
+    this.addLineStmt = prepared(
+      db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
                                 course, clerk_id, send_key, created_at)
        VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @clerkId,
                @sendKey, @now)`,
     )
-    this.statesStmt = db.prepare<[], TableStateRow>(
+    this.statesStmt = prepared<[], TableStateRow>(
+      db,
       `SELECT t.id, o.paid, o.id AS open
        FROM dining_tables t LEFT JOIN orders o ON o.table_id = t.id AND o.closed_at IS NULL
        ORDER BY t.position`,
@@ -77,14 +80,16 @@ export class OrdersRepository {
   }
 
   order(id: number): OrderRow | undefined {
-    return this.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
+    return prepared<[number], OrderRow>(this.db, 'SELECT * FROM orders WHERE id = ?').get(id)
   }
 
   createOrder(tableId: number, clerkId: number, now: number): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO orders (table_id, clerk_id, opened_at) VALUES (?, ?, ?)')
-        .run(tableId, clerkId, now).lastInsertRowid,
+      prepared(this.db, 'INSERT INTO orders (table_id, clerk_id, opened_at) VALUES (?, ?, ?)').run(
+        tableId,
+        clerkId,
+        now,
+      ).lastInsertRowid,
     )
   }
 
@@ -93,22 +98,22 @@ export class OrdersRepository {
   }
 
   setPaid(orderId: number, paid: boolean): void {
-    this.db.prepare('UPDATE orders SET paid = ? WHERE id = ?').run(paid ? 1 : 0, orderId)
+    prepared(this.db, 'UPDATE orders SET paid = ? WHERE id = ?').run(paid ? 1 : 0, orderId)
   }
 
   /** Every line of an order, articles and extras, in the order they were added. */
   lines(orderId: number): LineRow[] {
-    return this.db
-      .prepare<[number], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id')
-      .all(orderId)
+    return prepared<[number], LineRow>(
+      this.db,
+      'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
+    ).all(orderId)
   }
 
   lowerLine(lineId: number, quantity: number): void {
-    this.db
-      .prepare(
-        'UPDATE order_lines SET quantity = ?, state = CASE WHEN ? = 0 THEN 5 ELSE state END WHERE id = ?',
-      )
-      .run(quantity, quantity, lineId)
+    prepared(
+      this.db,
+      'UPDATE order_lines SET quantity = ?, state = CASE WHEN ? = 0 THEN 5 ELSE state END WHERE id = ?',
+    ).run(quantity, quantity, lineId)
   }
 
   addStorno(
@@ -119,20 +124,19 @@ export class OrdersRepository {
     sendKey: string,
     now: number,
   ) {
-    this.db
-      .prepare(
-        `INSERT INTO stornos (line_id, quantity, clerk_id, authorized_by, send_key, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO stornos (line_id, quantity, clerk_id, authorized_by, send_key, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(lineId, quantity, clerkId, authorizedBy, sendKey, now)
+    ).run(lineId, quantity, clerkId, authorizedBy, sendKey, now)
   }
 
   moveOrder(orderId: number, tableId: number): void {
-    this.db.prepare('UPDATE orders SET table_id = ? WHERE id = ?').run(tableId, orderId)
+    prepared(this.db, 'UPDATE orders SET table_id = ? WHERE id = ?').run(tableId, orderId)
   }
 
   closeOrder(orderId: number, now: number): void {
-    this.db.prepare('UPDATE orders SET closed_at = ? WHERE id = ?').run(now, orderId)
+    prepared(this.db, 'UPDATE orders SET closed_at = ? WHERE id = ?').run(now, orderId)
   }
 
   addPayment(payment: {
@@ -144,20 +148,18 @@ export class OrdersRepository {
     sendKey: string
     now: number
   }): void {
-    this.db
-      .prepare(
-        `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, created_at)
          VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @now)`,
-      )
-      .run(payment)
+    ).run(payment)
   }
 
   payments(orderId: number): { name: string; amount_cents: number }[] {
-    return this.db
-      .prepare<[number], { name: string; amount_cents: number }>(
-        'SELECT name, amount_cents FROM payments WHERE order_id = ? ORDER BY id',
-      )
-      .all(orderId)
+    return prepared<[number], { name: string; amount_cents: number }>(
+      this.db,
+      'SELECT name, amount_cents FROM payments WHERE order_id = ? ORDER BY id',
+    ).all(orderId)
   }
 
   /** One row per table in the settings' order, with its open order if any. */
@@ -167,16 +169,15 @@ export class OrdersRepository {
 
   /** The newest orders, of one table or of all (tableId 0). */
   lastOrders(tableId: number, limit: number): OrderSummaryRow[] {
-    return this.db
-      .prepare<[number, number, number], OrderSummaryRow>(
-        `SELECT o.id, t.descrizione AS tableName, o.opened_at AS openedAt,
+    return prepared<[number, number, number], OrderSummaryRow>(
+      this.db,
+      `SELECT o.id, t.descrizione AS tableName, o.opened_at AS openedAt,
                 COALESCE((SELECT SUM(l.price * l.quantity * COALESCE(p.quantity, 1))
                           FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
                           WHERE l.order_id = o.id), 0) AS total
          FROM orders o JOIN dining_tables t ON t.id = o.table_id
          WHERE ? = 0 OR o.table_id = ?
          ORDER BY o.id DESC LIMIT ?`,
-      )
-      .all(tableId, tableId, limit)
+    ).all(tableId, tableId, limit)
   }
 }

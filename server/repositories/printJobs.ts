@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface PrintJob {
   id: number
@@ -14,37 +14,41 @@ export class PrintJobsRepository {
 
   enqueue(kind: string, ref: string, text: string, now: number): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO print_jobs (kind, ref, text, created_at) VALUES (?, ?, ?, ?)')
-        .run(kind, ref, text, now).lastInsertRowid,
+      prepared(this.db, 'INSERT INTO print_jobs (kind, ref, text, created_at) VALUES (?, ?, ?, ?)').run(
+        kind,
+        ref,
+        text,
+        now,
+      ).lastInsertRowid,
     )
   }
 
   pending(limit: number): PrintJob[] {
-    return this.db
-      .prepare<[number], PrintJob>(
-        'SELECT id, kind, ref, text, attempts FROM print_jobs WHERE printed_at IS NULL ORDER BY id LIMIT ?',
-      )
-      .all(limit)
+    return prepared<[number], PrintJob>(
+      this.db,
+      'SELECT id, kind, ref, text, attempts FROM print_jobs WHERE printed_at IS NULL ORDER BY id LIMIT ?',
+    ).all(limit)
   }
 
   markPrinted(ids: number[], now: number): void {
-    const stmt = this.db.prepare('UPDATE print_jobs SET printed_at = ?, last_error = NULL WHERE id = ?')
+    const stmt = prepared(this.db, 'UPDATE print_jobs SET printed_at = ?, last_error = NULL WHERE id = ?')
     this.db.transaction(() => {
       for (const id of ids) stmt.run(now, id)
     })()
   }
 
   markFailed(id: number, error: string): void {
-    this.db
-      .prepare('UPDATE print_jobs SET attempts = attempts + 1, last_error = ? WHERE id = ?')
-      .run(error.slice(0, 500), id)
+    prepared(this.db, 'UPDATE print_jobs SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(
+      error.slice(0, 500),
+      id,
+    )
   }
 
   countPending(): number {
-    const row = this.db
-      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM print_jobs WHERE printed_at IS NULL')
-      .get()
+    const row = prepared<[], { n: number }>(
+      this.db,
+      'SELECT COUNT(*) AS n FROM print_jobs WHERE printed_at IS NULL',
+    ).get()
     return row?.n ?? 0
   }
 }

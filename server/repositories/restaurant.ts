@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import type {
   ButtonData,
   ClerkData,
@@ -38,16 +38,18 @@ export class RestaurantRepository {
   private readonly tablesStmt
 
   constructor(private readonly db: Db) {
-    this.tableStmt = db.prepare<[number], TableRow>(
+    this.tableStmt = prepared<[number], TableRow>(
+      db,
       'SELECT id, descrizione, position FROM dining_tables WHERE id = ?',
     )
-    this.tablesStmt = db.prepare<[], TableRow>(
+    this.tablesStmt = prepared<[], TableRow>(
+      db,
       'SELECT id, descrizione, position FROM dining_tables ORDER BY position',
     )
   }
 
   isSeeded(): boolean {
-    return this.db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get() !== undefined
+    return prepared(this.db, 'SELECT 1 FROM dining_tables LIMIT 1').get() !== undefined
   }
 
   table(id: number): TableRow | undefined {
@@ -60,22 +62,24 @@ export class RestaurantRepository {
   }
 
   meta(key: string): string | undefined {
-    const row = this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
+    const row = prepared<[string], { value: string }>(this.db, 'SELECT value FROM meta WHERE key = ?').get(
+      key,
+    )
     return row?.value
   }
 
   setMeta(key: string, value: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value)
+    prepared(
+      this.db,
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value)
   }
 
   /** Writes a whole restaurant into an empty database; `more` joins the same transaction. */
   seed(settings: SettingsData, accounts: ClerkAccount[], more: () => void = () => {}): void {
     this.db.transaction(() => {
-      const insertTable = this.db.prepare(
+      const insertTable = prepared(
+        this.db,
         `INSERT INTO dining_tables (id, position, descrizione, plan_left, plan_top, plan_width, plan_height)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -84,14 +88,15 @@ export class RestaurantRepository {
       )
       if (settings.tableSizes) this.setMeta('tableSizes', JSON.stringify(settings.tableSizes))
 
-      const insertPage = this.db.prepare('INSERT INTO button_pages (position, name) VALUES (?, ?)')
+      const insertPage = prepared(this.db, 'INSERT INTO button_pages (position, name) VALUES (?, ?)')
       settings.pages.forEach((page, i) => {
         const pageId = Number(insertPage.run(i, page.name).lastInsertRowid)
         page.buttons.forEach((b, j) => this.insertButton(b, 'page', pageId, null, j))
       })
       settings.buttonsPreview.forEach((b, j) => this.insertButton(b, 'bar', null, null, j))
 
-      const insertClerk = this.db.prepare(
+      const insertClerk = prepared(
+        this.db,
         `INSERT INTO clerks (id, position, name, privileges, login, password_hash, default_table_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -120,56 +125,58 @@ export class RestaurantRepository {
     position: number,
   ): void {
     const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO buttons (place, page_id, parent_id, position, name, item_type, article_id, price,
+      prepared(
+        this.db,
+        `INSERT INTO buttons (place, page_id, parent_id, position, name, item_type, article_id, price,
                                 itype, val, link, css_class)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          place,
-          pageId,
-          parentId,
-          position,
-          b.name,
-          b.itemType ?? null,
-          b.id ?? null,
-          b.price ?? null,
-          b.itype ?? null,
-          b.val ?? null,
-          b.link ?? null,
-          b.cssClass ?? null,
-        ).lastInsertRowid,
+      ).run(
+        place,
+        pageId,
+        parentId,
+        position,
+        b.name,
+        b.itemType ?? null,
+        b.id ?? null,
+        b.price ?? null,
+        b.itype ?? null,
+        b.val ?? null,
+        b.link ?? null,
+        b.cssClass ?? null,
+      ).lastInsertRowid,
     )
     b.children?.forEach((child, k) => this.insertButton(child, 'extra', null, id, k))
   }
 
   /** The settings as the terminal downloads them; clerks without any secret. */
   settings(): SettingsData {
-    const tables = this.db
-      .prepare<[], TableData>(
-        `SELECT id, descrizione, plan_left AS left, plan_top AS top, plan_width AS width, plan_height AS height
+    const tables = prepared<[], TableData>(
+      this.db,
+      `SELECT id, descrizione, plan_left AS left, plan_top AS top, plan_width AS width, plan_height AS height
          FROM dining_tables ORDER BY position`,
-      )
-      .all()
-    const pageRows = this.db
-      .prepare<[], { id: number; name: string }>('SELECT id, name FROM button_pages ORDER BY position')
-      .all()
-    const pageButtons = this.db.prepare<[number], ButtonRow>(
+    ).all()
+    const pageRows = prepared<[], { id: number; name: string }>(
+      this.db,
+      'SELECT id, name FROM button_pages ORDER BY position',
+    ).all()
+    const pageButtons = prepared<[number], ButtonRow>(
+      this.db,
       'SELECT * FROM buttons WHERE page_id = ? ORDER BY position',
     )
     const pages: PageData[] = pageRows.map((p) => ({
       name: p.name,
       buttons: pageButtons.all(p.id).map((row) => this.button(row)),
     }))
-    const buttonsPreview = this.db
-      .prepare<[], ButtonRow>("SELECT * FROM buttons WHERE place = 'bar' ORDER BY position")
+    const buttonsPreview = prepared<[], ButtonRow>(
+      this.db,
+      "SELECT * FROM buttons WHERE place = 'bar' ORDER BY position",
+    )
       .all()
       .map((row) => this.button(row))
-    const clerks: ClerkData[] = this.db
-      .prepare<[], { id: number; name: string; privileges: string }>(
-        'SELECT id, name, privileges FROM clerks ORDER BY position',
-      )
+    const clerks: ClerkData[] = prepared<[], { id: number; name: string; privileges: string }>(
+      this.db,
+      'SELECT id, name, privileges FROM clerks ORDER BY position',
+    )
       .all()
       .map((c) => ({ id: c.id, name: c.name, privileges: parsePrivileges(c.privileges) }))
     const sizes = this.meta('tableSizes')
@@ -187,9 +194,10 @@ export class RestaurantRepository {
     if (row.val !== null) b.val = row.val
     if (row.link !== null) b.link = row.link
     if (row.css_class !== null) b.cssClass = row.css_class
-    const children = this.db
-      .prepare<[number], ButtonRow>('SELECT * FROM buttons WHERE parent_id = ? ORDER BY position')
-      .all(row.id)
+    const children = prepared<[number], ButtonRow>(
+      this.db,
+      'SELECT * FROM buttons WHERE parent_id = ? ORDER BY position',
+    ).all(row.id)
     if (children.length > 0) b.children = children.map((c) => this.button(c))
     return b
   }

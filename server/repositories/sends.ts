@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface SendRow {
   key: string
@@ -13,10 +13,12 @@ export class SendsRepository {
   private readonly putStmt
 
   constructor(private readonly db: Db) {
-    this.getStmt = db.prepare<[string], SendRow>(
+    this.getStmt = prepared<[string], SendRow>(
+      db,
       'SELECT key, clerk_id, body_hash, reply FROM sends WHERE key = ?',
     )
-    this.putStmt = db.prepare(
+    this.putStmt = prepared(
+      db,
       'INSERT INTO sends (key, clerk_id, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)',
     )
   }
@@ -30,6 +32,6 @@ export class SendsRepository {
   }
 
   purge(before: number): number {
-    return this.db.prepare('DELETE FROM sends WHERE created_at < ?').run(before).changes
+    return prepared(this.db, 'DELETE FROM sends WHERE created_at < ?').run(before).changes
   }
 }

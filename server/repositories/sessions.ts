@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface SessionRow {
   token_hash: string
@@ -22,14 +22,15 @@ export class SessionsRepository {
   private readonly touchStmt
 
   constructor(private readonly db: Db) {
-    this.getStmt = db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?')
-    this.touchStmt = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
+    this.getStmt = prepared<[string], SessionRow>(db, 'SELECT * FROM sessions WHERE token_hash = ?')
+    this.touchStmt = prepared(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
   }
 
   create(tokenHash: string, clerkId: number, now: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, clerk_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, clerkId, now, now)
+    prepared(
+      this.db,
+      'INSERT INTO sessions (token_hash, clerk_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, clerkId, now, now)
   }
 
   get(tokenHash: string): SessionRow | undefined {
@@ -41,35 +42,35 @@ export class SessionsRepository {
   }
 
   delete(tokenHash: string): void {
-    this.db.prepare('DELETE FROM grants WHERE session_hash = ?').run(tokenHash)
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    prepared(this.db, 'DELETE FROM grants WHERE session_hash = ?').run(tokenHash)
+    prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
   }
 
   /** Drops sessions idle since before `idleBefore` and grants past their time. */
   purge(idleBefore: number, now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE last_seen_at < ?').run(idleBefore)
-    this.db.prepare('DELETE FROM grants WHERE expires_at < ? OR used_at IS NOT NULL').run(now)
+    prepared(this.db, 'DELETE FROM sessions WHERE last_seen_at < ?').run(idleBefore)
+    prepared(this.db, 'DELETE FROM grants WHERE expires_at < ? OR used_at IS NOT NULL').run(now)
   }
 
   createGrant(grant: Omit<GrantRow, 'used_at'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO grants (token_hash, session_hash, clerk_id, privilege, expires_at)
+    prepared(
+      this.db,
+      `INSERT INTO grants (token_hash, session_hash, clerk_id, privilege, expires_at)
          VALUES (@token_hash, @session_hash, @clerk_id, @privilege, @expires_at)`,
-      )
-      .run(grant)
+    ).run(grant)
   }
 
   grant(tokenHash: string): GrantRow | undefined {
-    return this.db.prepare<[string], GrantRow>('SELECT * FROM grants WHERE token_hash = ?').get(tokenHash)
+    return prepared<[string], GrantRow>(this.db, 'SELECT * FROM grants WHERE token_hash = ?').get(tokenHash)
   }
 
   /** Marks a grant used; false when it was used already (the second of two sends loses). */
   useGrant(tokenHash: string, now: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(now, tokenHash).changes === 1
+      prepared(this.db, 'UPDATE grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(
+        now,
+        tokenHash,
+      ).changes === 1
     )
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 export interface VoucherRow {
   id: number
@@ -11,33 +11,35 @@ export class VouchersRepository {
   constructor(private readonly db: Db) {}
 
   byId(id: number): VoucherRow | undefined {
-    return this.db
-      .prepare<[number], VoucherRow>('SELECT id, code, name, balance_cents FROM vouchers WHERE id = ?')
-      .get(id)
+    return prepared<[number], VoucherRow>(
+      this.db,
+      'SELECT id, code, name, balance_cents FROM vouchers WHERE id = ?',
+    ).get(id)
   }
 
   byCode(code: string): VoucherRow | undefined {
-    return this.db
-      .prepare<[string], VoucherRow>('SELECT id, code, name, balance_cents FROM vouchers WHERE code = ?')
-      .get(code)
+    return prepared<[string], VoucherRow>(
+      this.db,
+      'SELECT id, code, name, balance_cents FROM vouchers WHERE code = ?',
+    ).get(code)
   }
 
   create(voucher: { id?: number; code: string; name: string; balanceCents: number; now: number }): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO vouchers (id, code, name, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(voucher.id ?? null, voucher.code, voucher.name, voucher.balanceCents, voucher.now)
+      prepared(
+        this.db,
+        'INSERT INTO vouchers (id, code, name, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(voucher.id ?? null, voucher.code, voucher.name, voucher.balanceCents, voucher.now)
         .lastInsertRowid,
     )
   }
 
   /** The next free numeric code, above every code in use. */
   nextCode(floor: number): string {
-    const row = this.db
-      .prepare<[], { top: number | null }>(
-        "SELECT MAX(CAST(code AS INTEGER)) AS top FROM vouchers WHERE code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*'",
-      )
-      .get()
+    const row = prepared<[], { top: number | null }>(
+      this.db,
+      "SELECT MAX(CAST(code AS INTEGER)) AS top FROM vouchers WHERE code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*'",
+    ).get()
     return String(Math.max(floor, (row?.top ?? 0) + 1))
   }
 
@@ -47,16 +49,18 @@ export class VouchersRepository {
    */
   spend(voucherId: number, cents: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE vouchers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-        .run(cents, voucherId, cents).changes === 1
+      prepared(
+        this.db,
+        'UPDATE vouchers SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      ).run(cents, voucherId, cents).changes === 1
     )
   }
 
   topUp(voucherId: number, cents: number): void {
-    this.db
-      .prepare('UPDATE vouchers SET balance_cents = balance_cents + ? WHERE id = ?')
-      .run(cents, voucherId)
+    prepared(this.db, 'UPDATE vouchers SET balance_cents = balance_cents + ? WHERE id = ?').run(
+      cents,
+      voucherId,
+    )
   }
 
   recordMove(move: {
@@ -66,11 +70,10 @@ export class VouchersRepository {
     clerkId: number | null
     now: number
   }) {
-    this.db
-      .prepare(
-        `INSERT INTO voucher_moves (voucher_id, amount_cents, order_id, clerk_id, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO voucher_moves (voucher_id, amount_cents, order_id, clerk_id, created_at)
          VALUES (@voucherId, @amountCents, @orderId, @clerkId, @now)`,
-      )
-      .run(move)
+    ).run(move)
   }
 }

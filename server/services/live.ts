@@ -59,6 +59,7 @@ function displayCart(value: unknown): DisplayCart | undefined {
 export class LiveHub {
   private readonly peers = new Set<Peer>()
   private lastStates = ''
+  private publishScheduled = false
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
@@ -122,8 +123,25 @@ export class LiveHub {
     if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(JSON.stringify(message))
   }
 
-  /** Pushes the table states to every terminal if they differ from the last push. */
+  /**
+   * Pushes the table states to every terminal if they differ from the last push. Many
+   * commits in one turn of the event loop give one look at the states, and none is taken
+   * while no terminal listens (a terminal gets fresh states when it says hello).
+   */
   publishTables(): void {
+    if (this.publishScheduled) return
+    this.publishScheduled = true
+    setImmediate(() => {
+      this.publishScheduled = false
+      this.publishNow()
+    })
+  }
+
+  private publishNow(): void {
+    if (![...this.peers].some((p) => p.session)) {
+      this.lastStates = ''
+      return
+    }
     const tableStates = this.states()
     const key = tableStates.join('')
     if (key === this.lastStates) return

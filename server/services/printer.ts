@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs'
+import { Agent as HttpAgent, request as httpRequest } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import { open, rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -9,20 +11,45 @@ import type { PrintJob, PrintJobsRepository } from '../repositories/printJobs'
 export interface PrintTarget {
   readonly description: string
   deliver(job: PrintJob): Promise<void>
+  close?(): void
 }
 
+/** POST `{"printData": …}` to the bridge's address; any answer but 2xx is a failure. */
 export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
+  const target = new URL(url)
+  const agent = new (target.protocol === 'https:' ? HttpsAgent : HttpAgent)({
+    keepAlive: true,
+    maxSockets: 1,
+  })
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest
   return {
-    description: `print bridge ${url}`,
-    async deliver(job) {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ printData: job.text }),
-        signal: AbortSignal.timeout(timeoutMs),
+    description: `print bridge ${target.href}`,
+    close: () => agent.destroy(),
+    deliver(job) {
+      const body = Buffer.from(JSON.stringify({ printData: job.text }))
+      return new Promise<void>((resolve, reject) => {
+        const req = send(
+          target,
+          {
+            method: 'POST',
+            agent,
+            timeout: timeoutMs,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (res) => {
+            res.resume()
+            res.on('end', () =>
+              res.statusCode && res.statusCode >= 200 && res.statusCode < 300
+                ? resolve()
+                : reject(new Error(`print bridge answered ${res.statusCode}`)),
+            )
+            res.on('error', reject)
+          },
+        )
+        req.on('timeout', () => req.destroy(new Error('print bridge did not answer in time')))
+        req.on('error', reject)
+        req.end(body)
       })
-      await response.arrayBuffer()
-      if (!response.ok) throw new Error(`print bridge answered ${response.status}`)
     },
   }
 }
@@ -95,6 +122,7 @@ export class PrintOutbox {
     this.closed = true
     clearTimeout(this.retryTimer)
     await this.idle()
+    this.target.close?.()
   }
 
   private async drain(): Promise<void> {
