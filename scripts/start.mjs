@@ -9,12 +9,22 @@ ensureDeps()
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
+// One process (node with the tsx loader), so that signals reach the server itself. Request
+// logs stay quiet unless asked for (`npm start -- --log-level info`).
 const server = spawn(
-  'npx',
-  ['tsx', 'server/main.ts', '--static', 'dist', '--sample-logins', ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-  },
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--static',
+    'dist',
+    '--log-level',
+    'warn',
+    '--sample-logins',
+    ...process.argv.slice(2),
+  ],
+  { stdio: 'inherit' },
 )
 // Ctrl-C reaches the server directly (same process group); a SIGTERM sent to this script
 // alone is passed on, so the server always closes its database cleanly.
