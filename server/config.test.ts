@@ -1,0 +1,52 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { parseConfig, parseDuration } from './config'
+
+describe('configuration', () => {
+  it('has sound defaults', () => {
+    expect(parseConfig([], {})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: resolve('data'),
+      spoolDir: resolve('data', 'spool'),
+      staticDir: resolve('dist'),
+      tokenIdleMs: 16 * 3600_000,
+    })
+    expect(parseConfig([], {})).not.toHaveProperty('printer')
+  })
+
+  it('takes flags over environment variables over defaults', () => {
+    const env = { PORT: '9000', ZELVIO_DATA: '/srv/zelvio', ZELVIO_PRINTER: 'http://10.0.0.5:8080' }
+    expect(parseConfig([], env)).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/zelvio',
+      spoolDir: '/srv/zelvio/spool',
+      printer: 'http://10.0.0.5:8080/',
+    })
+    expect(parseConfig(['--port', '9100', '--data', '/tmp/z', '--spool', '/tmp/s'], env)).toMatchObject({
+      port: 9100,
+      dataDir: '/tmp/z',
+      spoolDir: '/tmp/s',
+    })
+  })
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'http']],
+    [['--printer', 'ftp://10.0.0.5']],
+    [['--token-idle', 'soon']],
+    [['--unknown']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseConfig(argv, {})).toThrow()
+  })
+
+  it.each([
+    ['90s', 90_000],
+    ['30m', 1_800_000],
+    ['16h', 57_600_000],
+    ['2d', 172_800_000],
+    ['45', 45_000],
+  ])('reads the duration %s', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms)
+  })
+})
