@@ -140,9 +140,10 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     },
   }
 
-  // Old idempotency keys and idle sessions go at start and then hourly.
+  // Old idempotency keys, printed jobs and idle sessions go at start and then hourly.
   const purge = () => {
     repos.sends.purge(now() - 7 * 24 * 3600_000)
+    repos.printJobs.purgePrinted(now() - 7 * 24 * 3600_000)
     auth.purge()
   }
   purge()
@@ -157,6 +158,19 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   outbox.kick()
 
   installErrorHandling(app)
+  // A terminal opened from another origin (the phone app, a static host) may call this
+  // server. It authenticates with a bearer token, never a cookie, so any origin may ask.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*')
+  })
+  app.options('/*', async (_request, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+    return reply.send()
+  })
   // Bodies are JSON only; a text body is refused as such instead of failing its schema.
   app.removeContentTypeParser('text/plain')
   for (const schema of sharedSchemas) app.addSchema(schema)

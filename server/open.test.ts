@@ -36,3 +36,18 @@ it('answers status, update and the update page without a token', async () => {
   expect(html).toContain(`Zelvio ${version}`)
   expect(html).not.toContain('<script>')
 })
+
+it('lets a terminal from another origin call it with its token', async () => {
+  const preflight = await fetch(`${server.url}/cart`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'capacitor://localhost',
+      'access-control-request-headers': 'authorization, content-type',
+    },
+  })
+  expect(preflight.status).toBe(204)
+  expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
+  expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization')
+  const status = await fetch(`${server.url}/status`, { headers: { origin: 'capacitor://localhost' } })
+  expect(status.headers.get('access-control-allow-origin')).toBe('*')
+})

@@ -44,6 +44,10 @@ export class PrintJobsRepository {
     )
   }
 
+  purgePrinted(before: number): void {
+    prepared(this.db, 'DELETE FROM print_jobs WHERE printed_at IS NOT NULL AND printed_at < ?').run(before)
+  }
+
   countPending(): number {
     const row = prepared<[], { n: number }>(
       this.db,
