@@ -97,7 +97,6 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   const now = options.now ?? Date.now
   const cost = options.passwordCost ?? owaspCost
   const db = openDatabase(databaseFile(options.dataDir))
-  app.addHook('onClose', async () => db.close())
   const repos = repositories(db)
   if (await seedIfEmpty(repos, options.seed ?? sampleRestaurant, cost, now())) {
     app.log.info('empty database: the sample restaurant was written into it')
@@ -149,10 +148,12 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   purge()
   const purgeTimer = setInterval(purge, 3600_000)
   purgeTimer.unref()
+  // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     live.closeAll()
     await outbox.close()
+    db.close()
   })
   app.log.info(`prints go to the ${target.description}`)
   outbox.kick()
