@@ -23,5 +23,7 @@ export default defineConfig({
     timeout: 120_000,
     stdout: 'pipe',
     stderr: 'pipe',
+    // Lets the server close its database and remove its temporary data folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
   },
 })

@@ -10,6 +10,8 @@ export interface Payment {
   val: number
   code?: string | number
   name?: string
+  /** Set on a payment button of a page, which is added as a payment as it is. */
+  itype?: string | number
 }
 
 /** One row of the flat list that observers receive: a line or one of its extras. */

@@ -26,6 +26,8 @@ function paymentPayload(payment: Payment): PaymentPayload {
   if (id !== undefined && Number.isInteger(id)) out.id = id
   if (payment.code !== undefined) out.code = payment.code
   if (payment.name !== undefined) out.name = payment.name
+  // The server takes a payment for a voucher unless it says it is a payment button.
+  if (payment.itype !== undefined) out.itype = payment.itype
   return out
 }
 

@@ -387,6 +387,7 @@ describe('sendCart', () => {
     cart.add({ id: 201, name: 'Carbonara', price: '12,00', itemType: 1 })
     cart.add({ id: 902, name: 'Extra parmigiano', price: '1,00', itemType: 2 })
     cart.addPayment({ id: '900', val: 5, code: '900', name: 'Casa' })
+    cart.addPayment({ name: 'Buono pasto 8 €', itype: 'buonopasto', val: 8 })
     return cart
   }
 
@@ -432,7 +433,10 @@ describe('sendCart', () => {
         ],
       },
     ])
-    expect(body.cart.payments).toEqual([{ id: 900, val: 5, code: '900', name: 'Casa' }])
+    expect(body.cart.payments).toEqual([
+      { id: 900, val: 5, code: '900', name: 'Casa' },
+      { val: 8, name: 'Buono pasto 8 €', itype: 'buonopasto' },
+    ])
   })
 
   it('reports a failed send as "ko" and leaves the cart and lastUpdate alone', async () => {
