@@ -52,7 +52,8 @@ export interface AppOptions {
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
-export const defaultSlideshowDir = join(serverDir, 'slideshow')
+// The sample pictures are the terminal's own demonstration pictures: one set for both.
+export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
 
 function packageVersion(): string {
   const text = readFileSync(join(serverDir, '..', 'package.json'), 'utf8')

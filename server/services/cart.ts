@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { cartActions } from '../../src/order/actions'
 import type { CartReply, CartRequest, LinePayload, PaymentPayload } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
@@ -8,15 +9,8 @@ import type { AuthService, Session } from './auth'
 import { orderState, totalCents } from './tableStates'
 import { documentNames, documentText, euros, kitchenTicket, type TicketLine } from './tickets'
 
-export const actionBits = {
-  orderConfirm: 1,
-  orderPrint: 2,
-  orderDelete: 4,
-  printDocument: 8,
-  orderSplit: 16,
-  orderStorno: 32,
-  orderLocalPrint: 64,
-} as const
+// The terminal's own action bits: one definition for both sides.
+export const actionBits = cartActions
 
 /** Receipts and invoices: issuing one marks the order paid (table state "4"). */
 export const payingDocuments = new Set([1, 2, 3, 7, 8])

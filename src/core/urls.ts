@@ -1,4 +1,4 @@
-import type { RequestName } from '../protocol/messages'
+import { requestNames, type RequestName } from '../protocol/messages'
 
 /** One row of the address table: the request's id (its position in `urlNames`) and address. */
 export interface AddressEntry {
@@ -6,20 +6,8 @@ export interface AddressEntry {
   url: string
 }
 
-export const urlNames: readonly RequestName[] = [
-  'login',
-  'settings',
-  'tables',
-  'cart',
-  'table',
-  'status',
-  'update',
-  'slideshow',
-  'get-last-orders',
-  'printdoc',
-  'get-fidelity-info',
-  'create-fidelity',
-]
+// The request names in the order of their ids; the protocol keeps the one list.
+export const urlNames: readonly RequestName[] = requestNames
 
 const localFiles = [
   'mock/login.json',
