@@ -265,6 +265,32 @@ describe('storno', () => {
     expect(await giulia.lines(23)).toMatchObject([{ quantita: 3 }])
   })
 
+  it.each([
+    ['the lower quantity first', [1, 2]],
+    ['the higher quantity first', [2, 1]],
+  ])(
+    'a line named twice in one cart, %s, is voided down to 1 and never raised',
+    async (_case, quantities) => {
+      const marco = await server.login('marco')
+      const stored3 = await orderOfThree(marco, 25)
+      const r = await marco.send(
+        cart(
+          35,
+          25,
+          quantities.map((q) => stored(stored3, q)),
+          { clerkId: 1 },
+        ),
+      )
+      expect(r.status).toBe(200)
+      expect(await marco.lines(25)).toMatchObject([{ name: 'Cannolo', quantita: 1, stateid: 2 }])
+      const voided = server
+        .db()
+        .prepare('SELECT SUM(quantity) AS n FROM stornos WHERE line_id = ?')
+        .get(stored3.dbID) as { n: number }
+      expect(voided.n).toBe(2)
+    },
+  )
+
   it('lowered quantities without the storno bit change nothing', async () => {
     const marco = await server.login('marco')
     const stored3 = await orderOfThree(marco, 24)

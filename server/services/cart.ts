@@ -144,6 +144,8 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
       repos.orders.lowerLine(line.id, item.quantita)
       repos.orders.addStorno(line.id, voided, clerk.id, stornoBy, key, now)
       voids.push({ quantity: voided, name: line.name, extras: [] })
+      // A cart may name a line twice: the next mention compares with what is stored now.
+      stored.set(line.id, { ...line, quantity: item.quantita, state: item.quantita === 0 ? 5 : line.state })
     }
     for (const item of cart.items) {
       if (item.idRigaOrdine > 0) lowered(item)
