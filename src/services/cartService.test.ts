@@ -344,6 +344,28 @@ describe('openTable', () => {
     expect(live.lastUpdate).toBe(5_000_000)
   })
 
+  it('takes the quantity of every stored extra from the server, not 1', async () => {
+    // An extra swiped to 2 is stored as 2; reloaded as 1 it would show a lower total
+    // and, sent with a storno, void one extra nobody asked to void.
+    const extra = { dbID: 22, stateid: 2, id: 902, name: 'Extra parmigiano', price: 1, itemType: 2 }
+    const items = [
+      {
+        dbID: 21,
+        stateid: 2,
+        id: 212,
+        name: 'Lasagne',
+        price: 13,
+        itemType: 1,
+        quantita: 2,
+        children: [{ ...extra, quantita: 2, children: [] }],
+      },
+    ]
+    const { live, service } = await setup(() => ({ json: { ...tableReply, items } }))
+    await once((cb) => service.openTable(table(5), cb))
+    expect(live.cart.items[0].children.map((c) => c.quantita)).toEqual([2])
+    expect(live.cart.totals.totale).toBe(2 * 13 + 2 * 1 * 2)
+  })
+
   it('keeps the cart of the same table when the reload fails, so unsent lines survive', async () => {
     const { live, service } = await setup(() => ({ status: 503, text: 'busy' }))
     live.cart.idTavolo = 5

@@ -5,7 +5,7 @@ import type { Settings, Table } from '../core/settings'
 import { cartActions } from '../order/actions'
 import type { Cart } from '../order/cart'
 import { idValue, sameId } from '../order/ids'
-import { OrderLine, type ArticleRecord } from '../order/orderLine'
+import { makesLine, OrderLine, type ArticleRecord } from '../order/orderLine'
 import { extraPaths, type AuthorizeRequest, type CartRequest, type RequestName } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { soundFile, vibrationPattern } from '../platform/feedback'
@@ -50,6 +50,17 @@ function articleRecord(value: unknown): ArticleRecord | undefined {
     ? record.children.map(articleRecord).filter((child) => child !== undefined)
     : []
   return { ...record, children }
+}
+
+/**
+ * The quantities as the server holds them, the extras' too: a line made from a record
+ * starts its extras at 1, but a stored extra may have been sent with another quantity.
+ */
+function storedQuantities(line: OrderLine, record: ArticleRecord): void {
+  line.quantita = idValue(record.quantita) ?? 1
+  // The line made an extra of exactly these children, in this order.
+  const extras = (record.children ?? []).filter(makesLine)
+  line.children.forEach((extra, i) => storedQuantities(extra, extras[i]))
 }
 
 /**
@@ -125,7 +136,7 @@ export class CartService {
       const record = articleRecord(item)
       const line = record && OrderLine.from(record)
       if (!line) continue
-      line.quantita = idValue(record.quantita) ?? 1
+      storedQuantities(line, record)
       cart.items.push(line)
     }
     cart.updateTotals(undefined)
