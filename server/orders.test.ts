@@ -364,6 +364,19 @@ describe('vouchers', () => {
     expect(await marco.lines(28)).toEqual([])
   })
 
+  it('vouchers sold without a code after one with a long card number each get a number of their own', async () => {
+    const marco = await server.login('marco')
+    await marco.get('/create-fidelity', { code: '1234567890123456789', importo: '5' })
+    const first = await marco.get('/create-fidelity', { code: 0, importo: '10' })
+    const second = await marco.get('/create-fidelity', { code: 0, importo: '20' })
+    const a = first.body.data as { id: number; code: string; val: number }
+    const b = second.body.data as { id: number; code: string; val: number }
+    expect(b.id).not.toBe(a.id)
+    expect(b.code).not.toBe(a.code)
+    expect([a.val, b.val]).toEqual([10, 20])
+    expect((await marco.get('/get-fidelity-info', { code: a.code })).body.data).toMatchObject({ val: 10 })
+  })
+
   it('a payment button is recorded without touching any voucher', async () => {
     const marco = await server.login('marco')
     const r = await marco.send(

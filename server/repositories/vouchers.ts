@@ -36,11 +36,16 @@ export class VouchersRepository {
 
   /** The next free numeric code, above every code in use. */
   nextCode(floor: number): string {
+    // Longer numbers (card numbers) lose digits as JavaScript numbers; they are skipped
+    // here, and a free code is confirmed by looking it up.
     const row = prepared<[], { top: number | null }>(
       this.db,
-      "SELECT MAX(CAST(code AS INTEGER)) AS top FROM vouchers WHERE code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*'",
+      `SELECT MAX(CAST(code AS INTEGER)) AS top FROM vouchers
+         WHERE code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*' AND length(code) <= 15`,
     ).get()
-    return String(Math.max(floor, (row?.top ?? 0) + 1))
+    let next = Math.max(floor, (row?.top ?? 0) + 1)
+    while (this.byCode(String(next))) next++
+    return String(next)
   }
 
   /**
