@@ -128,6 +128,14 @@ describe('request addresses and parameters', () => {
     expect(server.requests[0]).toMatchObject({ method: 'GET', path, query })
   })
 
+  it('sends a voucher amount computed from prices as euros and cents', async () => {
+    // Three coffees at 1.20 add up to 3.5999999999999996 in floating point; the server
+    // takes at most six decimals and refuses the sale otherwise.
+    const { service, server } = await setup()
+    await once((cb) => service.createFidelity(1.2 * 3, '0', cb))
+    expect(server.requests[0].query.importo).toBe('3.6')
+  })
+
   it('sends the session token and no cookies', async () => {
     const seen: RequestInit[] = []
     server = await startTestServer()

@@ -53,6 +53,14 @@ function articleRecord(value: unknown): ArticleRecord | undefined {
 }
 
 /**
+ * An amount rounded to cents, as the server counts money: a sum of prices carries float
+ * noise (3.5999999999999996) that the server's amount format refuses.
+ */
+function inCents(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(amount * 100) / 100 : amount
+}
+
+/**
  * The quantities as the server holds them, the extras' too: a line made from a record
  * starts its extras at 1, but a stored extra may have been sent with another quantity.
  */
@@ -299,7 +307,7 @@ export class CartService {
     const { user } = this.liveService
     this.simple(
       'create-fidelity',
-      { tableId: user.tableId, clerkId: user.clerkId, code, importo },
+      { tableId: user.tableId, clerkId: user.clerkId, code, importo: inCents(importo) },
       cartTexts.createFidelityFailed,
       callback,
     )
