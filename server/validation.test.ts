@@ -91,6 +91,31 @@ describe('bad input to a send', () => {
     expect(footprint()).toEqual(before)
   })
 
+  it('an order too large to document gets a refusal for its receipt, and no number is used up', async () => {
+    // Each send stays within the limits; together they pass what a document total can hold.
+    const extras = Array.from({ length: 20 }, (_, i) => `Extra ${i}`)
+    const costly = () => {
+      const item = line('Aragosta', 10_000, 100_000, extras)
+      for (const extra of item.children) Object.assign(extra, { quantita: 10_000, prezzo: 100_000 })
+      return item
+    }
+    for (let i = 0; i < 10; i++) {
+      const sent = await marco.send(cart(1, 3, Array.from({ length: 50 }, costly)))
+      expect(sent.status).toBe(200)
+    }
+    const before = footprint()
+    const receipt = await marco.send(cart(11, 3, [], { doc: { tipoDocumento: 1, intestato: 1 } }))
+    expect(receipt.status).toBe(400)
+    expect(receipt.body).toMatchObject({ status: 'ko', error: 'BADREQUEST' })
+    const orderId = Number((await marco.get('/table', { tableId: 3 })).body.idOrdine)
+    const invoice = await marco.get('/printdoc', { orderId, docType: 3 })
+    expect(invoice.status).toBe(400)
+    expect(footprint()).toEqual(before)
+
+    const next = await marco.send(cart(11, 4, [line('Pane')], { doc: { tipoDocumento: 1, intestato: 1 } }))
+    expect(next.body).toMatchObject({ status: 'ok', documentNumber: 1 })
+  })
+
   it('a body that is not JSON is refused as such', async () => {
     const r = await fetch(`${server.url}/cart`, {
       method: 'POST',

@@ -18,6 +18,15 @@ export const payingDocuments = new Set([1, 2, 3, 7, 8])
 const unprintedDocuments = new Set([9])
 export const documentTypes = { min: 1, max: 9 }
 
+/** An order's total for a document; past exact cents it could be stored only rounded, or not at all. */
+export function documentTotal(lines: LineRow[]): number {
+  const total = totalCents(lines)
+  if (!Number.isSafeInteger(total)) {
+    throw refuse.badRequest("Il totale dell'ordine è troppo grande per un documento")
+  }
+  return total
+}
+
 export function bodyHash(body: CartRequest): string {
   const { action, cart, authorization } = body
   return createHash('sha256').update(JSON.stringify({ action, cart, authorization })).digest('hex')
@@ -205,7 +214,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   if (has(actionBits.printDocument)) {
     if (!order) throw refuse.notFound('Nessun ordine aperto per il documento')
     const lines = repos.orders.lines(order.id)
-    const total = totalCents(lines)
+    const total = documentTotal(lines)
     documentNumber = repos.documents.nextNumber(docType)
     repos.documents.insert({
       order_id: order.id,

@@ -2,8 +2,7 @@ import type { OrderSummary, PrintDocReply } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
 import type { Clerk } from '../repositories/clerks'
-import { documentTypes, payingDocuments, pricedLines } from './cart'
-import { totalCents } from './tableStates'
+import { documentTotal, documentTypes, payingDocuments, pricedLines } from './cart'
 import { documentNames, documentText } from './tickets'
 
 export const lastOrdersLimit = 20
@@ -42,8 +41,8 @@ export function reprintDocument(
   let doc = repos.documents.latest(order.id, docType)
   const copy = doc !== undefined
   if (!doc) {
+    const total = documentTotal(lines)
     const number = repos.documents.nextNumber(docType)
-    const total = totalCents(lines)
     repos.documents.insert({
       order_id: order.id,
       doc_type: docType,
