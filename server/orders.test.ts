@@ -431,6 +431,23 @@ describe('reprint', () => {
     expect(unknown.status).toBe(404)
     expect(unknown.body).toMatchObject({ error: 'NOTFOUND' })
   })
+  it('a copy shows the document as it was issued, not the order as it is now', async () => {
+    const marco = await server.login('marco')
+    const first = await marco.send(
+      cart(11, 5, [line('Pizza', 2, 8)], { doc: { tipoDocumento: 1, intestato: 1 } }),
+    )
+    await marco.send(cart(3, 5, [line('Birra', 3, 5)]))
+    const pizza = (await marco.lines(5))[0]
+    await marco.send(cart(35, 5, [stored(pizza, 0)], { clerkId: 1 }))
+
+    const copy = await marco.get('/printdoc', { orderId: Number(first.body.idOrdine), docType: 1 })
+    expect(copy.body).toMatchObject({ status: 'ok', documentNumber: 1 })
+    await server.printed()
+    const [original, reprinted] = server.spool('document')
+    expect(reprinted).toBe(original.replace('Scontrino n. 1', 'Scontrino n. 1 (copia)'))
+    expect(reprinted).toMatch(/2 x Pizza +16,00/)
+    expect(reprinted).not.toContain('Birra')
+  })
 })
 
 describe('who is asking', () => {

@@ -184,4 +184,9 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX print_jobs_pending ON print_jobs(id) WHERE printed_at IS NULL;
   `,
+  `
+  -- What the document showed when it was issued (JSON), so that a copy prints the same
+  -- lines and total even after the order changed. NULL for documents issued before.
+  ALTER TABLE documents ADD COLUMN content TEXT;
+  `,
 ]

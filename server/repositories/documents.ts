@@ -8,6 +8,7 @@ export interface DocumentRow {
   total_cents: number
   clerk_id: number
   issued_at: number
+  content: string | null
 }
 
 export class DocumentsRepository {
@@ -32,8 +33,8 @@ export class DocumentsRepository {
     return Number(
       prepared(
         this.db,
-        `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
-           VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at)`,
+        `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, content)
+           VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at, @content)`,
       ).run(doc).lastInsertRowid,
     )
   }

@@ -7,7 +7,14 @@ import type { LineRow } from '../repositories/orders'
 import type { TableRow } from '../repositories/restaurant'
 import type { AuthService, Session } from './auth'
 import { orderState, totalCents } from './tableStates'
-import { documentNames, documentText, euros, kitchenTicket, type TicketLine } from './tickets'
+import {
+  documentNames,
+  documentText,
+  euros,
+  kitchenTicket,
+  type DocumentFields,
+  type TicketLine,
+} from './tickets'
 
 // The terminal's own action bits: one definition for both sides.
 export const actionBits = cartActions
@@ -216,6 +223,19 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     const lines = repos.orders.lines(order.id)
     const total = documentTotal(lines)
     documentNumber = repos.documents.nextNumber(docType)
+    const fields: DocumentFields = {
+      docType,
+      number: documentNumber,
+      copy: false,
+      restaurant: ctx.restaurantName(),
+      tableName: orderTable.descrizione,
+      orderId: order.id,
+      clerkName: clerk.name,
+      at: now,
+      lines: pricedLines(lines),
+      totalCents: total,
+      payments: paymentsOf(repos, order.id),
+    }
     repos.documents.insert({
       order_id: order.id,
       doc_type: docType,
@@ -223,23 +243,11 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
       total_cents: total,
       clerk_id: clerk.id,
       issued_at: now,
+      content: JSON.stringify(fields),
     })
     if (payingDocuments.has(docType)) repos.orders.setPaid(order.id, true)
     if (!unprintedDocuments.has(docType)) {
-      const text = documentText({
-        docType,
-        number: documentNumber,
-        copy: false,
-        restaurant: ctx.restaurantName(),
-        tableName: orderTable.descrizione,
-        orderId: order.id,
-        clerkName: clerk.name,
-        at: now,
-        lines: pricedLines(lines),
-        totalCents: total,
-        payments: repos.orders.payments(order.id).map((p) => ({ name: p.name, amountCents: p.amount_cents })),
-      })
-      repos.printJobs.enqueue('document', key, text, now)
+      repos.printJobs.enqueue('document', key, documentText(fields), now)
       printed = true
     }
     messages.push(`${documentNames[docType]} n. ${documentNumber}`)
@@ -274,6 +282,10 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   if (documentNumber !== undefined) reply.documentNumber = documentNumber
   repos.sends.put(key, clerk.id, hash, JSON.stringify(reply), now)
   return { reply, applied: true, printed }
+}
+
+export function paymentsOf(repos: Repositories, orderId: number): DocumentFields['payments'] {
+  return repos.orders.payments(orderId).map((p) => ({ name: p.name, amountCents: p.amount_cents }))
 }
 
 export function pricedLines(lines: LineRow[]) {

@@ -2,8 +2,8 @@ import type { OrderSummary, PrintDocReply } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
 import type { Clerk } from '../repositories/clerks'
-import { documentTotal, documentTypes, payingDocuments, pricedLines } from './cart'
-import { documentNames, documentText } from './tickets'
+import { documentTotal, documentTypes, paymentsOf, payingDocuments, pricedLines } from './cart'
+import { documentNames, documentText, type DocumentFields } from './tickets'
 
 export const lastOrdersLimit = 20
 
@@ -38,26 +38,9 @@ export function reprintDocument(
   if (!order) throw refuse.notFound('Ordine sconosciuto')
   const table = repos.restaurant.table(order.table_id)
   const lines = repos.orders.lines(order.id)
-  let doc = repos.documents.latest(order.id, docType)
-  const copy = doc !== undefined
-  if (!doc) {
-    const total = documentTotal(lines)
-    const number = repos.documents.nextNumber(docType)
-    repos.documents.insert({
-      order_id: order.id,
-      doc_type: docType,
-      number,
-      total_cents: total,
-      clerk_id: clerk.id,
-      issued_at: now,
-    })
-    if (payingDocuments.has(docType) && order.closed_at === null) repos.orders.setPaid(order.id, true)
-    doc = repos.documents.latest(order.id, docType)
-    if (!doc) throw new Error('document vanished')
-  }
-  const text = documentText({
+  const asNow = (number: number, totalCents: number, copy: boolean): DocumentFields => ({
     docType,
-    number: doc.number,
+    number,
     copy,
     restaurant: request.restaurant,
     tableName: table?.descrizione ?? String(order.table_id),
@@ -65,13 +48,37 @@ export function reprintDocument(
     clerkName: clerk.name,
     at: now,
     lines: pricedLines(lines),
-    totalCents: doc.total_cents,
-    payments: repos.orders.payments(order.id).map((p) => ({ name: p.name, amountCents: p.amount_cents })),
+    totalCents,
+    payments: paymentsOf(repos, order.id),
   })
-  repos.printJobs.enqueue('document', `reprint-${doc.id}-${now}`, text, now)
-  const name = documentNames[docType]
+  const doc = repos.documents.latest(order.id, docType)
+  let fields: DocumentFields
+  let documentId: number
+  if (doc) {
+    // A copy shows the document as it was issued; one issued before its content was kept
+    // can only show the order as it is now.
+    fields = doc.content
+      ? { ...(JSON.parse(doc.content) as DocumentFields), copy: true }
+      : asNow(doc.number, doc.total_cents, true)
+    documentId = doc.id
+  } else {
+    const total = documentTotal(lines)
+    fields = asNow(repos.documents.nextNumber(docType), total, false)
+    documentId = repos.documents.insert({
+      order_id: order.id,
+      doc_type: docType,
+      number: fields.number,
+      total_cents: total,
+      clerk_id: clerk.id,
+      issued_at: now,
+      content: JSON.stringify(fields),
+    })
+    if (payingDocuments.has(docType) && order.closed_at === null) repos.orders.setPaid(order.id, true)
+  }
+  repos.printJobs.enqueue('document', `reprint-${documentId}-${now}`, documentText(fields), now)
+  const title = `${documentNames[docType]} n. ${fields.number}`
   return {
-    documentNumber: doc.number,
-    message: copy ? `${name} n. ${doc.number} ristampato` : `${name} n. ${doc.number} stampato`,
+    documentNumber: fields.number,
+    message: fields.copy ? `${title} ristampato` : `${title} stampato`,
   }
 }

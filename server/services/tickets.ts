@@ -81,7 +81,8 @@ export function kitchenTicket(t: {
   return out.join('\n')
 }
 
-export function documentText(d: {
+/** What a document shows; kept with the document so that a copy shows the same. */
+export interface DocumentFields {
   docType: number
   number: number
   copy: boolean
@@ -93,7 +94,9 @@ export function documentText(d: {
   lines: PricedLine[]
   totalCents: number
   payments: { name: string; amountCents: number }[]
-}): string {
+}
+
+export function documentText(d: DocumentFields): string {
   const title = `${documentNames[d.docType] ?? `Documento ${d.docType}`} n. ${d.number}`
   const out = [clip(d.restaurant, width), clip(d.copy ? `${title} (copia)` : title, width)]
   out.push(
