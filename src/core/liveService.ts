@@ -137,7 +137,7 @@ export class LiveService {
   buildErrorMessage(error: string, response: string, reply?: unknown): ResponseMessage {
     return buildErrorMessage(error, response, reply)
   }
-  handleError(failure: HttpFailure): Promise<ResponseMessage> {
+  handleError(failure: HttpFailure | undefined): Promise<ResponseMessage> {
     return handleError(failure)
   }
   sanitize(page: HttpReply | string | undefined): string | undefined {

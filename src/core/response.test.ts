@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildMessage, handleError, parseResponse, sanitize } from './response'
+import {
+  buildMessage,
+  handleError,
+  parseResponse,
+  sanitize,
+  type HttpFailure,
+  type ResponseMessage,
+} from './response'
 import { setLogSink, type LogSink } from './log'
 
 let lines: string[]
@@ -100,6 +107,10 @@ describe('buildMessage', () => {
     const message = buildMessage({ ...record }, reply)
     expect(message.httpStatus).toBe(expected)
   })
+
+  it('gives a record for no record at all, never throwing', () => {
+    expect(buildMessage(undefined as unknown as ResponseMessage)).toEqual({ httpStatus: 200 })
+  })
 })
 
 describe('handleError', () => {
@@ -122,6 +133,19 @@ describe('handleError', () => {
 
   it('describes a failure without a message', async () => {
     expect((await handleError({ status: 0 })).error).toBe('Nessuna risposta dal server')
+  })
+
+  it('gives the failure reply for no failure record at all, and never throws', async () => {
+    const nothing: unknown[] = [undefined, null, 'timeout', { status: 'x' }]
+    for (const failure of nothing) {
+      const reply = await handleError(failure as HttpFailure)
+      expect(reply).toMatchObject({
+        message: 'Errore di comunicazione con il server',
+        status: 'ko',
+        httpStatus: 0,
+      })
+      expect(typeof reply.error).toBe('string')
+    }
   })
 
   it('delivers its reply asynchronously', async () => {

@@ -59,7 +59,9 @@ function replyStatus(reply: unknown): number | undefined {
   return undefined
 }
 
-export function buildMessage<T extends ResponseMessage>(message: T, reply?: unknown): T {
+export function buildMessage<T extends ResponseMessage>(given: T, reply?: unknown): T {
+  // Never raises: no record at all becomes an empty one.
+  const message = (isRecord(given) ? given : {}) as T
   if (message.httpStatus === undefined || message.httpStatus === 0) {
     message.httpStatus = reply === undefined ? 200 : replyStatus(reply)
     if (message.httpStatus === undefined) delete message.httpStatus
@@ -101,8 +103,18 @@ function describeFailure(failure: HttpFailure): string {
   return `HTTP ${failure.status}`
 }
 
+/** Reads what is usable of a failure; nothing known counts as no connection at all. */
+function failureOf(value: unknown): HttpFailure {
+  const given = isRecord(value) ? value : {}
+  const failure: HttpFailure = { status: typeof given.status === 'number' ? given.status : 0 }
+  if (typeof given.body === 'string') failure.body = given.body
+  if (typeof given.message === 'string') failure.message = given.message
+  return failure
+}
+
 /** Turns a failed exchange into a reply, delivered asynchronously like any other reply. */
-export function handleError(failure: HttpFailure): Promise<ResponseMessage> {
+export function handleError(given: HttpFailure | undefined): Promise<ResponseMessage> {
+  const failure = failureOf(given)
   log('Error in LiveService', failure.status, failure.message ?? '')
   let record: ResponseMessage = {}
   const parsed = failure.body ? tryJson(failure.body) : { ok: false as const }
