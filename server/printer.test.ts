@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterEach, expect, it } from 'vitest'
+import { CommitQueue } from './db/commitQueue'
+import { openDatabase } from './db/database'
+import { PrintJobsRepository } from './repositories/printJobs'
+import { PrintOutbox } from './services/printer'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
 /** A print bridge on 127.0.0.1 that refuses the first `failures` prints. */
@@ -66,4 +74,37 @@ it('prints still pending when the server stops go out after it starts again', as
   expect(up.received).toHaveLength(2)
   expect(up.received[0]).toContain('1 x Tiramisu')
   expect(up.received[1]).toContain('Scontrino n. 1')
+})
+
+it('a print whose delivery the database cannot record is tried again, and the server goes on', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-outbox-'))
+  const db = openDatabase(join(dir, 'zelvio.db'))
+  let refusals = 1
+  // The first record of a delivery fails, as with a full disk.
+  class FailingOnce extends PrintJobsRepository {
+    override markPrinted(ids: number[], now: number): void {
+      if (refusals-- > 0) throw new Error('database or disk is full')
+      super.markPrinted(ids, now)
+    }
+  }
+  const jobs = new FailingOnce(db)
+  const delivered: number[] = []
+  const outbox = new PrintOutbox(
+    jobs,
+    new CommitQueue(db),
+    { description: 'test', deliver: async (job) => void delivered.push(job.id) },
+    Fastify().log,
+    { now: Date.now, retryMs: 10, maxRetryMs: 10 },
+  )
+  try {
+    const id = jobs.enqueue('kitchen', 'key', 'text', 0)
+    outbox.kick()
+    for (let i = 0; i < 100 && jobs.countPending() > 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(jobs.countPending()).toBe(0)
+    expect(delivered).toEqual([id, id])
+  } finally {
+    await outbox.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

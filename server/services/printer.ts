@@ -104,13 +104,21 @@ export class PrintOutbox {
       this.again = true
       return
     }
-    this.running = this.drain().finally(() => {
-      this.running = undefined
-      if (this.again) {
-        this.again = false
-        this.kick()
-      }
-    })
+    this.running = this.drain()
+      .catch((error: unknown) => {
+        // The database could not record a print (disk full, locked by another program):
+        // try again later instead of ending the server; an unrecorded job goes out again.
+        const text = error instanceof Error ? error.message : String(error)
+        this.log.error({ error: text }, 'print outbox failed, will retry')
+        if (!this.closed) this.scheduleRetry()
+      })
+      .finally(() => {
+        this.running = undefined
+        if (this.again) {
+          this.again = false
+          this.kick()
+        }
+      })
   }
 
   /** Resolves once nothing is being delivered; for shutdown and for tests. */
