@@ -143,11 +143,10 @@ export class Cart {
     if (!article) throw new CartRefusal(cartRefusals.noArticle)
     if (article.idStatoRiga >= sentState) throw new CartRefusal(cartRefusals.confirmed)
 
-    let target = article
     if (!asNewLine && article.quantita > 1) {
       // The extra belongs to one portion only, so that portion becomes a line of its own.
       article.add(-1)
-      const portion = this.add(
+      this.add(
         {
           name: article.descrizione,
           price: article.prezzo,
@@ -157,8 +156,10 @@ export class Cart {
         1,
         true,
       )
-      if (portion) target = portion
     }
+    // The portion is read back as lastArt rather than taken from the call: read through
+    // the cart, it is the reactive line the screens watch, not the raw object made above.
+    const target = this.lastArt ?? article
     target.children.push(line)
     this.selectItem(line)
     this.updateTotals(line)
