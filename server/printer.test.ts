@@ -56,6 +56,21 @@ it('a print the bridge refuses stays pending and is retried, in order and once',
   expect(bridge.received.map((t) => /1 x (\w+)/.exec(t)?.[1])).toEqual(['Carbonara', 'Amatriciana', 'Gricia'])
 })
 
+it("a print bridge's password in its address stays out of the log", async () => {
+  const bridge = await fakeBridge(0)
+  bridges.push(bridge)
+  const withLogin = bridge.url.replace('http://', 'http://zelvio:bridge-secret-31@')
+  const server = await startServer({ printer: withLogin })
+  servers.push(server)
+  const marco = await server.login('marco')
+  await marco.send(cart(3, 3, [line('Bruschetta')]))
+  await server.printed()
+  expect(bridge.received).toHaveLength(1)
+  const log = server.logs.join('')
+  expect(log).toContain(`print bridge ${bridge.url}`)
+  expect(log).not.toContain('bridge-secret-31')
+})
+
 it('prints still pending when the server stops go out after it starts again', async () => {
   const down = await fakeBridge(Number.POSITIVE_INFINITY)
   bridges.push(down)

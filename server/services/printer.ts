@@ -22,8 +22,12 @@ export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
     maxSockets: 1,
   })
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest
+  // The description goes to the log: a user name and password in the address stay out.
+  const shown = new URL(target.href)
+  shown.username = ''
+  shown.password = ''
   return {
-    description: `print bridge ${target.href}`,
+    description: `print bridge ${shown.href}`,
     close: () => agent.destroy(),
     deliver(job) {
       const body = Buffer.from(JSON.stringify({ printData: job.text }))
