@@ -60,33 +60,38 @@ export function newIdempotencyKey(random: RandomSource): string {
 }
 
 /**
- * Idempotency keys of sends whose outcome is not known. A send whose body (cart content,
- * action, grant) equals one of them is the same send tried again and repeats its key, so
- * the server applies it at most once; once the server has clearly answered, the key is
- * retired and an equal body sent later is a new send.
+ * Idempotency keys of sends whose outcome is not known. The next send with an equal body
+ * (cart content, action, grant) is the same send tried again and repeats its key, so the
+ * server applies it at most once. Once the server has clearly answered, or the clerk has
+ * gone on to another send, the key is forgotten: an equal body sent after that is a new
+ * send (moving a table there, back, and there again is three moves, not one).
  */
 export class SendKeys {
-  private open = new Map<string, string>()
+  private open = new Map<string, { key: string; pending: boolean }>()
   private readonly random: RandomSource
-  private readonly limit: number
 
-  constructor(random: RandomSource, limit = 16) {
+  constructor(random: RandomSource) {
     this.random = random
-    this.limit = limit
   }
 
   keyFor(fingerprint: string): string {
     const known = this.open.get(fingerprint)
-    if (known !== undefined) return known
+    if (known !== undefined) {
+      known.pending = true
+      return known.key
+    }
+    // Another send: the ones that ended without an answer were given up.
+    for (const [other, entry] of this.open) if (!entry.pending) this.open.delete(other)
     const key = newIdempotencyKey(this.random)
-    this.open.set(fingerprint, key)
-    // Only the latest few unsettled sends are remembered; a retry is the next tap, not next week.
-    if (this.open.size > this.limit) this.open.delete(this.open.keys().next().value as string)
+    this.open.set(fingerprint, { key, pending: true })
     return key
   }
 
-  /** The server has answered this send for certain: the next equal body is a new send. */
-  retire(fingerprint: string, key: string): void {
-    if (this.open.get(fingerprint) === key) this.open.delete(fingerprint)
+  /** The attempt ended: settled (the server answered for certain) or still to be retried. */
+  finish(fingerprint: string, key: string, settled: boolean): void {
+    const entry = this.open.get(fingerprint)
+    if (entry?.key !== key) return
+    if (settled) this.open.delete(fingerprint)
+    else entry.pending = false
   }
 }

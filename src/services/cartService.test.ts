@@ -515,17 +515,37 @@ describe('sendCart', () => {
   it('gives a changed cart or another action a new key, and a retry the old one', async () => {
     let count = 0
     const { live, service, server } = await setup(() =>
-      ++count <= 2 ? { drop: true } : { json: { status: 'ok' } },
+      ++count <= 3 ? { drop: true } : { json: { status: 'ok' } },
     )
     const cart = orderedCart(live)
     await once((cb) => service.sendCart(cart, 1, cb))
     cart.add({ id: 501, name: 'Acqua', price: 2.5, itemType: 1 })
     await once((cb) => service.sendCart(cart, 1, cb))
-    await once((cb) => service.sendCart(cart, 3, cb))
     await once((cb) => service.sendCart(cart, 1, cb))
+    await once((cb) => service.sendCart(cart, 3, cb))
     const keys = server.requests.map((r) => sentCart(r).idempotencyKey)
-    expect(new Set(keys.slice(0, 3)).size).toBe(3)
-    expect(keys[3]).toBe(keys[1])
+    expect(keys[2]).toBe(keys[1])
+    expect(new Set([keys[0], keys[1], keys[3]]).size).toBe(3)
+  })
+
+  it('gives an equal send a new key once the clerk has gone on to another send', async () => {
+    // A transfer there, back, and there again: the third is a move of its own, even when
+    // the answer to the first was lost.
+    let count = 0
+    const { service, server } = await setup(() =>
+      ++count === 1 ? { drop: true } : { json: { status: 'ok' } },
+    )
+    const move = (from: number, to: number) => {
+      const cart = new Cart()
+      cart.idTavolo = from
+      cart.idTavolo2 = to
+      return once((cb) => service.sendCart(cart, 16, cb))
+    }
+    await move(1, 2)
+    await move(2, 1)
+    await move(1, 2)
+    const keys = server.requests.map((r) => sentCart(r).idempotencyKey)
+    expect(new Set(keys).size).toBe(3)
   })
 
   it('repeats the key for a second tap while the first send is still on its way', async () => {

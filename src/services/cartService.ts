@@ -171,10 +171,9 @@ export class CartService {
       if (grant) body.authorization = grant.authorization
 
       const outcome = await exchange(this.liveService, this.platform, { name: 'cart' }, { post: body })
-      if (settled(outcome)) {
-        this.sendKeys.retire(fingerprint, idempotencyKey)
-        if (grant && this.grant === grant) this.grant = undefined
-      }
+      const clear = settled(outcome)
+      this.sendKeys.finish(fingerprint, idempotencyKey, clear)
+      if (clear && grant && this.grant === grant) this.grant = undefined
       if (outcome.kind === 'notSent') {
         log(notAvailable, 'cart')
         return { status: 'ko', error: notAvailable, command: 'cart' }
