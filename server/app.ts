@@ -47,6 +47,8 @@ export interface AppOptions {
   /** First pause before a failed print is tried again; it doubles up to 30 s. */
   printRetryMs?: number
   loggingLevel?: string
+  /** How often the live links are checked against their sessions. */
+  liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
   logStream?: Writable
 }
@@ -149,9 +151,15 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   purge()
   const purgeTimer = setInterval(purge, 3600_000)
   purgeTimer.unref()
+  const sweepTimer = setInterval(
+    () => live.sweep((hash) => auth.stillValid(hash)),
+    options.liveSweepMs ?? 30_000,
+  )
+  sweepTimer.unref()
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
+    clearInterval(sweepTimer)
     live.closeAll()
     await outbox.close()
     db.close()

@@ -101,3 +101,20 @@ it('a logout closes the links of that session', async () => {
   await giulia.post('/logout', {})
   expect(await link.closed).toBe(4401)
 })
+
+it.each([
+  ['goes idle for too long', (s: TestServer) => s.clock.advance(17 * 3600_000)],
+  [
+    'is ended outside this process (a new password)',
+    (s: TestServer) => void s.db().prepare('DELETE FROM sessions').run(),
+  ],
+])('a link is closed once its session %s', async (_case, end) => {
+  await server.close()
+  server = await startServer({ liveSweepMs: 50 })
+  const giulia = await server.login('giulia')
+  const link = await connect()
+  link.send({ type: 'hello', token: giulia.token })
+  await link.next((m) => m.type === 'welcome')
+  end(server)
+  expect(await link.closed).toBe(4401)
+})

@@ -56,6 +56,12 @@ export class AuthService {
     return clerk && { clerk, tokenHash }
   }
 
+  /** Whether a session still stands (not ended, not idle too long), without renewing it. */
+  stillValid(tokenHash: string): boolean {
+    const row = this.sessions.get(tokenHash)
+    return row !== undefined && this.options.now() - row.last_seen_at <= this.options.idleMs
+  }
+
   async logout(session: Session): Promise<void> {
     await this.commit.run(() => this.sessions.delete(session.tokenHash))
   }

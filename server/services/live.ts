@@ -149,6 +149,18 @@ export class LiveHub {
     for (const peer of this.peers) if (peer.session) this.send(peer, { type: 'tables', tableStates })
   }
 
+  /**
+   * Closes the links whose session no longer stands: it went idle, or it was ended where
+   * this process did not see it (a new password set from the command line).
+   */
+  sweep(stillValid: (tokenHash: string) => boolean): void {
+    for (const peer of this.peers) {
+      if (peer.session && !stillValid(peer.session.tokenHash)) {
+        peer.socket.close(liveUnauthorizedClose, 'session ended')
+      }
+    }
+  }
+
   /** Closes the links of a session that ended (logout, new password). */
   endSession(tokenHash: string): void {
     for (const peer of this.peers) {
