@@ -62,6 +62,12 @@ function packageVersion(): string {
   return String((JSON.parse(text) as { version?: unknown }).version ?? '0')
 }
 
+/** A voucher code spends the voucher, like a gift card number: it stays out of the log. */
+function loggedUrl(url: string | undefined): string | undefined {
+  if (!url || !url.includes('code=')) return url
+  return url.replace(/([?&]code=)[^&#]*/g, '$1[hidden]')
+}
+
 /** Request logs that name the request but never carry a header or a body. */
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
@@ -74,7 +80,7 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
     serializers: {
       req: (req: { method?: string; url?: string; ip?: string }) => ({
         method: req.method,
-        url: req.url,
+        url: loggedUrl(req.url),
         remoteAddress: req.ip,
       }),
     },

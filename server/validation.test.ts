@@ -204,7 +204,7 @@ describe('file names never leave their folder', () => {
 })
 
 describe('logs', () => {
-  it('never contain a password or a token', async () => {
+  it('never contain a password, a token or a voucher code', async () => {
     const giulia = await server.login('giulia')
     await giulia.post('/authorize', { clerkId: 1, password: 'marco1', privilege: 'storno' })
     await giulia.post('/authorize', { clerkId: 1, password: 'wrong-secret-42', privilege: 'storno' })
@@ -212,7 +212,10 @@ describe('logs', () => {
     await server.client().post('/login', { login: 'marco', password: 'typo-secret-99' })
     await server.client(giulia.token).get('/tables')
     const grant = await giulia.post('/authorize', { clerkId: 1, password: 'marco1', privilege: 'storno' })
+    await giulia.get('/get-fidelity-info?tableId=1&clerkId=2&code=100001')
+    await giulia.get('/create-fidelity?tableId=1&clerkId=2&importo=5&code=GIFT-7731')
     const log = server.logs.join('')
+    expect(log).toContain('/get-fidelity-info?tableId=1&clerkId=2&code=[hidden]')
     expect(log).toContain('/authorize')
     for (const secret of [
       'marco1',
@@ -223,6 +226,8 @@ describe('logs', () => {
       String(giulia.token),
       String(marco.token),
       String(grant.body.authorization),
+      '100001',
+      'GIFT-7731',
     ]) {
       expect(log).not.toContain(secret)
     }
