@@ -102,6 +102,11 @@ export interface TableReply extends OkReply {
 
 /** One line of a cart as the terminal sends it. */
 export interface LinePayload {
+  /**
+   * Names a new line (or extra) across send attempts, so a line that reached the server in
+   * an attempt whose answer was lost is never added twice, however the cart changed since.
+   */
+  uid?: string
   idRigaOrdine: number
   idArticolo: number
   idStatoRiga: number
@@ -118,6 +123,8 @@ export interface LinePayload {
  * payment button, which is sent with its `itype` so that it is never taken for a voucher.
  */
 export interface PaymentPayload {
+  /** Names the payment across send attempts: a voucher is never spent twice for it. */
+  uid?: string
   id?: number
   val: number
   code?: string | number
@@ -233,4 +240,5 @@ export const limits = {
   extrasPerLine: 50,
   textLength: 200,
   idempotencyKey: /^[A-Za-z0-9_-]{16,64}$/,
+  uid: /^[A-Za-z0-9_-]{16,64}$/,
 } as const
