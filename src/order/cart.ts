@@ -12,6 +12,8 @@ export interface Payment {
   name?: string
   /** Set on a payment button of a page, which is added as a payment as it is. */
   itype?: string | number
+  /** Names the payment across send attempts; given at its first send. */
+  uid?: string
 }
 
 /** One row of the flat list that observers receive: a line or one of its extras. */

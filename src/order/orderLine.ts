@@ -38,6 +38,8 @@ export class OrderLine {
   quantita: number
   /** The price being edited in the line menu. */
   declare changedPrezzo?: number
+  /** Names a new line across send attempts; given at its first send. */
+  declare uid?: string
 
   /** Use `OrderLine.from` for records that may not stand for an article. */
   constructor(record: ArticleRecord) {

@@ -7,7 +7,7 @@ import type { CartPayload, LinePayload, PaymentPayload } from '../protocol/messa
 import type { RandomSource } from '../platform'
 
 function linePayload(line: OrderLine): LinePayload {
-  return {
+  const out: LinePayload = {
     idRigaOrdine: line.idRigaOrdine,
     idArticolo: line.idArticolo,
     idStatoRiga: line.idStatoRiga,
@@ -18,10 +18,13 @@ function linePayload(line: OrderLine): LinePayload {
     portata: line.portata,
     children: line.children.map(linePayload),
   }
+  if (line.uid !== undefined) out.uid = line.uid
+  return out
 }
 
 function paymentPayload(payment: Payment): PaymentPayload {
   const out: PaymentPayload = { val: readPrice(payment.val) }
+  if (payment.uid !== undefined) out.uid = payment.uid
   const id = idValue(payment.id)
   if (id !== undefined && Number.isInteger(id)) out.id = id
   if (payment.code !== undefined) out.code = payment.code
@@ -45,6 +48,24 @@ export function cartPayload(cart: Cart): CartPayload {
     items: cart.items.map(linePayload),
     payments: cart.payments.map(paymentPayload),
   }
+}
+
+function isNew(line: OrderLine): boolean {
+  return line.idRigaOrdine <= 0 && line.idStatoRiga < 2
+}
+
+/**
+ * Gives every new line, every extra of one and every payment a uid at its first send and
+ * keeps it on the record, so the server recognises them in a later attempt even after the
+ * cart changed: a send whose answer was lost then never adds a line or spends a voucher twice.
+ */
+export function stampUids(cart: Cart, random: RandomSource): void {
+  for (const line of cart.items) {
+    if (!isNew(line)) continue
+    line.uid ??= newIdempotencyKey(random)
+    for (const extra of line.children) extra.uid ??= newIdempotencyKey(random)
+  }
+  for (const payment of cart.payments) payment.uid ??= newIdempotencyKey(random)
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'

@@ -6,6 +6,7 @@ import type { FeedbackKind } from '../core/options'
 import type { ResponseMessage } from '../core/response'
 import { TableList, type Settings, type Table } from '../core/settings'
 import { Cart } from '../order/cart'
+import { OrderLine } from '../order/orderLine'
 import { limits, type CartRequest } from '../protocol/messages'
 import { testPlatform, type TestPlatform } from '../platform/testing'
 import { CartService } from './cartService'
@@ -448,6 +449,7 @@ describe('sendCart', () => {
         prezzo: 12,
         descrizione: 'Carbonara',
         portata: 0,
+        uid: expect.stringMatching(limits.uid),
         children: [
           {
             idRigaOrdine: -1,
@@ -458,15 +460,39 @@ describe('sendCart', () => {
             prezzo: 1,
             descrizione: 'Extra parmigiano',
             portata: 0,
+            uid: expect.stringMatching(limits.uid),
             children: [],
           },
         ],
       },
     ])
     expect(body.cart.payments).toEqual([
-      { id: 900, val: 5, code: '900', name: 'Casa' },
-      { val: 8, name: 'Buono pasto 8 €', itype: 'buonopasto' },
+      { id: 900, val: 5, code: '900', name: 'Casa', uid: expect.stringMatching(limits.uid) },
+      { val: 8, name: 'Buono pasto 8 €', itype: 'buonopasto', uid: expect.stringMatching(limits.uid) },
     ])
+  })
+
+  it('names each new line, extra and payment by one uid in every attempt, whatever changed between', async () => {
+    const { live, service, server } = await setup(() => ({ drop: true }))
+    const cart = orderedCart(live)
+    const stored = new OrderLine({ id: 301, name: 'Tagliata', price: 22, itemType: 1, dbID: 77, stateid: 2 })
+    stored.quantita = 1
+    cart.items.unshift(stored)
+    await once((cb) => service.sendCart(cart, 1, cb))
+    cart.add({ id: 501, name: 'Acqua', price: 2.5, itemType: 1 })
+    await once((cb) => service.sendCart(cart, 1, cb))
+
+    const [first, second] = server.requests.map((r) => sentCart(r).cart)
+    const lineUids = (c: CartRequest['cart']) =>
+      c.items.flatMap((line) => [line.uid, ...line.children.map((extra) => extra.uid)])
+    const paymentUids = (c: CartRequest['cart']) => c.payments.map((payment) => payment.uid)
+    expect(first.items[0].uid).toBeUndefined()
+    expect(lineUids(second).slice(0, -1)).toEqual(lineUids(first))
+    expect(paymentUids(second)).toEqual(paymentUids(first))
+    const fresh = [...lineUids(second), ...paymentUids(second)].filter((uid) => uid !== undefined)
+    expect(fresh).toHaveLength(5)
+    expect(new Set(fresh).size).toBe(5)
+    expect(second.items.at(-1)?.uid).toMatch(limits.uid)
   })
 
   it('reports a failed send as "ko" and leaves the cart and lastUpdate alone', async () => {

@@ -9,7 +9,7 @@ import { makesLine, OrderLine, type ArticleRecord } from '../order/orderLine'
 import { extraPaths, type AuthorizeRequest, type CartRequest, type RequestName } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { soundFile, vibrationPattern } from '../platform/feedback'
-import { cartPayload, SendKeys } from './cartPayload'
+import { cartPayload, SendKeys, stampUids } from './cartPayload'
 import { deliverOnce, exchange, koReply, notAvailable, type Callback, type Outcome } from './exchange'
 
 export const cartTexts = {
@@ -163,6 +163,7 @@ export class CartService {
    */
   sendCart(cart: Cart, action: number, callback: Callback): void {
     deliverOnce(callback, async () => {
+      stampUids(cart, this.platform.random)
       const payload = cartPayload(cart)
       const grant = (action & cartActions.orderStorno) !== 0 ? this.liveGrant() : undefined
       const fingerprint = JSON.stringify([action, payload, grant?.authorization ?? null])
