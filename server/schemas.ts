@@ -8,6 +8,7 @@ const id = { type: 'integer', minimum: -1, maximum: 2 ** 31 - 1 } as const
 const money = { type: 'number', minimum: -100_000, maximum: 100_000 } as const
 const text = { type: 'string', maxLength: limits.textLength } as const
 const secret = { type: 'string', minLength: 1, maxLength: 200 } as const
+const uid = { type: 'string', pattern: limits.uid.source } as const
 
 export const koReply = {
   type: 'object',
@@ -58,6 +59,7 @@ const extraLine = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    uid,
     idRigaOrdine: id,
     idArticolo: id,
     idStatoRiga: { type: 'integer', minimum: 0, maximum: 6 },
@@ -90,6 +92,7 @@ const payment = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    uid,
     id: { type: 'integer', minimum: -1, maximum: 2 ** 31 - 1 },
     val: { type: 'number', minimum: 0, maximum: 100_000 },
     code: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },

@@ -269,7 +269,16 @@ describe('random and malformed requests', () => {
   // Sends that are valid in form, so that many go through and reach the order logic...
   // Lines stored before the run, so that random sends also void, pay and move real lines.
   const knownLines: number[] = []
+  // A few uids, so that random sends also name lines and payments that earlier ones stored.
+  const uid = fc.option(
+    fc.constantFrom('uid-aaaaaaaaaaaaaaaa', 'uid-bbbbbbbbbbbbbbbb', 'uid-cccccccccccccccc'),
+    {
+      nil: undefined,
+      freq: 2,
+    },
+  )
   const lineFields = {
+    uid,
     idRigaOrdine: fc.oneof(
       fc.constant(-1),
       fc.integer({ min: 0, max: 29 }).map((i) => knownLines[i] ?? 50),
@@ -303,6 +312,7 @@ describe('random and malformed requests', () => {
           weight: 1,
           arbitrary: fc.array(
             fc.record({
+              uid,
               id: fc.constantFrom(-1, 1, 2, 900),
               val: fc.nat(60),
               code: fc.constantFrom('900', '100001'),

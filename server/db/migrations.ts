@@ -189,4 +189,12 @@ export const migrations: readonly string[] = [
   -- lines and total even after the order changed. NULL for documents issued before.
   ALTER TABLE documents ADD COLUMN content TEXT;
   `,
+  `
+  -- The terminal's name for a new line, extra or payment, the same in every attempt of a
+  -- send: a line or payment that an attempt with a lost answer stored is not stored again.
+  ALTER TABLE order_lines ADD COLUMN client_uid TEXT;
+  CREATE UNIQUE INDEX order_lines_by_client_uid ON order_lines(client_uid) WHERE client_uid IS NOT NULL;
+  ALTER TABLE payments ADD COLUMN client_uid TEXT;
+  CREATE UNIQUE INDEX payments_by_client_uid ON payments(client_uid) WHERE client_uid IS NOT NULL;
+  `,
 ]

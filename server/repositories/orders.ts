@@ -20,6 +20,7 @@ export interface LineRow {
   quantity: number
   state: number
   course: number
+  client_uid: string | null
 }
 
 export interface NewLine {
@@ -33,6 +34,7 @@ export interface NewLine {
   course: number
   clerkId: number
   sendKey: string
+  uid: string | null
   now: number
 }
 
@@ -63,9 +65,9 @@ export class OrdersRepository {
     this.addLineStmt = prepared(
       db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                course, clerk_id, send_key, created_at)
+                                course, clerk_id, send_key, client_uid, created_at)
        VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @clerkId,
-               @sendKey, @now)`,
+               @sendKey, @uid, @now)`,
     )
     this.statesStmt = prepared<[], TableStateRow>(
       db,
@@ -109,7 +111,13 @@ export class OrdersRepository {
     ).all(orderId)
   }
 
-  lowerLine(lineId: number, quantity: number): void {
+  /** The line that a terminal named with this uid, in any order. */
+  lineByUid(uid: string): LineRow | undefined {
+    return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE client_uid = ?').get(uid)
+  }
+
+  /** A line at 0 is voided whole: state 5. */
+  setQuantity(lineId: number, quantity: number): void {
     prepared(
       this.db,
       'UPDATE order_lines SET quantity = ?, state = CASE WHEN ? = 0 THEN 5 ELSE state END WHERE id = ?',
@@ -146,13 +154,22 @@ export class OrdersRepository {
     name: string
     clerkId: number
     sendKey: string
+    uid: string | null
     now: number
   }): void {
     prepared(
       this.db,
-      `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, created_at)
-         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @now)`,
+      `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, client_uid,
+                             created_at)
+         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @now)`,
     ).run(payment)
+  }
+
+  hasPaymentUid(uid: string): boolean {
+    return (
+      prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE client_uid = ?').get(uid) !==
+      undefined
+    )
   }
 
   payments(orderId: number): { name: string; amount_cents: number }[] {

@@ -62,6 +62,129 @@ function ticketLine(item: LinePayload): TicketLine {
   }
 }
 
+interface Confirmed {
+  /** The table's open order after the confirm, if it has one. */
+  orderId: number | undefined
+  ticket: TicketLine[]
+  amendments: TicketLine[]
+  voids: TicketLine[]
+  /** Lines of the cart that were added or, named by their uid, brought to the cart's quantity. */
+  sent: number
+  /** Whether the order got new lines or more units. */
+  more: boolean
+}
+
+/**
+ * Adds the cart's new lines to the table's open order. A new line whose uid is stored
+ * reached the server in an attempt whose answer was lost: it is not added again, and as the
+ * clerk never saw it confirmed, it takes the cart's quantity, up or down, without a storno.
+ */
+function confirmLines(
+  repos: Repositories,
+  send: { tableId: number; clerkId: number; key: string; now: number },
+  items: LinePayload[],
+): Confirmed {
+  const out: Confirmed = {
+    orderId: repos.orders.openOrder(send.tableId)?.id,
+    ticket: [],
+    amendments: [],
+    voids: [],
+    sent: 0,
+    more: false,
+  }
+  const add = (line: LinePayload, parentId: number | null) => {
+    out.orderId ??= repos.orders.createOrder(send.tableId, send.clerkId, send.now)
+    out.more = true
+    return repos.orders.addLine({
+      orderId: out.orderId,
+      parentId,
+      articleId: line.idArticolo,
+      name: line.descrizione,
+      price: line.prezzo,
+      itemType: line.idTipoArticolo,
+      quantity: line.quantita,
+      course: line.portata,
+      clerkId: send.clerkId,
+      sendKey: send.key,
+      uid: line.uid ?? null,
+      now: send.now,
+    })
+  }
+  // A uid names one line: met twice in a cart, or naming a line that is not an unsent one
+  // of this order under this parent (another table, voided, closed), it is used
+  // up and changes nothing.
+  const met = new Set<string>()
+  const own = (uid: string | undefined, parentId: number | null): LineRow | 'used' | undefined => {
+    if (uid === undefined) return undefined
+    if (met.has(uid)) return 'used'
+    met.add(uid)
+    const line = repos.orders.lineByUid(uid)
+    if (!line) return undefined
+    return line.order_id === out.orderId && line.state === 2 && line.parent_id === parentId ? line : 'used'
+  }
+
+  for (const item of items) {
+    if (!(item.idRigaOrdine <= 0 && item.idStatoRiga < 2)) continue
+    const stored = own(item.uid, null)
+    if (stored === 'used') continue
+    if (stored === undefined) {
+      if (item.quantita <= 0) continue
+      const parentId = add(item, null)
+      const extras: TicketLine['extras'] = []
+      for (const extra of item.children) {
+        if (extra.quantita <= 0 || own(extra.uid, parentId) !== undefined) continue
+        add(extra, parentId)
+        extras.push({ quantity: extra.quantita, name: extra.descrizione })
+      }
+      out.ticket.push({ quantity: item.quantita, name: item.descrizione, extras })
+      out.sent++
+      continue
+    }
+
+    const had = stored.quantity
+    const wanted = item.quantita
+    if (wanted !== had) repos.orders.setQuantity(stored.id, wanted)
+    // Extras are per unit: the units that stay get only what changed in their extras.
+    const kept = Math.min(had, wanted)
+    const added: TicketLine['extras'] = []
+    for (const extra of item.children) {
+      // Without a uid an extra cannot be told from one stored with the line: left as stored.
+      const storedExtra = own(extra.uid, stored.id)
+      if (extra.uid === undefined || storedExtra === 'used') continue
+      const was = storedExtra?.quantity ?? 0
+      if (storedExtra === undefined) {
+        if (extra.quantita <= 0) continue
+        add(extra, stored.id)
+      } else if (extra.quantita !== was) {
+        repos.orders.setQuantity(storedExtra.id, extra.quantita)
+      }
+      if (extra.quantita > was) added.push({ quantity: extra.quantita - was, name: extra.descrizione })
+      else if (extra.quantita < was && kept > 0) {
+        out.voids.push({
+          quantity: was - extra.quantita,
+          name: storedExtra?.name ?? extra.descrizione,
+          extras: [],
+        })
+      }
+    }
+    if (kept > 0 && added.length > 0)
+      out.amendments.push({ quantity: kept, name: stored.name, extras: added })
+    if (wanted > had) {
+      out.more = true
+      // The new units are made as the line now stands, extras included.
+      const extras = repos.orders
+        .lines(stored.order_id)
+        .filter((l) => l.parent_id === stored.id && l.state === 2 && l.quantity > 0)
+        .map((l) => ({ quantity: l.quantity, name: l.name }))
+      out.ticket.push({ quantity: wanted - had, name: stored.name, extras })
+    } else if (wanted < had) {
+      out.voids.push({ quantity: had - wanted, name: stored.name, extras: [] })
+    }
+    out.sent++
+  }
+  return out
+}
+
 export interface SendContext {
   repos: Repositories
   auth: AuthService
@@ -117,35 +240,21 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   let orderTable: TableRow = table
   const fresh = cart.items.filter(isNewLine)
   const ticket: TicketLine[] = []
+  const amendments: TicketLine[] = []
   const voids: TicketLine[] = []
   const messages: string[] = []
 
-  if (has(actionBits.orderConfirm) && fresh.length > 0) {
-    const orderId = order?.id ?? repos.orders.createOrder(table.id, clerk.id, now)
-    for (const item of fresh) {
-      const add = (line: LinePayload, parentId: number | null) =>
-        repos.orders.addLine({
-          orderId,
-          parentId,
-          articleId: line.idArticolo,
-          name: line.descrizione,
-          price: line.prezzo,
-          itemType: line.idTipoArticolo,
-          quantity: line.quantita,
-          course: line.portata,
-          clerkId: clerk.id,
-          sendKey: key,
-          now,
-        })
-      const parentId = add(item, null)
-      for (const extra of item.children) if (extra.quantita > 0) add(extra, parentId)
-      ticket.push(ticketLine(item))
-    }
-    // New lines after a receipt make the table "ordered" again.
-    repos.orders.setPaid(orderId, false)
+  if (has(actionBits.orderConfirm)) {
+    const confirmed = confirmLines(repos, { tableId: table.id, clerkId: clerk.id, key, now }, cart.items)
+    ticket.push(...confirmed.ticket)
+    amendments.push(...confirmed.amendments)
+    voids.push(...confirmed.voids)
+    // New units after a receipt make the table "ordered" again.
+    if (confirmed.orderId !== undefined && confirmed.more) repos.orders.setPaid(confirmed.orderId, false)
     order = repos.orders.openOrder(table.id)
-    messages.push(`${fresh.length === 1 ? '1 riga inviata' : `${fresh.length} righe inviate`}`)
-  } else if (!has(actionBits.orderConfirm)) {
+    const n = confirmed.sent
+    if (n > 0) messages.push(`${n === 1 ? '1 riga inviata' : `${n} righe inviate`}`)
+  } else {
     // Printed and not stored: the takeaway ticket.
     for (const item of fresh) ticket.push(ticketLine(item))
   }
@@ -157,7 +266,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
       // Only a lower quantity voids; a stale copy with a higher one changes nothing.
       if (!line || line.state !== 2 || !(item.quantita < line.quantity)) return
       const voided = line.quantity - item.quantita
-      repos.orders.lowerLine(line.id, item.quantita)
+      repos.orders.setQuantity(line.id, item.quantita)
       repos.orders.addStorno(line.id, voided, clerk.id, stornoBy, key, now)
       voids.push({ quantity: voided, name: line.name, extras: [] })
       // A cart may name a line twice: the next mention compares with what is stored now.
@@ -173,6 +282,8 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   for (const payment of cart.payments) {
     const cents = Math.round(payment.val * 100)
     if (cents <= 0) continue
+    // Recorded by an earlier attempt of this send, whose answer was lost.
+    if (payment.uid !== undefined && repos.orders.hasPaymentUid(payment.uid)) continue
     const wanted = voucherOf(payment)
     let voucherId: number | null = null
     if (wanted) {
@@ -199,6 +310,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
       name: (payment.name ?? (voucherId ? 'Gutschein' : 'Pagamento')).slice(0, 200),
       clerkId: clerk.id,
       sendKey: key,
+      uid: payment.uid ?? null,
       now,
     })
   }
@@ -253,13 +365,14 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     messages.push(`${documentNames[docType]} n. ${documentNumber}`)
   }
 
-  if (has(actionBits.orderPrint) && (ticket.length > 0 || voids.length > 0)) {
+  if (has(actionBits.orderPrint) && (ticket.length > 0 || amendments.length > 0 || voids.length > 0)) {
     const text = kitchenTicket({
       tableName: orderTable.descrizione,
       orderId: order?.id ?? null,
       clerkName: clerk.name,
       at: now,
       lines: ticket,
+      amendments,
       voids,
     })
     repos.printJobs.enqueue('kitchen', key, text, now)

@@ -64,6 +64,8 @@ export function kitchenTicket(t: {
   clerkName: string
   at: number
   lines: TicketLine[]
+  /** Extras added to units the kitchen already has: not more articles. */
+  amendments: TicketLine[]
   voids: TicketLine[]
 }): string {
   const out = [clip(`TAVOLO ${t.tableName}`, width), row(clock(t.at), clip(t.clerkName, 20))]
@@ -72,6 +74,13 @@ export function kitchenTicket(t: {
   for (const line of t.lines) {
     out.push(clip(`${qty(line.quantity)} x ${line.name}`, width))
     for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
+  }
+  if (t.amendments.length > 0) {
+    out.push(rule, 'MODIFICA')
+    for (const line of t.amendments) {
+      out.push(clip(`${qty(line.quantity)} x ${line.name}`, width))
+      for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
+    }
   }
   if (t.voids.length > 0) {
     out.push(rule, 'STORNO')
