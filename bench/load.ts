@@ -1,10 +1,10 @@
 // The load of simulated terminals: the send bodies, an HTTP client that costs little, and
 // a closed loop that a worker thread runs for its share of the terminals.
-import { randomUUID } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { CartRequest } from '../src/protocol/messages'
+import { cart, line } from '../server/test/requests'
 
 export interface Tally {
   latencies: number[]
@@ -67,33 +67,11 @@ export function sendBody(
   const names = Array.from({ length: 1 + (n % 3) }, (_, k) => `b${terminal}-${n}-${k}`)
   return {
     names,
-    request: {
-      idempotencyKey: randomUUID(),
-      action: 3,
-      cart: {
-        idOrdine: -1,
-        idTavolo: tableId,
-        idTavolo2: -1,
-        clerkId: -1,
-        doc: { tipoDocumento: -1, intestato: 1 },
-        listino: -1,
-        cartInput: '',
-        autoSplitBill: 1,
-        sconto: 0,
-        payments: [],
-        items: names.map((descrizione, k) => ({
-          idRigaOrdine: -1,
-          idArticolo: 201 + k,
-          idStatoRiga: 1,
-          idTipoArticolo: 1,
-          quantita: 1 + k,
-          prezzo: 12,
-          descrizione,
-          portata: 0,
-          children: [],
-        })),
-      },
-    },
+    request: cart(
+      3,
+      tableId,
+      names.map((descrizione, k) => ({ ...line(descrizione, 1 + k, 12), idArticolo: 201 + k })),
+    ),
   }
 }
 
