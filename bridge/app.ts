@@ -25,6 +25,5 @@ export async function buildBridgeApp(
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(ko(404, 'NOTFOUND', 'Indirizzo sconosciuto').reply),
   )
-  app.addHook('onClose', async () => bridge.idle())
   return app
 }

@@ -53,6 +53,9 @@ export async function bridgeRoutes(app: FastifyInstance, options: BridgeRoutesOp
     return origin === undefined || allowed(origin)
   }
 
+  // Answers given before the close still go out; the printer gets its last jobs.
+  app.addHook('onClose', async () => options.bridge.idle())
+
   // A text body is refused as such, not read as a string that lacks printData.
   if (app.hasContentTypeParser('text/plain')) app.removeContentTypeParser('text/plain')
 
