@@ -78,6 +78,17 @@ describe('printing to a port-9100 printer', () => {
     expect(readFileSync(join(spool, 'job-srv1~job-7.prn')).equals(encodeWindows1252(text))).toBe(true)
   })
 
+  it('answers the jobs waiting behind a printer that never reads with its failure, untried', async () => {
+    const fake = await printer('never-read')
+    const { app } = await bridgeApp({ printer: `tcp://127.0.0.1:${fake.port}` })
+    const replies = await Promise.all(
+      ['w1', 'w2', 'w3'].map((jobId) => post(app, { printData: receipt, jobId })),
+    )
+    expect(replies.map((r) => r.json().error)).toEqual(['TIMEOUT', 'TIMEOUT', 'TIMEOUT'])
+    expect(fake.connections).toBe(1)
+    expect(spooled().sort()).toEqual(['job-w1.prn', 'job-w2.prn', 'job-w3.prn'])
+  })
+
   it('prints a job that failed once when it comes again, and then drops its file', async () => {
     const port = await refusingPort()
     const { app } = await bridgeApp({ printer: `tcp://127.0.0.1:${port}` })

@@ -84,14 +84,18 @@ export class PrintBridge {
     await this.queue
   }
 
+  /** When the last printer failure was answered, and with what. */
+  private lastFailure: { at: number; code: PrinterError['code']; message: string } | undefined
+
   private enqueue(job: PrintJob): Promise<BridgeAnswer> {
     if (this.waiting >= (this.options.maxQueue ?? 50)) {
       return Promise.resolve(ko(503, 'BUSY', 'Troppe stampe in attesa: riprova tra poco'))
     }
     this.waiting++
+    const arrived = (this.options.now ?? Date.now)()
     // One job at a time: a receipt printer takes one connection, and jobs keep their order.
     const answer = this.queue
-      .then(() => this.print(job))
+      .then(() => this.print(job, arrived))
       .catch((error: unknown) => {
         this.options.log?.(`job ${job.jobId ?? ''} failed: ${String(error)}`)
         return ko(500, 'INTERNAL', 'Errore interno del bridge di stampa')
@@ -101,7 +105,7 @@ export class PrintBridge {
     return answer
   }
 
-  private async print(job: PrintJob): Promise<BridgeAnswer> {
+  private async print(job: PrintJob, arrived: number): Promise<BridgeAnswer> {
     const log = this.options.log ?? (() => {})
     const now = this.options.now ?? Date.now
     const bytes = encodeWindows1252(job.printData)
@@ -116,6 +120,13 @@ export class PrintBridge {
         )
       }
     }
+    // A job that waited behind a failure gets that failure at once instead of its own time
+    // limit on top, so no answer takes much longer than one limit however long the queue.
+    const last = this.lastFailure
+    if (last && arrived < last.at) {
+      log(`job ${job.jobId ?? file}: not tried after ${last.code}${kept ? `; kept as ${kept}` : ''}`)
+      return ko(last.code === 'SPOOL' ? 500 : 503, last.code, last.message)
+    }
     try {
       await this.printer.print(bytes, file)
     } catch (error) {
@@ -124,8 +135,10 @@ export class PrintBridge {
           ? error
           : new PrinterError('INTERRUPTED', `Stampa fallita: ${String(error)}`)
       log(`job ${job.jobId ?? file}: ${failure.code} ${failure.message}${kept ? `; kept as ${kept}` : ''}`)
+      this.lastFailure = { at: now(), code: failure.code, message: failure.message }
       return ko(failure.code === 'SPOOL' ? 500 : 503, failure.code, failure.message)
     }
+    this.lastFailure = undefined
     if (kept) await unlink(kept).catch(() => {})
     if (job.jobId !== undefined) {
       try {

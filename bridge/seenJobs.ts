@@ -70,13 +70,15 @@ export class SeenJobs {
   record(id: string, reply: BridgeReply, now: number): Promise<void> {
     const entry = { id, reply, at: now }
     this.remember(entry)
-    this.writing = this.writing.then(async () => {
+    const write = this.writing.then(async () => {
       this.lines++
       // Rewritten from memory now and then, so the file stays about as long as the list.
       if (this.lines >= 2 * this.max) await this.compact()
       else await appendFile(this.file, JSON.stringify(entry) + '\n', { flush: true })
     })
-    return this.writing
+    // One failed write (a full disk) must not fail every later one.
+    this.writing = write.catch(() => {})
+    return write
   }
 
   private remember(entry: Entry): void {
