@@ -35,8 +35,25 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**'],
+    files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**', 'src/print/**'],
     rules: { 'no-restricted-imports': ['error', domainRestrictions] },
+  },
+  {
+    // The print bridge is deployed alone beside the printer.
+    files: ['bridge/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '**/server/**', '**/src/**'],
+              message: 'The bridge imports nothing outside bridge/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 )

@@ -23,6 +23,8 @@ import { LiveHub } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { tableStates } from './services/tableStates'
+import { PrintBridge } from '../bridge/printBridge'
+import { bridgeRoutes } from '../bridge/routes'
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -32,6 +34,8 @@ export interface AppOptions {
   /** Print bridge address (`http://host:8080`); without it prints go to `spoolDir`. */
   printer?: string
   spoolDir?: string
+  /** Receipt printer (`tcp://host:9100`) of the terminals' local prints; without it they go to `<data>/receipts`. */
+  receiptPrinter?: string
   /** Idle time after which a session token stops working. Default 16 hours. */
   tokenIdleMs?: number
   /** Built terminal files served at `/`; nothing is served there when absent or missing. */
@@ -203,6 +207,14 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     await secured.register(vouchersRoutes, { ctx })
   })
   await app.register(authRoutes, { ctx })
+
+  // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
+  const receipts = await PrintBridge.open({
+    ...(options.receiptPrinter ? { printer: options.receiptPrinter } : {}),
+    spoolDir: join(options.dataDir, 'receipts'),
+    log: (line) => app.log.info(line),
+  })
+  await app.register(bridgeRoutes, { bridge: receipts })
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import type {
   ButtonData,
   ClerkData,
   PageData,
+  ReceiptData,
   SettingsData,
   TableData,
 } from '../../src/protocol/settingsData'
@@ -75,6 +76,21 @@ export class RestaurantRepository {
     ).run(key, value)
   }
 
+  /** The local receipt's header and the print bridge's address; none until they are set. */
+  receipt(): ReceiptData | undefined {
+    const text = this.meta('receipt')
+    if (text === undefined) return undefined
+    try {
+      return readReceipt(JSON.parse(text))
+    } catch {
+      return undefined
+    }
+  }
+
+  setReceipt(receipt: ReceiptData): void {
+    this.setMeta('receipt', JSON.stringify(receipt))
+  }
+
   /** Writes a whole restaurant into an empty database; `more` joins the same transaction. */
   seed(settings: SettingsData, accounts: ClerkAccount[], more: () => void = () => {}): void {
     this.db.transaction(() => {
@@ -87,6 +103,7 @@ export class RestaurantRepository {
         insertTable.run(t.id, i, t.descrizione, t.left, t.top, t.width, t.height),
       )
       if (settings.tableSizes) this.setMeta('tableSizes', JSON.stringify(settings.tableSizes))
+      if (settings.receipt) this.setReceipt(settings.receipt)
 
       const insertPage = prepared(this.db, 'INSERT INTO button_pages (position, name) VALUES (?, ?)')
       settings.pages.forEach((page, i) => {
@@ -182,6 +199,8 @@ export class RestaurantRepository {
     const sizes = this.meta('tableSizes')
     const settings: SettingsData = { tables, pages, buttonsPreview, clerks }
     if (sizes) settings.tableSizes = JSON.parse(sizes) as SettingsData['tableSizes']
+    const receipt = this.receipt()
+    if (receipt) settings.receipt = receipt
     return settings
   }
 
@@ -206,4 +225,19 @@ export class RestaurantRepository {
 export function parsePrivileges(text: string): string[] {
   const parsed: unknown = JSON.parse(text)
   return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : []
+}
+
+const receiptTexts = ['businessName', 'owner', 'street', 'town', 'taxNumber', 'phone', 'email'] as const
+
+/** The stored receipt, its texts only; a field that is not text becomes "". */
+function readReceipt(value: unknown): ReceiptData | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const record = value as Record<string, unknown>
+  const text = (name: string) => (typeof record[name] === 'string' ? record[name] : '')
+  const receipt = Object.fromEntries(receiptTexts.map((name) => [name, text(name)])) as Record<
+    (typeof receiptTexts)[number],
+    string
+  >
+  const printBridge = text('printBridge')
+  return printBridge === '' ? receipt : { ...receipt, printBridge }
 }

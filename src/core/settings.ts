@@ -93,10 +93,25 @@ export interface ButtonPage {
   active: boolean
 }
 
+/** The local receipt's header lines and the print bridge's address; "" where not given. */
+export interface ReceiptSettings {
+  businessName: string
+  owner: string
+  street: string
+  town: string
+  taxNumber: string
+  phone: string
+  email: string
+  /** Host of the print bridge; "" means the order server's own host. */
+  printBridge: string
+}
+
 export interface Settings {
   tables: TablePlan
   buttons: { client: { page: ButtonPage[]; buttonsPreview: Button[] } }
   clerks: ClerkList
+  /** Absent when the file has no `<receipt>` (an older server). */
+  receipt?: ReceiptSettings
 }
 
 export type ButtonKind = 'article' | 'extra' | 'payment' | 'function' | 'section'

@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { XMLValidator } from 'fast-xml-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ButtonData, SettingsData } from '../protocol/settingsData'
+import type { ButtonData, ReceiptData, SettingsData } from '../protocol/settingsData'
 import { sampleSettings } from '../sample/restaurant'
-import type { Button, Settings } from './settings'
+import type { Button, ReceiptSettings, Settings } from './settings'
 import { buttonKind } from './settings'
 import { setLogSink, type LogSink } from './log'
 import { readSettingsXml, writeSettingsXml, type SettingsResult } from './settingsCodec'
@@ -43,7 +43,11 @@ function toData(settings: Settings): SettingsData {
     if (b.children) data.children = b.children.map(button)
     return data
   }
-  return {
+  const receipt = (r: ReceiptSettings): ReceiptData => {
+    const { printBridge, ...header } = r
+    return printBridge === '' ? header : { ...header, printBridge }
+  }
+  const data: SettingsData = {
     tables: settings.tables.table.items.map(({ id, descrizione, left, top, width, height }) => ({
       id,
       descrizione,
@@ -57,19 +61,24 @@ function toData(settings: Settings): SettingsData {
     buttonsPreview: settings.buttons.client.buttonsPreview.map(button),
     clerks: settings.clerks.items.map((c) => ({ id: c.id, name: c.name, privileges: [...c.privileges] })),
   }
+  if (settings.receipt) data.receipt = receipt(settings.receipt)
+  return data
 }
 
 const oneTable = '<table id="1" descrizione="Sala 1" left="0" top="0" width="10" height="10"/>'
 const oneArticle = '<button name="Caffè" itemType="1" id="421" price="1,20"/>'
 
 /** A small valid file; each part can be replaced (or left out with ''). */
-function file(parts: { tables?: string; pages?: string; preview?: string; clerks?: string } = {}): string {
+function file(
+  parts: { tables?: string; pages?: string; preview?: string; clerks?: string; receipt?: string } = {},
+): string {
   return [
     '<settings version="1">',
     parts.tables ?? `<tables>${oneTable}</tables>`,
     parts.pages ?? `<pages><page name="Bar">${oneArticle}</page></pages>`,
     parts.preview ?? '<buttonsPreview><button name="Conferma" link="Fconferma"/></buttonsPreview>',
     parts.clerks ?? '<clerks><clerk id="1" name="Marco"><privilege name="storno"/></clerk></clerks>',
+    parts.receipt ?? '',
     '</settings>',
   ].join('')
 }
@@ -453,5 +462,45 @@ describe('the reader never throws', () => {
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('the receipt settings', () => {
+  it('are absent, without a warning, in a file of an older server', () => {
+    const { settings, warnings } = readWithWarnings(file())
+    expect(settings.receipt).toBeUndefined()
+    expect(warnings).toEqual([])
+  })
+
+  it('keep every field as text, special characters included', () => {
+    const receipt: ReceiptData = {
+      businessName: 'Bäckerei & Café "Zum Fluß"',
+      owner: 'Jürgen Weiß',
+      street: 'Schloßstraße 7 <Hinterhaus>',
+      town: '01067 Dresden',
+      taxNumber: '201/123/45678',
+      phone: '+49 351 123456',
+      email: 'kasse@baeckerei.example',
+      printBridge: '192.168.1.50',
+    }
+    const data = { ...sampleSettings, receipt }
+    expect(read(writeSettingsXml(data)).receipt).toEqual(receipt)
+  })
+
+  it('give "" for a field not written, and warn about one they do not know', () => {
+    const { settings, warnings } = readWithWarnings(
+      file({ receipt: '<receipt businessName=" Da Mario " fax="0471 1"/>' }),
+    )
+    expect(settings.receipt).toEqual({
+      businessName: 'Da Mario',
+      owner: '',
+      street: '',
+      town: '',
+      taxNumber: '',
+      phone: '',
+      email: '',
+      printBridge: '',
+    })
+    expect(warnings).toEqual(['<receipt>: attributo "fax" sconosciuto, ignorato'])
   })
 })

@@ -16,7 +16,14 @@
 // Either way the caller gets complete settings or none: the model is built only after
 // the whole file has been read.
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
-import type { ButtonData, ClerkData, PageData, SettingsData, TableData } from '../protocol/settingsData'
+import type {
+  ButtonData,
+  ClerkData,
+  PageData,
+  ReceiptData,
+  SettingsData,
+  TableData,
+} from '../protocol/settingsData'
 import { Clerk, ClerkList } from './clerks'
 import { log } from './log'
 import {
@@ -25,6 +32,7 @@ import {
   TableList,
   type Button,
   type ButtonKind,
+  type ReceiptSettings,
   type ButtonPage,
   type Settings,
   type Table,
@@ -122,6 +130,27 @@ function writeClerk(clerk: ClerkData): string[] {
   )
 }
 
+/** The receipt's fields, in the order they are written. */
+const receiptFields = [
+  'businessName',
+  'owner',
+  'street',
+  'town',
+  'taxNumber',
+  'phone',
+  'email',
+  'printBridge',
+] as const satisfies readonly (keyof ReceiptData & keyof ReceiptSettings)[]
+
+function writeReceipt(receipt: ReceiptData | undefined): string[] {
+  if (!receipt) return []
+  return element(
+    1,
+    'receipt',
+    receiptFields.map((name): Attr => [name, receipt[name]]),
+  )
+}
+
 /** The settings file for `data`; the same data always gives the same text. */
 export function writeSettingsXml(data: SettingsData): string {
   const sizes = data.tableSizes
@@ -145,6 +174,7 @@ export function writeSettingsXml(data: SettingsData): string {
       data.buttonsPreview.flatMap((button) => writeButton(button, 2)),
     ),
     ...element(1, 'clerks', [], data.clerks.flatMap(writeClerk)),
+    ...writeReceipt(data.receipt),
   ]
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -287,7 +317,7 @@ class Reader {
       this.warn(`versione ${version} del file sconosciuta, provo a leggerlo`)
     }
     this.checkAttrs(root, '<settings>', ['version'])
-    this.checkChildren(root, '<settings>', ['tables', 'pages', 'buttonsPreview', 'clerks'])
+    this.checkChildren(root, '<settings>', ['tables', 'pages', 'buttonsPreview', 'clerks', 'receipt'])
 
     const tablesEl = this.single(root, 'tables')
     if (!tablesEl) throw new Refusal('Impostazioni senza tavoli')
@@ -308,10 +338,31 @@ class Reader {
     if (!clerksEl) this.warn('nessun cameriere (<clerks> manca): ogni privilegio è negato')
     const clerks = clerksEl ? this.clerks(clerksEl) : []
 
-    return {
+    const receiptEl = this.single(root, 'receipt')
+
+    const settings: Settings = {
       tables: { table: new TableList(tables.list), tableSizes: tables.sizes },
       buttons: { client: { page: pages, buttonsPreview: preview } },
       clerks: new ClerkList(clerks),
+    }
+    if (receiptEl) settings.receipt = this.receipt(receiptEl)
+    return settings
+  }
+
+  /** Every field is text; one not given is "". */
+  receipt(el: El): ReceiptSettings {
+    this.checkAttrs(el, '<receipt>', receiptFields)
+    this.checkChildren(el, '<receipt>', [])
+    const value = (name: (typeof receiptFields)[number]) => el.attrs.get(name)?.trim() ?? ''
+    return {
+      businessName: value('businessName'),
+      owner: value('owner'),
+      street: value('street'),
+      town: value('town'),
+      taxNumber: value('taxNumber'),
+      phone: value('phone'),
+      email: value('email'),
+      printBridge: value('printBridge'),
     }
   }
 

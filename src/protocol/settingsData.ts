@@ -52,6 +52,21 @@ export interface ClerkData {
   privileges: string[]
 }
 
+/** The restaurant's data printed at the head of a local receipt, and where the bridge is. */
+export interface ReceiptData {
+  businessName: string
+  owner: string
+  /** Street and house number. */
+  street: string
+  /** Postcode and town. */
+  town: string
+  taxNumber: string
+  phone: string
+  email: string
+  /** Host (or host:port) of the print bridge; absent: the order server's own host. */
+  printBridge?: string
+}
+
 export interface SettingsData {
   /** In the order that the table-state reply follows. */
   tables: TableData[]
@@ -60,4 +75,6 @@ export interface SettingsData {
   pages: PageData[]
   buttonsPreview: ButtonData[]
   clerks: ClerkData[]
+  /** The local receipt's header; older files have none. */
+  receipt?: ReceiptData
 }

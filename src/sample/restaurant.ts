@@ -1,7 +1,14 @@
 // "Trattoria da Zelvio", the sample restaurant. It is the one source of the demonstration
 // settings file (scripts/make-mock.ts), of the order server's first start and of the tests
 // that need a realistic restaurant.
-import type { ButtonData, ClerkData, PageData, SettingsData, TableData } from '../protocol/settingsData'
+import type {
+  ButtonData,
+  ClerkData,
+  PageData,
+  ReceiptData,
+  SettingsData,
+  TableData,
+} from '../protocol/settingsData'
 
 type Section = 1 | 2 | 3
 
@@ -226,12 +233,27 @@ const clerks: ClerkData[] = [
   { id: 4, name: 'Sara (banco)', privileges: ['storno'] },
 ]
 
+/**
+ * The local receipt's header. No bridge address: the terminals print through the order
+ * server's own host, which answers as a print bridge too.
+ */
+const receipt: ReceiptData = {
+  businessName: 'Trattoria da Zelvio',
+  owner: 'Giuseppe Zelvio',
+  street: 'Leopoldstraße 42',
+  town: '80802 München',
+  taxNumber: '143/816/47110',
+  phone: '089 3839 2210',
+  email: 'info@trattoria-zelvio.example',
+}
+
 export const sampleSettings: SettingsData = {
   tables,
   tableSizes: { left: 0, top: 0, width: 1400, height: 600 },
   pages,
   buttonsPreview,
   clerks,
+  receipt,
 }
 
 /** A login of the order server: which clerk it is, and its default table or 0. */

@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeAll, afterAll, expect, it } from 'vitest'
+import { fakePrinter, type FakePrinter } from '../bridge/fakePrinter'
+import { encodeWindows1252 } from '../bridge/encoding'
+import { setLogSink, type LogSink } from '../src/core/log'
+import { readSettingsXml } from '../src/core/settingsCodec'
+import { bridgeUrlFor, fetchPost, sendToBridge } from '../src/print/bridgeRequest'
+import { receiptText } from '../src/print/receipt'
+import { startServer, type TestServer } from './test/helpers'
+
+let server: TestServer | undefined
+let printer: FakePrinter | undefined
+let previousSink: LogSink
+beforeAll(() => {
+  previousSink = setLogSink(() => {})
+})
+afterAll(() => {
+  setLogSink(previousSink)
+})
+afterEach(async () => {
+  await server?.close()
+  await printer?.close()
+  server = undefined
+  printer = undefined
+})
+
+const cart = {
+  idTavolo: 12,
+  items: [{ quantita: 2, descrizione: 'Spaghetti carbonara', prezzo: 12 }],
+  totals: { totale: 24 },
+}
+
+/** What a terminal opened from this server does: header from the settings, post to its host. */
+async function printFromTerminal(s: TestServer) {
+  const settings = readSettingsXml(await (await fetch(`${s.url}/settings`)).text())
+  if (!settings.ok) throw new Error(settings.error)
+  const text = receiptText(cart, settings.settings.receipt, () => 0.5, new Date(2026, 2, 14))
+  const url = bridgeUrlFor(settings.settings.receipt?.printBridge, s.url.replace('http://', ''))
+  // The sample names no bridge: the terminal prints through the server's own host.
+  expect(url).toBe('http://127.0.0.1:8080/')
+  const reply = await sendToBridge(fetchPost(), `${s.url}/`, text)
+  return { text, reply }
+}
+
+it("prints a terminal's receipt sent to the order server on its receipt printer", async () => {
+  printer = await fakePrinter('normal')
+  server = await startServer({ receiptPrinter: `tcp://127.0.0.1:${printer.port}` })
+  const { text, reply } = await printFromTerminal(server)
+  expect(reply).toMatchObject({ status: 'ok', httpStatus: 200 })
+  expect(printer.jobs).toHaveLength(1)
+  expect(printer.jobs[0].equals(encodeWindows1252(text))).toBe(true)
+  const printed = printer.jobs[0].toString('latin1')
+  expect(printed).toContain('Leopoldstra\xdfe 42\n80802 M\xfcnchen\n')
+  expect(printed).toContain('2      Spaghetti carbonara   24,00     19')
+})
+
+it('keeps receipts as files in its data folder without a receipt printer, and answers preflights', async () => {
+  server = await startServer()
+  const { text, reply } = await printFromTerminal(server)
+  expect(reply).toMatchObject({ status: 'ok' })
+  const folder = join(server.dataDir, 'receipts')
+  const files = readdirSync(folder).filter((name) => name.endsWith('.prn'))
+  expect(files).toHaveLength(1)
+  expect(readFileSync(join(folder, files[0])).equals(encodeWindows1252(text))).toBe(true)
+
+  const preflight = await fetch(`${server.url}/`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://tablet.example',
+      'access-control-request-method': 'POST',
+      'access-control-request-private-network': 'true',
+    },
+  })
+  expect(preflight.status).toBe(204)
+  expect(preflight.headers.get('access-control-allow-private-network')).toBe('true')
+  expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
+  const bad = await fetch(`${server.url}/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{',
+  })
+  expect(bad.status).toBe(400)
+  expect(await bad.json()).toMatchObject({ status: 'ko', error: 'BADREQUEST' })
+})
+
+it('sends settings without receipt when the stored receipt is unreadable', async () => {
+  server = await startServer()
+  const changed = server.db().prepare("UPDATE meta SET value = '{not json' WHERE key = 'receipt'").run()
+  expect(changed.changes).toBe(1)
+  const xml = await (await fetch(`${server.url}/settings`)).text()
+  const settings = readSettingsXml(xml)
+  expect(settings.ok && settings.settings.receipt).toBe(undefined)
+  expect(settings.ok && settings.settings.tables.table.count).toBeGreaterThan(0)
+})
