@@ -11,10 +11,25 @@ export async function bundleModule(path: string, globalName: string): Promise<st
     format: 'iife',
     globalName,
     target: 'es2022',
+    // Vue's bundler build reads these; the test pages run it as in production.
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     write: false,
     logLevel: 'silent',
   })
   return result.outputFiles[0].text
+}
+
+/** Several modules on one page, each under its own global name. */
+export async function bundleModules(modules: Record<string, string>): Promise<string> {
+  const scripts = await Promise.all(
+    Object.entries(modules).map(([globalName, path]) => bundleModule(path, globalName)),
+  )
+  return scripts.join('\n;\n')
 }
 
 export async function openModulePage(page: Page, name: string, script: string): Promise<void> {
