@@ -193,7 +193,11 @@ test('mouse: a pan keeps the pointer when it leaves the element, and the puck fo
   await page.mouse.move(200, 300, { steps: 5 })
   await page.mouse.move(350, 240, { steps: 5 }) // over #plain
   await expect
-    .poll(() => page.locator('#puck').evaluate((el) => el.getBoundingClientRect().left + el.offsetWidth / 2))
+    .poll(() =>
+      page
+        .locator('#puck')
+        .evaluate((el) => el.getBoundingClientRect().left + el.getBoundingClientRect().width / 2),
+    )
     .toBe(350)
   await page.mouse.up()
   const events = await seen(page)
