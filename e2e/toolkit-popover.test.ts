@@ -6,6 +6,7 @@ import { bundleSource, openModulePage } from './modulePage'
 
 type OverlayModule = typeof import('../src/toolkit/popover') &
   typeof import('../src/toolkit/alert') &
+  typeof import('../src/toolkit/gestures') &
   Pick<typeof import('vue'), 'h' | 'defineComponent'>
 type OverlayWindow = Window & { Z: OverlayModule; results: unknown[]; inner: unknown[] }
 
@@ -14,6 +15,7 @@ test.beforeAll(async () => {
   script = await bundleSource(
     `export { presentPopover, useClosePopover, openPopoverCount } from '../src/toolkit/popover'
      export { presentAlert } from '../src/toolkit/alert'
+     export { attachGestures } from '../src/toolkit/gestures'
      export { h, defineComponent } from 'vue'`,
     'Z',
   )
@@ -37,7 +39,8 @@ async function openOverlayPage(page: Page) {
     document.body.innerHTML = `
       <button id="opener" style="position:absolute;left:500px;top:100px;width:120px;height:50px">Riga</button>
       <button id="centred" style="position:absolute;left:20px;top:20px;width:120px;height:50px">Paga</button>
-      <button id="ask" style="position:absolute;left:20px;top:400px;width:120px;height:50px">Sposta</button>`
+      <button id="ask" style="position:absolute;left:20px;top:400px;width:120px;height:50px">Sposta</button>
+      <div id="row" style="position:absolute;left:200px;top:250px;width:300px;height:50px;background:#ddd">Riga 2</div>`
     const Sub = defineComponent({
       props: { amount: { type: Number, required: true } },
       emits: ['close'],
@@ -72,6 +75,9 @@ async function openOverlayPage(page: Page) {
     const record = (value: unknown) => w.results.push(value === undefined ? 'none' : value)
     document.getElementById('opener')!.addEventListener('click', async (e) => {
       record(await presentPopover(Menu, { title: 'Pizza <b>Margherita</b>' }, e))
+    })
+    w.Z.attachGestures(document.getElementById('row')!, {
+      onPress: async (e) => record(await presentPopover(Menu, { title: 'Tenuta' }, e)),
     })
     document.getElementById('centred')!.addEventListener('click', async () => {
       record(await presentPopover(Menu, { title: 'Centrato' }))
@@ -222,4 +228,28 @@ test('keyboard focus is visible; reduced motion turns the fade into a cut', asyn
   expect(
     await page.locator('dialog').evaluate((el) => getComputedStyle(el, '::backdrop').animationName),
   ).toBe('none')
+})
+
+test('a long press opens a popover at the row that stays open when the finger lifts', async ({ page }) => {
+  await openOverlayPage(page)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 270 }] })
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.mouse.move(0, 0) // lets any click of the lifted finger arrive first
+  await expect(dialog).toBeVisible()
+  const box = (await dialog.boundingBox())!
+  expect(box.y).toBeGreaterThanOrEqual(300)
+  await dialog.getByRole('button', { name: 'Annulla' }).click()
+
+  await page.mouse.move(300, 270)
+  await page.mouse.down()
+  await expect(dialog).toBeVisible()
+  await page.mouse.up()
+  await page.mouse.move(0, 0)
+  await expect(dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialogs(page)).toHaveCount(0)
+  expect(await results(page)).toEqual(['cancel', 'none'])
 })

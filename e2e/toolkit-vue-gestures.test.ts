@@ -54,7 +54,7 @@ async function openRows(page: Page) {
                     {
                       // Each render gives new closures that name the row's place now.
                       onTap: () => w.log.push(`tap ${index} ${line.name}`),
-                      onSwipe: (e) => {
+                      onSwipe: (e: import('../src/toolkit/gestures').GestureEvent) => {
                         if (Math.abs(e.deltaX) > 80 && Math.abs(e.deltaY) < 30)
                           line.quantita += e.deltaX < 0 ? -1 : 1
                       },
