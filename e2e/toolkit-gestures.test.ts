@@ -42,7 +42,7 @@ async function openPad(page: Page) {
     const w = window as unknown as GestureWindow
     document.body.style.margin = '0'
     document.body.innerHTML = `
-      <div id="rows" style="position:absolute;left:20px;top:20px;width:400px;height:120px;background:#ddd">
+      <div id="rows" style="position:absolute;left:20px;top:20px;width:400px;height:120px;background:#ddd;font-size:40px">Pizza Margherita
         <button id="dots" style="position:absolute;right:10px;top:30px;width:60px;height:60px">…</button>
       </div>
       <div id="puck" style="position:absolute;left:20px;top:200px;width:80px;height:80px;background:#88c"></div>

@@ -244,11 +244,15 @@ export function attachGestures(
   let swallowClick = false
   const previousTouchAction = element.style.touchAction
   const previousCallout = element.style.getPropertyValue('-webkit-touch-callout')
+  const previousUserSelect = element.style.userSelect
 
   function applyStyles() {
     element.style.touchAction = hasPan(current) ? 'none' : current.onSwipe ? 'pan-y' : previousTouchAction
-    // A held finger would otherwise open the browser's own callout over our long press.
-    if (current.onPress) element.style.setProperty('-webkit-touch-callout', 'none')
+    // A held finger would otherwise select the row's text or open the browser's callout.
+    if (current.onPress) {
+      element.style.setProperty('-webkit-touch-callout', 'none')
+      element.style.userSelect = 'none'
+    }
   }
   applyStyles()
 
@@ -328,6 +332,7 @@ export function attachGestures(
       element.removeEventListener('contextmenu', onContextMenu)
       element.style.touchAction = previousTouchAction
       element.style.setProperty('-webkit-touch-callout', previousCallout)
+      element.style.userSelect = previousUserSelect
     },
   }
 }
