@@ -7,16 +7,16 @@ import { bundleSource, openModulePage } from './modulePage'
 type OverlayModule = typeof import('../src/toolkit/popover') &
   typeof import('../src/toolkit/alert') &
   typeof import('../src/toolkit/gestures') &
-  Pick<typeof import('vue'), 'h' | 'defineComponent'>
+  Pick<typeof import('vue'), 'h' | 'defineComponent' | 'createApp' | 'inject'>
 type OverlayWindow = Window & { Z: OverlayModule; results: unknown[]; inner: unknown[] }
 
 let script: string
 test.beforeAll(async () => {
   script = await bundleSource(
-    `export { presentPopover, useClosePopover, openPopoverCount } from '../src/toolkit/popover'
+    `export { presentPopover, useClosePopover, openPopoverCount, installOverlays } from '../src/toolkit/popover'
      export { presentAlert } from '../src/toolkit/alert'
      export { attachGestures } from '../src/toolkit/gestures'
-     export { h, defineComponent } from 'vue'`,
+     export { h, defineComponent, createApp, inject } from 'vue'`,
     'Z',
   )
 })
@@ -252,4 +252,21 @@ test('a long press opens a popover at the row that stays open when the finger li
   await page.keyboard.press('Escape')
   await expect(dialogs(page)).toHaveCount(0)
   expect(await results(page)).toEqual(['cancel', 'none'])
+})
+
+test('a popover sees what the app provides once the shell installs it', async ({ page }) => {
+  await openOverlayPage(page)
+  await page.evaluate(() => {
+    const { createApp, h, defineComponent, inject, installOverlays, presentPopover } = (
+      window as unknown as OverlayWindow
+    ).Z
+    const app = createApp({ render: () => null })
+    app.provide('clerk', 'Marco')
+    installOverlays(app)
+    const WhoIsIt = defineComponent({
+      setup: () => () => h('p', `Cameriere: ${inject<string>('clerk', 'nessuno')}`),
+    })
+    void presentPopover(WhoIsIt)
+  })
+  await expect(page.getByRole('dialog')).toHaveText('Cameriere: Marco')
 })

@@ -170,6 +170,21 @@ describe('gesture recogniser', () => {
     expect(seen[3]).toMatchObject({ deltaX: 61, deltaY: 82 })
   })
 
+  it('a still touch on what pans is a tap', () => {
+    expect(
+      types(
+        play(
+          [
+            ['down', 100, 100],
+            ['move', 104, 103],
+            ['up', 104, 103],
+          ],
+          true,
+        ),
+      ),
+    ).toEqual(['tap'])
+  })
+
   it('a pan cancelled by the browser reports a cancel and no end', () => {
     const seen = play(
       [
