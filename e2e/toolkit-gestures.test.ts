@@ -47,6 +47,9 @@ async function openPad(page: Page) {
       </div>
       <div id="puck" style="position:absolute;left:20px;top:200px;width:80px;height:80px;background:#88c"></div>
       <div id="plain" style="position:absolute;left:300px;top:200px;width:100px;height:80px;background:#8c8"></div>
+      <div id="area" style="position:absolute;left:20px;top:320px;width:500px;height:120px;background:#eec">
+        <div id="key" style="position:absolute;left:20px;top:20px;width:80px;height:80px;background:#cc8"></div>
+      </div>
       <div style="height:3000px"></div>`
     w.seen = []
     w.clicks = 0
@@ -66,6 +69,8 @@ async function openPad(page: Page) {
     const puck = document.getElementById('puck')!
     attachGestures(rows, { onTap: record, onPress: record, onSwipe: record, onCancel: record })
     attachGestures(document.getElementById('plain')!, { onTap: record })
+    attachGestures(document.getElementById('area')!, { onSwipe: record })
+    attachGestures(document.getElementById('key')!, { onTap: record, onPress: record, onCancel: record })
     document.getElementById('dots')!.addEventListener('click', () => w.clicks++)
     const phase = w.ZelvioWritePhase.createWritePhase()
     const moveTo = (x: number, y: number) =>
@@ -218,4 +223,38 @@ test('pen: a tap and a long press, like a finger', async ({ page }) => {
   const events = await seen(page)
   expect(events.map((e) => e.pointerType)).toEqual(['pen', 'pen'])
   expect(await types(page)).toEqual(['tap@rows', 'press@rows'])
+})
+
+test('a slow swipe that starts on a button inside a swipe area belongs to the area: the button neither presses nor hangs', async ({
+  page,
+}) => {
+  await openPad(page)
+  await page.mouse.move(60, 380)
+  await page.mouse.down()
+  for (let x = 80; x <= 300; x += 20) {
+    await page.mouse.move(x, 382)
+    await page.waitForTimeout(60)
+  }
+  await page.mouse.up()
+  await expect.poll(() => types(page)).toEqual(['cancel@key', 'swipe@area'])
+  await page.mouse.click(60, 380)
+  expect(await types(page)).toEqual(['cancel@key', 'swipe@area', 'tap@key'])
+
+  const cdp = await page.context().newCDPSession(page)
+  await touch(cdp, line([60, 380], [300, 385], 10))
+  await page.touchscreen.tap(60, 380)
+  await expect.poll(async () => (await types(page)).slice(3)).toEqual(['cancel@key', 'swipe@area', 'tap@key'])
+})
+
+test('mouse: released outside after leaving in one move, a button neither long-presses later nor hangs', async ({
+  page,
+}) => {
+  await openPad(page)
+  await page.mouse.move(60, 380)
+  await page.mouse.down()
+  await page.mouse.move(550, 100)
+  await page.mouse.up()
+  await page.waitForTimeout(800) // past the long-press time
+  await page.mouse.click(60, 380)
+  expect(await types(page)).toEqual(['tap@key'])
 })

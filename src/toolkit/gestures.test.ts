@@ -209,6 +209,16 @@ describe('gesture recogniser', () => {
     expect(types(seen)).toEqual(['tap'])
   })
 
+  it('a pointer that comes down again after an unseen up starts afresh', () => {
+    const { seen, handlers } = record()
+    const g = createGestureRecogniser(handlers)
+    g.down({ pointerId: 1, clientX: 0, clientY: 0 })
+    g.move({ pointerId: 1, clientX: 300, clientY: 0 })
+    g.down({ pointerId: 1, clientX: 50, clientY: 50 })
+    g.up({ pointerId: 1, clientX: 50, clientY: 50 })
+    expect(types(seen)).toEqual(['tap'])
+  })
+
   it('ignores the secondary mouse buttons', () => {
     const { seen, handlers } = record()
     const g = createGestureRecogniser(handlers)

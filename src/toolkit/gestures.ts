@@ -156,8 +156,10 @@ export function createGestureRecogniser(
       finish()
     },
     down(sample) {
-      if (phase !== 'idle') return
       if (sample.isPrimary === false) return
+      // The same pointer down again: its up went unseen, so what it started is over.
+      if (phase !== 'idle' && sample.pointerId === pointerId) finish()
+      if (phase !== 'idle') return
       if ((sample.button ?? 0) !== 0) return
       phase = 'down'
       pointerId = sample.pointerId
@@ -276,9 +278,41 @@ export function attachGestures(
     }
   }
 
+  // While a pointer is tracked, the window tells us when it ends or is taken where this element
+  // cannot see it: an ancestor that captured it (a swipe area around a button), or a mouse
+  // released outside after leaving in one move. Without this the gesture would hang.
+  const view = element.ownerDocument.defaultView
+  let watching = false
+  const onUpElsewhere = (e: PointerEvent) => {
+    if (recogniser.pointerId === e.pointerId) recogniser.cancel(sample(e))
+    unwatchWhenIdle()
+  }
+  const onCapturedElsewhere = (e: PointerEvent) => {
+    const by = e.target
+    if (recogniser.pointerId === e.pointerId && by instanceof Node && !element.contains(by)) {
+      recogniser.cancel(sample(e))
+    }
+    unwatchWhenIdle()
+  }
+  function watchWindow() {
+    if (watching || !view) return
+    watching = true
+    view.addEventListener('pointerup', onUpElsewhere)
+    view.addEventListener('pointercancel', onUpElsewhere)
+    view.addEventListener('gotpointercapture', onCapturedElsewhere)
+  }
+  function unwatchWhenIdle() {
+    if (!watching || !view || recogniser.phase !== 'idle') return
+    watching = false
+    view.removeEventListener('pointerup', onUpElsewhere)
+    view.removeEventListener('pointercancel', onUpElsewhere)
+    view.removeEventListener('gotpointercapture', onCapturedElsewhere)
+  }
+
   const onDown = (e: PointerEvent) => {
     swallowClick = false
     recogniser.down(sample(e))
+    if (recogniser.phase !== 'idle') watchWindow()
   }
   const onMove = (e: PointerEvent) => {
     if (recogniser.pointerId !== e.pointerId) return
@@ -290,12 +324,17 @@ export function attachGestures(
   const onUp = (e: PointerEvent) => {
     if (recogniser.pointerId !== e.pointerId) return
     swallowClick = recogniser.up(sample(e)) !== 'tap'
+    unwatchWhenIdle()
   }
-  const onCancel = (e: PointerEvent) => recogniser.cancel(sample(e))
+  const onCancel = (e: PointerEvent) => {
+    recogniser.cancel(sample(e))
+    unwatchWhenIdle()
+  }
   const onLostCapture = (e: PointerEvent) => {
     // pointerup comes first; our capture lost while still tracking means the pointer went
     // elsewhere. A touch's implicit capture by a child, which ours replaces, is no such loss.
     if (e.target === element && recogniser.pointerId === e.pointerId) recogniser.cancel(sample(e))
+    unwatchWhenIdle()
   }
   const onClick = (e: MouseEvent) => {
     if (!swallowClick) return
@@ -323,6 +362,7 @@ export function attachGestures(
     },
     destroy() {
       recogniser.reset()
+      unwatchWhenIdle()
       element.removeEventListener('pointerdown', onDown)
       element.removeEventListener('pointermove', onMove)
       element.removeEventListener('pointerup', onUp)
