@@ -118,7 +118,13 @@ export function presentPopover<R = unknown>(
     })
     const vnode = h(Host)
     vnode.appContext = overlayContext
-    render(vnode, dialog)
+    try {
+      render(vnode, dialog)
+    } catch (error) {
+      // A component that cannot render leaves no empty dialog behind; the caller gets the error.
+      dialog.remove()
+      throw error
+    }
 
     // Escape closes the dialog itself ("cancel"); however it closes, an unfinished one has no result.
     dialog.addEventListener('close', () => finish(undefined))
