@@ -21,4 +21,4 @@ export const notRootMessage: string
 export function findChromium(machine: Machine): string | undefined
 export function chromiumPlan(machine: Machine): ChromiumPlan
 export function realMachine(): Machine
-export function ensureChromium(machine?: Machine, run?: Run): string | undefined
+export function ensureChromium(machine?: Machine, run?: Run, say?: (line: string) => void): string | undefined

@@ -46,11 +46,11 @@ export const realMachine = () => ({
  * Makes sure a Chromium is there. Returns undefined when it is, else the one line that says why
  * the browser tests cannot run.
  */
-export function ensureChromium(machine = realMachine(), run = spawnSync) {
+export function ensureChromium(machine = realMachine(), run = spawnSync, say = console.log) {
   const plan = chromiumPlan(machine)
   if (plan.kind === 'found') return undefined
   if (plan.kind === 'stop') return plan.message
-  console.log('Chromium not found; installing Debian’s chromium…')
+  say('Chromium not found; installing Debian’s chromium…')
   for (const [cmd, args] of plan.commands) {
     const r = run(cmd, args, { stdio: 'inherit', env: { ...machine.env, DEBIAN_FRONTEND: 'noninteractive' } })
     if (r.status !== 0)

@@ -50,11 +50,17 @@ describe('chromium set-up', () => {
     const ran: string[] = []
     const onPath: Record<string, string> = {}
     const m = machine({ isRoot: true, onPath })
-    const message = ensureChromium(m, (cmd, args, options) => {
-      ran.push(`${options.env.DEBIAN_FRONTEND} ${cmd} ${args.join(' ')}`)
-      if (args[0] === 'install') onPath.chromium = '/usr/bin/chromium'
-      return { status: 0 }
-    })
+    const said: string[] = []
+    const message = ensureChromium(
+      m,
+      (cmd, args, options) => {
+        ran.push(`${options.env.DEBIAN_FRONTEND} ${cmd} ${args.join(' ')}`)
+        if (args[0] === 'install') onPath.chromium = '/usr/bin/chromium'
+        return { status: 0 }
+      },
+      (line) => said.push(line),
+    )
+    expect(said).toEqual(['Chromium not found; installing Debian’s chromium…'])
     expect(ran).toEqual(['noninteractive apt-get update', 'noninteractive apt-get install -y chromium'])
     expect(message).toBeUndefined()
   })
@@ -68,10 +74,14 @@ describe('chromium set-up', () => {
     ['an install that leaves no browser', -1, 'Chromium install finished but no chromium is on PATH'],
   ])('%s', (_name, failAt, expected) => {
     const ran: string[] = []
-    const message = ensureChromium(machine({ isRoot: true }), (cmd, args) => {
-      ran.push(args[0])
-      return { status: ran.length - 1 === failAt ? 100 : 0 }
-    })
+    const message = ensureChromium(
+      machine({ isRoot: true }),
+      (_cmd, args) => {
+        ran.push(args[0])
+        return { status: ran.length - 1 === failAt ? 100 : 0 }
+      },
+      () => undefined,
+    )
     expect(message).toBe(expected)
     expect(ran).toEqual(failAt === 0 ? ['update'] : ['update', 'install'])
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWritePhase } from './writePhase'
+import { setLogSink } from '../core/log'
 
 function manualFrames() {
   const frames: ((time: number) => void)[] = []
@@ -55,7 +56,14 @@ describe('write phase', () => {
       throw new Error('gone')
     })
     phase.write(() => written.push('next'))
-    frames.tick()
+    const logged: string[] = []
+    const previous = setLogSink((...parts) => logged.push(parts.join(' ')))
+    try {
+      frames.tick()
+    } finally {
+      setLogSink(previous)
+    }
     expect(written).toEqual(['next'])
+    expect(logged).toEqual(['display write failed Error: gone'])
   })
 })
