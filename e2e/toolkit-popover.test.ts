@@ -40,6 +40,7 @@ async function openOverlayPage(page: Page) {
       <button id="opener" style="position:absolute;left:500px;top:100px;width:120px;height:50px">Riga</button>
       <button id="centred" style="position:absolute;left:20px;top:20px;width:120px;height:50px">Paga</button>
       <button id="ask" style="position:absolute;left:20px;top:400px;width:120px;height:50px">Sposta</button>
+      <button id="low" style="position:absolute;left:600px;top:540px;width:120px;height:50px">In fondo</button>
       <div id="row" style="position:absolute;left:200px;top:250px;width:300px;height:50px;background:#ddd">Riga 2</div>`
     const Sub = defineComponent({
       props: { amount: { type: Number, required: true } },
@@ -78,6 +79,9 @@ async function openOverlayPage(page: Page) {
     })
     w.Z.attachGestures(document.getElementById('row')!, {
       onPress: async (e) => record(await presentPopover(Menu, { title: 'Tenuta' }, e)),
+    })
+    document.getElementById('low')!.addEventListener('click', async (e) => {
+      record(await presentPopover(Menu, { title: 'In fondo' }, e))
     })
     document.getElementById('centred')!.addEventListener('click', async () => {
       record(await presentPopover(Menu, { title: 'Centrato' }))
@@ -269,4 +273,13 @@ test('a popover sees what the app provides once the shell installs it', async ({
     void presentPopover(WhoIsIt)
   })
   await expect(page.getByRole('dialog')).toHaveText('Cameriere: Marco')
+})
+
+test('a popover with no room below its anchor opens above it, inside the window', async ({ page }) => {
+  await openOverlayPage(page)
+  await page.getByRole('button', { name: 'In fondo' }).click()
+  const box = (await page.getByRole('dialog').boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(540)
+  expect(box.x + box.width).toBeLessThanOrEqual(800)
+  expect(box.y).toBeGreaterThanOrEqual(0)
 })

@@ -147,6 +147,8 @@ export function presentPopover<R = unknown>(
 
     if (anchored && reference) {
       const place = () => {
+        // A row removed under its open menu leaves the menu where it was.
+        if (!reference.isConnected) return
         void computePosition(reference, dialog, {
           strategy: 'fixed',
           placement: options.placement ?? 'bottom',
