@@ -5,8 +5,11 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
+import { ensureChromium } from './chromium.mjs'
 
 ensureDeps()
+// Set up before the checks, so that a machine without a browser says so at the start.
+const noChromium = existsSync('e2e') ? ensureChromium() : undefined
 
 const out = mkdtempSync(join(tmpdir(), 'zelvio-test-'))
 let passed = 0
@@ -56,7 +59,10 @@ if (unit) {
 const buildOk = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (!buildOk) failed++
 
-if (buildOk && existsSync('e2e')) {
+if (noChromium) {
+  console.log(`\n=== browser tests\n${noChromium}`)
+  failed++
+} else if (buildOk && existsSync('e2e')) {
   const e2eJson = join(out, 'e2e.json')
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { PW_JSON: e2eJson })
   const e2e = readJson(e2eJson)
