@@ -16,6 +16,7 @@ import type { Settings } from './settings'
 import { encodeParams, makeUrls, serverBase, urlNames, type AddressEntry, type UrlParams } from './urls'
 import { User } from './user'
 import type { RequestName } from '../protocol/messages'
+import type { HttpClientSettings } from '../platform/http'
 
 export interface ConnectionStatus {
   connected: boolean
@@ -48,10 +49,7 @@ export interface LiveLink {
   close(): void
 }
 
-/** An HTTP client that `fixHttpCORS` configures. */
-export interface HttpClientSettings {
-  credentials?: 'omit' | 'same-origin' | 'include'
-}
+export type { HttpClientSettings }
 
 /** Desktop shell first, then the phone bridge, else a plain browser; Node counts as a browser. */
 export function detectAppType(host: object = globalThis): AppType {
@@ -92,6 +90,12 @@ export class LiveService {
     this.appType = detectAppType()
     this.config = { debug: false, test: false, baseUrl: defaultBaseUrl(), wsUrl: defaultWsUrl() }
     this.lastUpdate = Date.now()
+  }
+
+  /** Both connection flags: the order server answered, or not. */
+  setConnected(value: boolean): void {
+    this.connected = value
+    this.connectionStatus.connected = value
   }
 
   /** Demonstration mode: every request is answered from the terminal's own files. */

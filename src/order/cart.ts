@@ -25,7 +25,7 @@ export interface LineSummary {
   prezzo: number
   quantita: number
   /** Set on an extra, so that a display indents it below its line. */
-  extra?: true
+  extra?: boolean
 }
 
 /** A cart as a customer display receives it: totals and the flat list of lines and extras. */

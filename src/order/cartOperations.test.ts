@@ -210,7 +210,7 @@ describe('mirror', () => {
       count: 2,
       items: [
         { descrizione: 'Lasagne', prezzo: 4, quantita: 2 },
-        { descrizione: 'Parmigiano', prezzo: 0.5, quantita: 1, extra: true as const },
+        { descrizione: 'Parmigiano', prezzo: 0.5, quantita: 1, extra: true },
         { descrizione: 'Acqua', prezzo: 1, quantita: 1 },
       ],
     }

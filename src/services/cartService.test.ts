@@ -150,6 +150,7 @@ describe('request addresses and parameters', () => {
     })
     const service = new CartService(live, platform)
     platform.http.token = 'abc123'
+    platform.http.tokenScope = `http://${server.host}`
     await once((cb) => service.updateTables(cb))
     expect(server.requests[0].headers.authorization).toBe('Bearer abc123')
     expect(seen[0].credentials).toBe('omit')
@@ -593,7 +594,7 @@ describe('storno authorisation', () => {
     const { live, service, server } = await setup((request) =>
       request.path === '/authorize'
         ? { json: { status: 'ok', authorization: 'f'.repeat(32), clerkId: 1, expiresIn: 120 } }
-        : { json: { status: 'ok' } },
+        : { json: { status: 'ok', idOrdine: 1, idTavolo: 5, tableState: '2', message: 'ok' } },
     )
     const reply = await once((cb) => service.authorize(1, 'secret1', cb))
     expect(reply.status).toBe('ok')
