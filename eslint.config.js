@@ -35,7 +35,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**'],
+    files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**', 'src/platform/**'],
     rules: { 'no-restricted-imports': ['error', domainRestrictions] },
   },
   prettier,

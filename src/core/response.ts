@@ -1,4 +1,5 @@
 import { log } from './log'
+import type { HttpFailure, HttpReply } from '../platform/http'
 
 /**
  * The normalised server reply. A successful reply is the server's own JSON record kept
@@ -14,24 +15,7 @@ export interface ResponseMessage {
   [field: string]: unknown
 }
 
-/**
- * What an HTTP transport delivers: the status code and the body as text. A transport
- * that gives only the body delivers a bare text instead.
- */
-export interface HttpReply {
-  status: number
-  body: string
-}
-
-/**
- * A failed exchange: an error status with its body, or no connection at all (status 0).
- * `message` is the transport's own description of the failure, when it has one.
- */
-export interface HttpFailure {
-  status: number
-  body?: string
-  message?: string
-}
+export type { HttpFailure, HttpReply }
 
 export function isHttpReply(value: unknown): value is HttpReply {
   return (

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoTransport, fetchTransport, withinScope } from './http'
-import { refusingHost, startTestServer, type TestServer } from './testServer'
+import { refusingHost, startTestServer, type TestServer } from '../../test/testServer'
 
 let server: TestServer | undefined
 afterEach(async () => {

@@ -1,5 +1,23 @@
-import type { HttpFailure, HttpReply } from '../core/response'
 import { systemTimers, type Timers } from './time'
+
+/**
+ * What an HTTP transport delivers: the status code and the body as text. A transport
+ * that gives only the body delivers a bare text instead.
+ */
+export interface HttpReply {
+  status: number
+  body: string
+}
+
+/**
+ * A failed exchange: an error status with its body, or no connection at all (status 0).
+ * `message` is the transport's own description of the failure, when it has one.
+ */
+export interface HttpFailure {
+  status: number
+  body?: string
+  message?: string
+}
 
 /** An HTTP client's settings that `fixHttpCORS` configures. */
 export interface HttpClientSettings {

@@ -8,9 +8,9 @@ import { TableList, type Settings, type Table } from '../core/settings'
 import { Cart } from '../order/cart'
 import { OrderLine } from '../order/orderLine'
 import { limits, type CartRequest } from '../protocol/messages'
-import { testPlatform, type TestPlatform } from '../platform/testing'
+import { testPlatform, type TestPlatform } from '../../test/testPlatform'
 import { CartService } from './cartService'
-import { refusingHost, startTestServer, type Handler, type TestServer } from '../platform/testServer'
+import { refusingHost, startTestServer, type Handler, type TestServer } from '../../test/testServer'
 
 let lines: string[]
 let previousSink: LogSink
