@@ -333,6 +333,17 @@ export class Cart {
   }
 
   /**
+   * Lowers a stored line (or extra) by one unit for a storno, never below 0; the send with
+   * the storno bit voids it. Returns whether the quantity changed.
+   */
+  stornoUnit(line: OrderLine): boolean {
+    if (line.idStatoRiga < sentState || line.quantita < 1) return false
+    line.quantita = normalQuantity(line.quantita - 1)
+    this.updateTotals(line)
+    return true
+  }
+
+  /**
    * Adds a payment. The cart keeps a record of its own: the button or voucher it came
    * from is never written to, so the same button pays again on the next order.
    */

@@ -158,6 +158,23 @@ describe('operations that keep lastArt and the selection right', () => {
   })
 })
 
+describe('stornoUnit', () => {
+  it.each<[string, number, number, number, boolean]>([
+    ['lowers a stored line by one', 2, 2, 1, true],
+    ['leaves a stored line at 0 alone', 2, 0, 0, false],
+    ['never touches an unsent line', 1, 2, 2, false],
+  ])('%s', (_label, state, quantity, after, changed) => {
+    const cart = new Cart()
+    const line = new OrderLine({ ...beer, dbID: state >= 2 ? 5 : undefined, stateid: state })
+    line.quantita = quantity
+    cart.items.push(line)
+    cart.updateTotals()
+    expect(cart.stornoUnit(line)).toBe(changed)
+    expect(line.quantita).toBe(after)
+    expect(cart.totals.totale).toBe(4 * after)
+  })
+})
+
 describe('observers', () => {
   it('tells every listener, keeps onUpdate and onUpdateTotals, and stops a removed one', () => {
     const cart = new Cart()

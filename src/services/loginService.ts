@@ -7,7 +7,7 @@ import { idValue } from '../order/ids'
 import type { LoginRequest } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { readJson, writeJson } from '../platform/storage'
-import { deliverOnce, exchange, guarded, notAvailable, resultOf, type Callback } from './exchange'
+import { adapt, deliverOnce, exchange, guarded, notAvailable, resultOf, type Callback } from './exchange'
 import type { ServiceResult } from './result'
 import { onSessionEnded } from './session'
 
@@ -128,25 +128,32 @@ export class LoginService {
 
   /** Downloads and reads the settings; only a complete, readable file replaces `settings`. */
   downloadSettings(callback: Callback): void {
+    adapt(callback, () => this.loadSettings())
+  }
+
+  /** `downloadSettings` as a promise; a file that cannot be read is `noAnswer` with its reason. */
+  loadSettings(): Promise<ServiceResult> {
     const live = this.liveService
-    deliverOnce(callback, async () => {
+    return guarded(async () => {
       const outcome = await exchange(live, this.platform, { name: 'settings' }, undefined, true)
-      if (outcome.kind === 'notSent') {
-        log(notAvailable, 'settings')
-        return { status: 'ko', error: notAvailable }
+      if (outcome.kind !== 'reply') return resultOf(outcome, { name: 'settings' })
+      const read = readSettingsXml(outcome.reply.body)
+      if (!read.ok) {
+        log('settings not usable: ', read.error)
+        const message = loginTexts.settingsFailed + read.error
+        return {
+          kind: 'noAnswer',
+          error: read.error,
+          message,
+          reply: { status: 'ko', error: read.error, message },
+        }
       }
-      if (outcome.kind === 'failure') {
-        log('FAIL settings response from server: ', outcome.message.error)
-        return { ...outcome.message, status: 'ko' }
+      for (const warning of read.warnings) log('settings: ', warning)
+      live.settings = read.settings
+      return {
+        kind: 'ok',
+        reply: { status: 'ok', httpStatus: outcome.reply.status, warnings: read.warnings },
       }
-      const result = readSettingsXml(outcome.reply.body)
-      if (!result.ok) {
-        log('settings not usable: ', result.error)
-        return { status: 'ko', error: result.error, message: loginTexts.settingsFailed + result.error }
-      }
-      for (const warning of result.warnings) log('settings: ', warning)
-      live.settings = result.settings
-      return { status: 'ok', httpStatus: outcome.reply.status, warnings: result.warnings }
     })
   }
 
