@@ -171,6 +171,24 @@ describe('a reload keeps what the server does not hold', () => {
     expect(live.cart.totals.totale).toBe(5 + 24 - 10)
   })
 
+  it('drops the lines of a lost send that the reload names by their uid', async () => {
+    let applied: unknown[] = []
+    const { live, carts } = await setup((request) => {
+      if (request.path !== '/cart') return { json: tableReply(applied) }
+      applied = body(request).cart.items.map((line, i) => ({
+        ...stored(20 + i, carbonara, line.quantita),
+        uid: line.uid,
+      }))
+      return { drop: true }
+    })
+    await carts.open(table(5))
+    live.cart.add(carbonara, 2)
+    expect((await carts.send(live.cart, 3)).kind).toBe('noAnswer')
+    live.cart.add(acqua)
+    await carts.open(table(5))
+    expect(rows(live)).toEqual(['Carbonara 2 stored', 'Acqua 1 new'])
+  })
+
   it('keeps nothing of another table', async () => {
     const { live, carts } = await setup(() => ({ json: tableReply([]) }))
     live.cart.idTavolo = 2
