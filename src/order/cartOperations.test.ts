@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Cart, CartRefusal, type CartChange, type Payment } from './cart'
+import type { DisplayCart } from '../protocol/messages'
 import { OrderLine, type ArticleRecord } from './orderLine'
 
 const pizza: ArticleRecord = { id: 10, name: 'Pizza', price: '3,00', itemType: 1 }
@@ -222,7 +223,8 @@ describe('mirror', () => {
     cart.add(pizza)
     const heard: CartChange[] = []
     cart.observe((change) => heard.push(change))
-    const shown = {
+    // The live link's own type: what a display receives is what the cart mirrors.
+    const shown: DisplayCart = {
       total: 9.5,
       count: 2,
       items: [
