@@ -48,6 +48,10 @@ export class LoginService {
     this.liveService = liveService
     this.platform = platform
     liveService.fixHttpCORS(platform.http)
+    // Kept for the terminal's life, like the service: the clerk is no longer logged in.
+    onSessionEnded(platform, () => {
+      liveService.user.loggedIn = false
+    })
   }
 
   /**

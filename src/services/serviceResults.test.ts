@@ -330,8 +330,10 @@ describe('an ended session', () => {
     live.cart.add(carbonara)
     let ended = 0
     const stop = logins.onSessionEnded(() => ended++)
+    live.user.loggedIn = true
     await run(carts, live)
     expect(ended).toBe(1)
+    expect(live.user.loggedIn).toBe(false)
     expect(live.cart.hasNewItemsThatNeedSending()).toBe(true)
     stop()
     await run(carts, live)
