@@ -81,7 +81,7 @@ describe('results of the promise forms', () => {
       'noAnswer',
       'INTERNAL',
     ],
-  ])('%s gives %s', async (_label, handle, kind, error) => {
+  ])('%s gives $2', async (_label, handle, kind, error) => {
     const { live, carts } = await setup(handle)
     live.cart.add(carbonara)
     const result = await carts.send(live.cart, 3)
@@ -269,7 +269,7 @@ describe('a voucher sale', () => {
     ['pressed again after a lost answer', (c) => c.sellFidelity(20, '0'), 'same'],
     ['of another amount', (c) => c.sellFidelity(30, '0'), 'new'],
     ['by the callback form, same amount', (c) => new Promise((r) => c.createFidelity(20, '0', r)), 'same'],
-  ])('%s carries the %s key', async (_label, again, expected) => {
+  ])('%s carries the $2 key', async (_label, again, expected) => {
     let count = 0
     const { carts, server } = await setup(() =>
       ++count === 1
