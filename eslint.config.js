@@ -35,7 +35,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**', 'src/print/**'],
+    files: [
+      'src/core/**',
+      'src/order/**',
+      'src/services/**',
+      'src/protocol/**',
+      'src/platform/**',
+      'src/print/**',
+    ],
     rules: { 'no-restricted-imports': ['error', domainRestrictions] },
   },
   {

@@ -1,10 +1,18 @@
 // The screens show the state through Vue's reactive() proxy, so every change that the
 // domain code makes must reach it through that proxy, and nothing may tell a record from
 // its proxy. Every step below is watched by an effect that runs at once on each change.
-import { describe, expect, it } from 'vitest'
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effect, reactive } from 'vue'
+import { startServer, type TestServer } from '../server/test/helpers'
+import { testPlatform } from '../test/testPlatform'
 import { LiveService } from './core/liveService'
-import type { ArticleRecord } from './order/orderLine'
+import { setLogSink, type LogSink } from './core/log'
+import type { Button } from './core/settings'
+import { CartRefusal, type Cart } from './order/cart'
+import type { ArticleRecord, OrderLine } from './order/orderLine'
+import { CartService } from './services/cartService'
+import { LoginService } from './services/loginService'
 
 const carbonara: ArticleRecord = { id: 201, name: 'Carbonara', price: '12,00', itemType: 1 }
 // Free of charge, so that the totals do not change with it.
@@ -34,5 +42,169 @@ describe('the state behind a reactive proxy', () => {
       step()
       expect(seen, label).toBe(snapshot())
     }
+  })
+})
+
+describe('lines the cart hands out behind the proxy', () => {
+  const live = () => reactive(new LiveService()) as LiveService
+
+  it.each<[string, (cart: Cart) => void]>([
+    ['delete of the line that add gave', (cart) => cart.delete(cart.add(carbonara) as OrderLine)],
+    ['removeLine of it', (cart) => cart.removeLine(cart.add(carbonara) as OrderLine)],
+  ])('%s leaves no lastArt, so the next extra is refused, not lost', (_label, act) => {
+    const cart = live().cart
+    act(cart)
+    expect(cart.lastArt).toBeUndefined()
+    expect(() => cart.add(rare)).toThrow(CartRefusal)
+    expect(cart.items).toHaveLength(0)
+  })
+
+  it('hands out the very lines the cart holds, extras too', () => {
+    const cart = live().cart
+    const line = cart.add(carbonara)
+    const extra = cart.add(rare)
+    expect(line).toBe(cart.items[0])
+    expect(extra).toBe(cart.items[0].children[0])
+    expect(cart.rigaOrdineSelezionata).toBe(extra)
+    cart.removeExtra(line as OrderLine, extra as OrderLine)
+    expect([cart.items[0].children.length, cart.rigaOrdineSelezionata]).toEqual([0, undefined])
+    expect(cart.changeQuantity(line as OrderLine, 2)).toBe(true)
+    expect(cart.totals.totale).toBe(36)
+  })
+
+  it('tells several observers through the proxy', () => {
+    const cart = live().cart
+    const heard: string[] = []
+    cart.observe(({ update }) => heard.push(`view ${update.count}`))
+    cart.observe(({ update }) => heard.push(`display ${update.total}`))
+    cart.add(carbonara)
+    expect(heard).toEqual(['view 1', 'display 12'])
+  })
+})
+
+describe('the services on a reactive state against the order server', () => {
+  let server: TestServer
+  let proxy: Server | undefined
+  let previousSink: LogSink
+  beforeEach(async () => {
+    previousSink = setLogSink(() => {})
+    server = await startServer()
+  })
+  afterEach(async () => {
+    setLogSink(previousSink)
+    await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
+    proxy = undefined
+    await server.close()
+  })
+
+  /** Forwards to the order server; `dropNext` lets the next cart send be applied and its answer vanish. */
+  async function startProxy() {
+    const control = { dropNext: false }
+    proxy = createServer((req, res) => {
+      const drop = control.dropNext && req.url?.startsWith('/cart')
+      if (drop) control.dropNext = false
+      const upstream = httpRequest(
+        `${server.url}${req.url}`,
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          if (drop) {
+            answer.resume()
+            answer.on('end', () => res.socket?.destroy())
+            return
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+        },
+      )
+      req.pipe(upstream)
+    })
+    await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
+    const address = proxy.address()
+    if (!address || typeof address === 'string') throw new Error('no address')
+    return { host: `127.0.0.1:${address.port}`, control }
+  }
+
+  async function terminal(host = server.url.replace('http://', '')) {
+    const live = reactive(new LiveService({ location: undefined })) as LiveService
+    Object.assign(live.user, { serverUrl: host, login: 'giulia', password: 'giulia1' })
+    const platform = testPlatform({ timeoutMs: 3000 })
+    const logins = new LoginService(live, platform)
+    const carts = new CartService(live, platform)
+    expect((await logins.checkStatus()).kind).toBe('ok')
+    await new Promise((resolve) => logins.downloadSettings(resolve))
+    expect((await logins.logIn()).kind).toBe('ok')
+    const settings = live.settings!
+    const button = (name: string): ArticleRecord => {
+      for (const page of settings.buttons.client.page) {
+        const found = page.page.find((b: Button) => b.name === name)
+        if (found) return found as ArticleRecord
+      }
+      throw new Error(`no button ${name}`)
+    }
+    return { live, carts, button, table: (id: number) => settings.tables.table.byId(id)! }
+  }
+
+  const rows = (live: LiveService) =>
+    live.cart.items.map((l) => `${l.descrizione} ${l.quantita} ${l.idStatoRiga >= 2 ? 'stored' : 'new'}`)
+
+  it('keeps the taps made while a send and its reload run', async () => {
+    const { live, carts, button, table } = await terminal()
+    const sala = table(3)
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'))
+    const sending = carts.send(live.cart, 3)
+    live.cart.add(button('Acqua naturale 0,75 l'))
+    expect((await sending).kind).toBe('ok')
+    const reloading = carts.open(sala)
+    live.cart.add(button('Caffè'))
+    expect((await reloading).kind).toBe('ok')
+    expect(rows(live)).toEqual([
+      'Spaghetti alla carbonara 1 stored',
+      'Acqua naturale 0,75 l 1 new',
+      'Caffè 1 new',
+    ])
+
+    expect((await carts.send(live.cart, 3)).kind).toBe('ok')
+    await carts.open(sala)
+    expect(rows(live)).toEqual([
+      'Spaghetti alla carbonara 1 stored',
+      'Acqua naturale 0,75 l 1 stored',
+      'Caffè 1 stored',
+    ])
+  })
+
+  it('fills the cart from the table tapped last and tells the first tap it was superseded', async () => {
+    const { live, carts, button, table } = await terminal()
+    await carts.open(table(4))
+    live.cart.add(button('Caffè'), 2)
+    await carts.send(live.cart, 3)
+    const first = carts.open(table(4))
+    const second = carts.open(table(5))
+    expect([(await first).kind, (await second).kind]).toEqual(['superseded', 'ok'])
+    expect([live.user.tableId, live.cart.idTavolo, live.cart.items.length]).toEqual([5, 5, 0])
+  })
+
+  it('applies a send once when its answer was lost and the cart changed before the retry', async () => {
+    const { host, control } = await startProxy()
+    const { live, carts, button, table } = await terminal(host)
+    const sala = table(1)
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'))
+    live.cart.add(button('Acqua naturale 0,75 l'))
+    live.cart.addPayment({ id: -1, code: '900', val: 5, name: 'Gutschein n. Casa' })
+    control.dropNext = true
+    expect((await carts.send(live.cart, 3)).kind).toBe('noAnswer')
+    expect(live.cart.hasNewItemsThatNeedSending()).toBe(true)
+    live.cart.add(button('Caffè'))
+    live.cart.add(button('Spaghetti alla carbonara'))
+    expect((await carts.send(live.cart, 3)).kind).toBe('ok')
+    await carts.open(sala)
+    expect(rows(live)).toEqual([
+      'Spaghetti alla carbonara 2 stored',
+      'Acqua naturale 0,75 l 1 stored',
+      'Caffè 1 stored',
+    ])
+    const voucher = await carts.fidelityInfo('900')
+    expect(voucher.kind === 'ok' && (voucher.reply.data as { val: number }).val).toBe(25)
   })
 })

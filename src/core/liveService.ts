@@ -1,6 +1,6 @@
 import { Cart } from '../order/cart'
 import { log } from './log'
-import { defaultBaseUrl, defaultWsUrl, DEMO } from './defaults'
+import { defaultBaseUrl, defaultServerUrl, defaultWsUrl, DEMO } from './defaults'
 import { defaultOptions, type Options } from './options'
 import {
   buildErrorMessage,
@@ -16,6 +16,10 @@ import type { Settings } from './settings'
 import { encodeParams, makeUrls, serverBase, urlNames, type AddressEntry, type UrlParams } from './urls'
 import { User } from './user'
 import type { RequestName } from '../protocol/messages'
+import { messageTypes, type MessageType } from '../platform/feedback'
+import { detectAppType, pageLocation, type AppType, type PageLocation } from '../platform/host'
+import type { HttpClientSettings } from '../platform/http'
+import { systemClock, type Clock } from '../platform/time'
 
 export interface ConnectionStatus {
   connected: boolean
@@ -23,18 +27,9 @@ export interface ConnectionStatus {
   message: string
 }
 
-export const messageTypes = {
-  tick: 'tick',
-  localError: 'localError',
-  send: 'send',
-  remoteError: 'remoteError',
-  whipLeft: 'whipLeft',
-  whipRight: 'whipRight',
-  success: 'success',
-} as const
-export type MessageType = (typeof messageTypes)[keyof typeof messageTypes]
-
-export type AppType = 'desktop' | 'mobile' | 'browser'
+export { messageTypes }
+export type { MessageType }
+export type { AppType }
 
 export interface Config {
   debug: boolean
@@ -48,22 +43,16 @@ export interface LiveLink {
   close(): void
 }
 
-/** An HTTP client that `fixHttpCORS` configures. */
-export interface HttpClientSettings {
-  credentials?: 'omit' | 'same-origin' | 'include'
-}
+export type { HttpClientSettings }
 
-/** Desktop shell first, then the phone bridge, else a plain browser; Node counts as a browser. */
-export function detectAppType(host: object = globalThis): AppType {
-  const scope = host as {
-    process?: { versions?: Record<string, string | undefined> }
-    cordova?: unknown
-    Capacitor?: { isNativePlatform?: () => boolean }
-  }
-  const versions = scope.process?.versions
-  if (versions && (versions.electron || versions.nw)) return 'desktop'
-  if (scope.cordova !== undefined || scope.Capacitor?.isNativePlatform?.() === true) return 'mobile'
-  return 'browser'
+export { detectAppType }
+
+/** What the state takes from the platform; each part has the browser's own as default. */
+export interface LiveServiceOptions {
+  clock?: Clock
+  appType?: AppType
+  /** The page's address, from which the server address and the live link start. */
+  location?: PageLocation
 }
 
 /** The one application state of the terminal, shared by every screen and service. */
@@ -86,12 +75,19 @@ export class LiveService {
   /** Absent until the first download completes. */
   declare settings?: Settings
 
-  constructor() {
-    this.user = new User(this)
+  constructor(options: LiveServiceOptions = {}) {
+    const page = 'location' in options ? options.location : pageLocation()
+    this.user = new User(this, defaultServerUrl(page))
     this.cart = new Cart()
-    this.appType = detectAppType()
-    this.config = { debug: false, test: false, baseUrl: defaultBaseUrl(), wsUrl: defaultWsUrl() }
-    this.lastUpdate = Date.now()
+    this.appType = options.appType ?? detectAppType()
+    this.config = { debug: false, test: false, baseUrl: defaultBaseUrl(page), wsUrl: defaultWsUrl(page) }
+    this.lastUpdate = (options.clock ?? systemClock).now()
+  }
+
+  /** Both connection flags: the order server answered, or not. */
+  setConnected(value: boolean): void {
+    this.connected = value
+    this.connectionStatus.connected = value
   }
 
   /** Demonstration mode: every request is answered from the terminal's own files. */

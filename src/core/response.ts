@@ -1,4 +1,5 @@
 import { log } from './log'
+import type { HttpFailure, HttpReply } from '../platform/http'
 
 /**
  * The normalised server reply. A successful reply is the server's own JSON record kept
@@ -14,24 +15,7 @@ export interface ResponseMessage {
   [field: string]: unknown
 }
 
-/**
- * What an HTTP transport delivers: the status code and the body as text. A transport
- * that gives only the body delivers a bare text instead.
- */
-export interface HttpReply {
-  status: number
-  body: string
-}
-
-/**
- * A failed exchange: an error status with its body, or no connection at all (status 0).
- * `message` is the transport's own description of the failure, when it has one.
- */
-export interface HttpFailure {
-  status: number
-  body?: string
-  message?: string
-}
+export type { HttpFailure, HttpReply }
 
 export function isHttpReply(value: unknown): value is HttpReply {
   return (
@@ -44,6 +28,11 @@ export function isHttpReply(value: unknown): value is HttpReply {
 
 function isRecord(value: unknown): value is ResponseMessage {
   return typeof value === 'object' && value !== null
+}
+
+/** The value as a record of named values (a JSON object or list), or undefined. */
+export function jsonRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined
 }
 
 function tryJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -73,17 +62,20 @@ export function buildErrorMessage(error: string, response: string, reply?: unkno
   return buildMessage({ status: 'ko', error, response }, reply)
 }
 
+/** `parseResponse` of an HTTP reply, telling whether the body was a JSON record: the body is parsed once. */
+export function parseHttpReply(reply: HttpReply): { message: ResponseMessage; json: boolean } {
+  const parsed = tryJson(reply.body)
+  if (parsed.ok && isRecord(parsed.value)) return { message: buildMessage(parsed.value, reply), json: true }
+  log('parseResponse failed: ', reply)
+  log('  Server returned HTML')
+  return { message: buildErrorMessage('HTML', reply.body, reply), json: false }
+}
+
 export function parseResponse(reply: unknown): ResponseMessage {
   if (reply === undefined || reply === null || reply === '') {
     return buildErrorMessage('NODATA', '')
   }
-  if (isHttpReply(reply)) {
-    const parsed = tryJson(reply.body)
-    if (parsed.ok && isRecord(parsed.value)) return buildMessage(parsed.value, reply)
-    log('parseResponse failed: ', reply)
-    log('  Server returned HTML')
-    return buildErrorMessage('HTML', reply.body, reply)
-  }
+  if (isHttpReply(reply)) return parseHttpReply(reply).message
   if (typeof reply !== 'string') return buildErrorMessage('UNKNOWNRETURN ', '', reply)
 
   // Some transports prefix the body with a fixed-width header of 35 characters.
@@ -112,19 +104,25 @@ function failureOf(value: unknown): HttpFailure {
   return failure
 }
 
-/** Turns a failed exchange into a reply, delivered asynchronously like any other reply. */
-export function handleError(given: HttpFailure | undefined): Promise<ResponseMessage> {
+/** `handleError` at once, telling whether the failure's body was a JSON record. */
+export function parseFailure(given: HttpFailure | undefined): { message: ResponseMessage; json: boolean } {
   const failure = failureOf(given)
   log('Error in LiveService', failure.status, failure.message ?? '')
   let record: ResponseMessage = {}
   const parsed = failure.body ? tryJson(failure.body) : { ok: false as const }
+  const json = parsed.ok && isRecord(parsed.value)
   if (parsed.ok && isRecord(parsed.value)) record = parsed.value
   else log('Error: No json available')
   record.message ??= 'Errore di comunicazione con il server'
   record.status ??= 'ko'
   record.httpStatus ??= failure.status
   record.error ??= failure.message || describeFailure(failure)
-  return Promise.resolve(record)
+  return { message: record, json }
+}
+
+/** Turns a failed exchange into a reply, delivered asynchronously like any other reply. */
+export function handleError(given: HttpFailure | undefined): Promise<ResponseMessage> {
+  return Promise.resolve(parseFailure(given).message)
 }
 
 /** Cuts the content block out of an HTML error page, or gives no text. */

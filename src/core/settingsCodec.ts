@@ -539,13 +539,15 @@ class Reader {
 
   /** The kind class first, then the file's other classes; a wrong kind class is replaced. */
   buttonClass(given: string | undefined, kind: ButtonKind, where: string): string {
-    const own = kindClasses[kind]
+    const kindClass = kindClasses[kind]
     const kindNames = new Set(Object.values(kindClasses))
     const words = new Set((given ?? '').split(/\s+/).filter((word) => word !== '' && word !== 'justclicked'))
     for (const word of words) {
-      if (kindNames.has(word) && word !== own) this.warn(`${where}: classe "${word}" sostituita da "${own}"`)
+      if (kindNames.has(word) && word !== kindClass) {
+        this.warn(`${where}: classe "${word}" sostituita da "${kindClass}"`)
+      }
     }
-    return [own, ...[...words].filter((word) => !kindNames.has(word))].join(' ')
+    return [kindClass, ...[...words].filter((word) => !kindNames.has(word))].join(' ')
   }
 
   clerks(el: El): Clerk[] {

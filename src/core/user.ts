@@ -26,8 +26,9 @@ export class User {
   declare tableId?: number
   declare table?: Table
 
-  constructor(liveService: SettingsHolder) {
-    this.serverUrl = defaultServerUrl()
+  /** `serverUrl` is the start value, the address of the page's own server by default. */
+  constructor(liveService: SettingsHolder, serverUrl: string = defaultServerUrl()) {
+    this.serverUrl = serverUrl
     this.liveService = liveService
   }
 

@@ -365,7 +365,7 @@ describe('Cart.updateTotals', () => {
           count: 3,
           items: [
             { descrizione: 'Pizza', prezzo: 3, quantita: 2 },
-            { descrizione: 'Bufala', prezzo: 0.5, quantita: 1 },
+            { descrizione: 'Bufala', prezzo: 0.5, quantita: 1, extra: true },
             { descrizione: 'Birra', prezzo: 4, quantita: 1 },
           ],
         },

@@ -1,6 +1,7 @@
 import { cartActions, flagsToAction, getAction, type CartActions } from './actions'
 import { sameId } from './ids'
 import { OrderLine, type ArticleRecord, type Id } from './orderLine'
+import { fromCents, toCents } from './money'
 import { readPrice } from './price'
 
 /** A payment taken: a voucher, or a payment button of a page added as it is. */
@@ -14,6 +15,8 @@ export interface Payment {
   itype?: string | number
   /** Names the payment across send attempts; given at its first send. */
   uid?: string
+  /** The server's id of a recorded payment: money already taken, never sent or removed again. */
+  dbID?: number
 }
 
 /** One row of the flat list that observers receive: a line or one of its extras. */
@@ -21,7 +24,25 @@ export interface LineSummary {
   descrizione: string
   prezzo: number
   quantita: number
+  /** Set on an extra, so that a display indents it below its line. */
+  extra?: boolean
 }
+
+/** A cart as a customer display receives it: totals and the flat list of lines and extras. */
+export interface MirroredCart {
+  total: number
+  count: number
+  items: LineSummary[]
+}
+
+/** What every observer of the cart hears after each totals computation. */
+export interface CartChange {
+  update: TotalsUpdate
+  /** The line that caused the update, or none. */
+  changed: OrderLine | undefined
+}
+
+export type CartObserver = (change: CartChange) => void
 
 export interface TotalsUpdate {
   total: number
@@ -46,15 +67,40 @@ export interface CartDocument {
 export const cartRefusals = Object.freeze({
   noArticle: 'Devi selezionare un articolo prima di aggiungere extra',
   confirmed: "L'articolo è già confermato",
+  badQuantity: 'Quantità non valida',
 } as const)
 
-/** An extra the cart will not take; the message is the notice to show. */
+/** An extra or a quantity the cart will not take; the message is the notice to show. */
 export class CartRefusal extends Error {
   override name = 'CartRefusal'
 }
 
 // Lines in state 2 ("Ordinato") and above have reached the server.
 const sentState = 2
+
+// Quantities are kept to three decimals (weighed articles); finer input is a slip.
+function normalQuantity(quantity: number): number {
+  return Math.round(quantity * 1000) / 1000
+}
+
+/**
+ * The quantity that `add` uses: absent or 0 means one portion; a negative, non-finite
+ * or vanishing quantity is refused, since it would make a line nobody can send.
+ */
+function quantityToAdd(quantity: number | undefined): number {
+  if (quantity === undefined || quantity === 0) return 1
+  const normal = typeof quantity === 'number' ? normalQuantity(quantity) : NaN
+  if (!Number.isFinite(normal) || normal <= 0) throw new CartRefusal(cartRefusals.badQuantity)
+  return normal
+}
+
+/**
+ * The list of observers. Sealed, so that Vue's reactive() leaves it as it is (it never
+ * wraps an object that cannot be extended): listeners are called, not displayed.
+ */
+interface ObserverList {
+  list: CartObserver[]
+}
 
 export class Cart {
   statiRiga: string[]
@@ -96,7 +142,23 @@ export class Cart {
     this.action = -1
     this.cartInput = ''
     this.autoSplitBill = 1
+    // Not enumerable: the observers are no field of the cart record that is sent or shown.
+    Object.defineProperty(this, 'observers', { value: Object.seal({ list: [] }), enumerable: false })
     this.empty()
+  }
+
+  declare private readonly observers: ObserverList
+
+  /**
+   * Adds a listener for every totals update (the cart view, the live-link publisher, the
+   * customer display can listen at once). Returns what removes it again.
+   */
+  observe(listener: CartObserver): () => void {
+    const observers = this.observers
+    observers.list = [...observers.list, listener]
+    return () => {
+      observers.list = observers.list.filter((held) => held !== listener)
+    }
   }
 
   /** Clears the cart for the next order; the lists stay the same objects, since views hold them. */
@@ -120,9 +182,9 @@ export class Cart {
    * unsent article line to go to; the cart is then unchanged.
    */
   add(record: ArticleRecord, quantity?: number, asNewLine = false): OrderLine | undefined {
+    const amount = quantityToAdd(quantity)
     const line = OrderLine.from(record)
     if (!line) return undefined
-    const amount = quantity === undefined || quantity === 0 ? 1 : quantity
 
     const found = this.find(record.id, sentState)
     if (found && !asNewLine) {
@@ -135,10 +197,12 @@ export class Cart {
     line.quantita = amount
     if (line.idTipoArticolo <= 1) {
       this.items.push(line)
-      this.lastArt = line
-      this.selectItem(line)
-      this.updateTotals(line)
-      return line
+      // Read back through the list: behind a reactive proxy that is the line the cart
+      // holds, which later comparisons (delete, lastArt) must meet.
+      const held = this.items[this.items.length - 1]
+      this.selectItem(held)
+      this.updateTotals(held)
+      return held
     }
 
     const article = this.lastArt
@@ -163,9 +227,10 @@ export class Cart {
     // the cart, it is the reactive line the screens watch, not the raw object made above.
     const target = this.lastArt ?? article
     target.children.push(line)
-    this.selectItem(line)
-    this.updateTotals(line)
-    return line
+    const held = target.children[target.children.length - 1]
+    this.selectItem(held)
+    this.updateTotals(held)
+    return held
   }
 
   /** The first line of the article below the state bound that has no extras: a line with extras is never merged into. */
@@ -178,28 +243,39 @@ export class Cart {
 
   /** Recomputes the totals from the lines and payments and tells the observers. */
   updateTotals(changed?: OrderLine): void {
-    let total = 0
+    let cents = 0
     let count = 0
     const summaries: LineSummary[] = []
     for (const line of this.items) {
-      total += line.prezzo * line.quantita
+      cents += Math.round(toCents(line.prezzo) * line.quantita)
       count += line.quantita
-      summaries.push(summarise(line))
+      summaries.push(summarise(line, false))
       for (const extra of line.children) {
-        total += extra.prezzo * line.quantita * extra.quantita
-        summaries.push(summarise(extra))
+        cents += Math.round(toCents(extra.prezzo) * line.quantita * extra.quantita)
+        summaries.push(summarise(extra, true))
       }
     }
     // A payment button's amount may come from the settings as text.
-    for (const payment of this.payments) total -= readPrice(payment.val)
+    for (const payment of this.payments) cents -= toCents(readPrice(payment.val))
+    this.publish(fromCents(cents), normalQuantity(count), summaries, changed)
+  }
 
+  private publish(total: number, count: number, items: LineSummary[], changed: OrderLine | undefined): void {
     this.totals.totale = total
     this.totals.count = count
-    this.totals.totaleScontato = total * (1 - this.totals.sconto)
+    this.totals.totaleScontato = fromCents(Math.round(toCents(total) * (1 - this.totals.sconto)))
     this.loading = false
 
-    this.onUpdate?.({ total, count, items: summaries })
+    const update: TotalsUpdate = { total, count, items }
+    this.onUpdate?.(update)
     this.onUpdateTotals?.(changed)
+    for (const listener of this.observers.list) {
+      try {
+        listener({ update, changed })
+      } catch {
+        // One faulty listener must not keep the others from hearing of the change.
+      }
+    }
   }
 
   /** Selects a line; an article line also becomes the one the next extra goes to. */
@@ -210,16 +286,107 @@ export class Cart {
 
   /** Takes an article line out of `items`; the caller has already settled its totals. */
   delete(line: OrderLine): void {
+    // indexOf finds a line given raw or through a proxy; the one held is read back, since
+    // lastArt and the selection hold that one.
     const index = this.items.indexOf(line)
-    if (index >= 0) this.items.splice(index, 1)
+    if (index < 0) return
+    const held = this.items[index]
+    this.items.splice(index, 1)
     // An extra tapped next would hang below a line that is no longer in the cart and
     // be lost with it; without lastArt it is refused with a notice instead.
-    if (this.lastArt === line) this.lastArt = undefined
+    if (this.lastArt === held) this.lastArt = undefined
+    const selected = this.rigaOrdineSelezionata
+    if (selected === held || (selected && held.children.includes(selected))) {
+      this.rigaOrdineSelezionata = undefined
+    }
   }
 
-  addPayment(payment: Payment): void {
-    this.payments.push(payment)
+  /** Removes an article line with its extras and recomputes the totals. */
+  removeLine(line: OrderLine): void {
+    this.delete(line)
     this.updateTotals(undefined)
+  }
+
+  /** Removes an extra from its article line and recomputes the totals. */
+  removeExtra(parent: OrderLine, extra: OrderLine): void {
+    const index = parent.children.indexOf(extra)
+    if (index < 0) return
+    const held = parent.children[index]
+    parent.children.splice(index, 1)
+    if (this.rigaOrdineSelezionata === held) this.rigaOrdineSelezionata = undefined
+    this.updateTotals(this.items.includes(parent) ? parent : undefined)
+  }
+
+  /**
+   * Changes the quantity of an unsent line (or extra) by `change`, never below 0, and
+   * recomputes the totals. A line the server holds keeps its quantity. Returns whether
+   * the quantity changed.
+   */
+  changeQuantity(line: OrderLine, change: number): boolean {
+    if (line.idStatoRiga >= sentState || !Number.isFinite(change)) return false
+    const before = line.quantita
+    line.add(change)
+    line.quantita = normalQuantity(line.quantita)
+    if (line.quantita === before) return false
+    this.updateTotals(line)
+    return true
+  }
+
+  /**
+   * Lowers a stored line (or extra) by one unit for a storno, never below 0; the send with
+   * the storno bit voids it. Returns whether the quantity changed.
+   */
+  stornoUnit(line: OrderLine): boolean {
+    if (line.idStatoRiga < sentState || line.quantita < 1) return false
+    line.quantita = normalQuantity(line.quantita - 1)
+    this.updateTotals(line)
+    return true
+  }
+
+  /**
+   * Adds a payment. The cart keeps a record of its own: the button or voucher it came
+   * from is never written to, so the same button pays again on the next order.
+   */
+  addPayment(payment: Payment): void {
+    const { uid: _uid, dbID: _dbID, ...fields } = payment
+    this.payments.push({ ...fields, val: fromCents(toCents(readPrice(payment.val))) })
+    this.updateTotals(undefined)
+  }
+
+  /** Removes the payments taken on this terminal; recorded ones are money already taken and stay. */
+  removePayments(): void {
+    const kept = this.payments.filter((payment) => payment.dbID !== undefined)
+    this.payments.splice(0, this.payments.length, ...kept)
+    this.updateTotals(undefined)
+  }
+
+  /**
+   * Shows a cart edited on another terminal (the customer display): its lines as unsent
+   * lines with their extras below them, and its totals as they were sent.
+   */
+  mirror(shown: MirroredCart): void {
+    this.rigaOrdineSelezionata = undefined
+    this.lastArt = undefined
+    this.items.splice(0)
+    this.payments.splice(0)
+    let parent: OrderLine | undefined
+    for (const summary of shown.items) {
+      const line = new OrderLine({
+        id: -1,
+        name: summary.descrizione,
+        price: summary.prezzo,
+        itemType: summary.extra ? 2 : 1,
+      })
+      line.quantita = summary.quantita
+      if (!summary.extra) {
+        this.items.push(line)
+        parent = this.items[this.items.length - 1]
+      } else if (parent) {
+        parent.children.push(line)
+      }
+    }
+    const items = shown.items.map((summary) => ({ ...summary }))
+    this.publish(fromCents(toCents(readPrice(shown.total))), readPrice(shown.count), items, undefined)
   }
 
   hasNewItemsThatNeedSending(): boolean {
@@ -235,6 +402,8 @@ export class Cart {
   }
 }
 
-function summarise(line: OrderLine): LineSummary {
-  return { descrizione: line.descrizione, prezzo: line.prezzo, quantita: line.quantita }
+function summarise(line: OrderLine, extra: boolean): LineSummary {
+  const summary: LineSummary = { descrizione: line.descrizione, prezzo: line.prezzo, quantita: line.quantita }
+  if (extra) summary.extra = true
+  return summary
 }

@@ -1,6 +1,17 @@
 import { log } from '../core/log'
-import type { MessageType } from '../core/liveService'
 import { systemTimers, type RandomSource, type Timers } from './time'
+
+export const messageTypes = {
+  tick: 'tick',
+  localError: 'localError',
+  send: 'send',
+  remoteError: 'remoteError',
+  whipLeft: 'whipLeft',
+  whipRight: 'whipRight',
+  success: 'success',
+} as const
+/** The kind of a notice, which decides its sound and vibration. */
+export type MessageType = (typeof messageTypes)[keyof typeof messageTypes]
 
 /** Shows a short text over the screen. */
 export interface Toaster {

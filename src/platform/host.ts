@@ -1,9 +1,37 @@
 import { log } from '../core/log'
-import { detectAppType, type AppType } from '../core/liveService'
+
+export type AppType = 'desktop' | 'mobile' | 'browser'
+
+/** Where the terminal's page was served from, as far as the start values need it. */
+export interface PageLocation {
+  host: string
+  protocol: string
+}
+
+/** Desktop shell first, then the phone bridge, else a plain browser; Node counts as a browser. */
+export function detectAppType(host: object = globalThis): AppType {
+  const scope = host as {
+    process?: { versions?: Record<string, string | undefined> }
+    cordova?: unknown
+    Capacitor?: { isNativePlatform?: () => boolean }
+  }
+  const versions = scope.process?.versions
+  if (versions && (versions.electron || versions.nw)) return 'desktop'
+  if (scope.cordova !== undefined || scope.Capacitor?.isNativePlatform?.() === true) return 'mobile'
+  return 'browser'
+}
+
+/** The page's own address, or undefined where there is no page (Node, a test). */
+export function pageLocation(scope: object = globalThis): PageLocation | undefined {
+  const location = (scope as { location?: PageLocation }).location
+  return location && typeof location.host === 'string' && location.host !== '' ? location : undefined
+}
 
 export interface Host {
   /** The kind of host the terminal runs in. */
   appType(): AppType
+  /** The page's own address, when there is one. */
+  location(): PageLocation | undefined
   /** Opens an http(s) address in the system browser, outside the terminal. */
   openInBrowser(url: string): void
 }
@@ -16,6 +44,7 @@ export function browserHost(
 ): Host {
   return {
     appType: () => detectAppType(scope),
+    location: () => pageLocation(scope),
     openInBrowser(url) {
       // Only web addresses: a javascript: or file: address must never be opened from the terminal.
       if (!/^https?:\/\//i.test(url)) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoTransport, fetchTransport } from './http'
-import { refusingHost, startTestServer, type TestServer } from './testServer'
+import { demoTransport, fetchTransport, withinScope } from './http'
+import { refusingHost, startTestServer, type TestServer } from '../../test/testServer'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -17,12 +17,47 @@ describe('fetchTransport', () => {
       reply: { status: 200, body: '{"status":"ok"}' },
     })
     http.token = 'f00d'
+    http.tokenScope = server.url.replace(/\/$/, '')
     await http.post(server.url + 'cart', { action: 1, text: 'Caffè' })
     const [get, post] = server.requests
     expect(get.headers.authorization).toBeUndefined()
     expect(post.headers.authorization).toBe('Bearer f00d')
     expect(post.headers['content-type']).toBe('application/json')
     expect(JSON.parse(post.body)).toEqual({ action: 1, text: 'Caffè' })
+  })
+
+  it('sends the token to the order server only, never to another address', async () => {
+    server = await startTestServer(() => ({ json: { status: 'ok' } }))
+    const other = await startTestServer(() => ({ json: { status: 'ok' } }))
+    try {
+      const http = fetchTransport()
+      http.token = 'f00d'
+      http.tokenScope = server.url + 'my'
+      const cases: [string, string, boolean][] = [
+        ['the server path itself', server.url + 'my', true],
+        ['a request under it', server.url + 'my/cart', true],
+        ['a path that only begins alike', server.url + 'mystery', false],
+        ['another path of the host', server.url + 'slideshow/mare.png', false],
+      ]
+      for (const [, url] of cases) await http.get(url)
+      await http.post(other.url + 'print', { printData: 'x' })
+      expect(server.requests.map((r) => r.headers.authorization !== undefined)).toEqual(
+        cases.map(([, , sent]) => sent),
+      )
+      expect(other.requests[0].headers.authorization).toBeUndefined()
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([
+    ['no scope', undefined, 'http://127.0.0.1:8080/cart', false],
+    ['another port', 'http://127.0.0.1:8080', 'http://127.0.0.1:9100/', false],
+    ['another scheme', 'http://127.0.0.1:8080', 'https://127.0.0.1:8080/cart', false],
+    ['a scope without path', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/cart', true],
+    ['an address that is none', 'http://127.0.0.1:8080', 'not an address', false],
+  ])('withinScope with %s', (_label, scope, address, expected) => {
+    expect(withinScope(address, scope)).toBe(expected)
   })
 
   it('delivers an error status as a failure with its body', async () => {

@@ -1,6 +1,28 @@
-import type { HttpClientSettings } from '../core/liveService'
-import type { HttpFailure, HttpReply } from '../core/response'
 import { systemTimers, type Timers } from './time'
+
+/**
+ * What an HTTP transport delivers: the status code and the body as text. A transport
+ * that gives only the body delivers a bare text instead.
+ */
+export interface HttpReply {
+  status: number
+  body: string
+}
+
+/**
+ * A failed exchange: an error status with its body, or no connection at all (status 0).
+ * `message` is the transport's own description of the failure, when it has one.
+ */
+export interface HttpFailure {
+  status: number
+  body?: string
+  message?: string
+}
+
+/** An HTTP client's settings that `fixHttpCORS` configures. */
+export interface HttpClientSettings {
+  credentials?: 'omit' | 'same-origin' | 'include'
+}
 
 /**
  * What one exchange gives: a reply (status below 400, with its body), a failed exchange
@@ -15,8 +37,24 @@ export type HttpResult =
 export interface HttpTransport extends HttpClientSettings {
   get(url: string): Promise<HttpResult>
   post(url: string, body: unknown): Promise<HttpResult>
-  /** Session token sent as `Authorization: Bearer` with every later request; none while undefined. */
+  /** Session token sent as `Authorization: Bearer`, only to addresses under `tokenScope`. */
   token: string | undefined
+  /** The order server's base address: the one place the token may go. None: the token goes nowhere. */
+  tokenScope?: string | undefined
+}
+
+/** Whether an address lies under a base address (same origin, and the base's path or below it). */
+export function withinScope(address: string, scope: string | undefined): boolean {
+  if (scope === undefined) return false
+  try {
+    const target = new URL(address)
+    const base = new URL(scope)
+    if (target.origin !== base.origin) return false
+    const path = base.pathname.replace(/\/+$/, '')
+    return path === '' || target.pathname === path || target.pathname.startsWith(path + '/')
+  } catch {
+    return false
+  }
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
@@ -50,6 +88,7 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
   const transport: HttpTransport = {
     credentials: undefined,
     token: undefined,
+    tokenScope: undefined,
     get: (url) => exchange(url, 'GET', undefined),
     post: (url, body) => exchange(url, 'POST', body),
   }
@@ -65,7 +104,9 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
     }
     const headers: Record<string, string> = { accept: 'application/json, application/xml, text/*' }
     if (payload !== undefined) headers['content-type'] = 'application/json'
-    if (transport.token) headers.authorization = `Bearer ${transport.token}`
+    if (transport.token && withinScope(address, transport.tokenScope)) {
+      headers.authorization = `Bearer ${transport.token}`
+    }
     const init: RequestInit = { method, headers, body: payload, cache: 'no-store' }
     if (transport.credentials) init.credentials = transport.credentials
 

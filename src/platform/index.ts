@@ -12,13 +12,19 @@ import { browserHost, type Host } from './host'
 import { demoTransport, fetchTransport, type HttpTransport } from './http'
 import { webStorage, type KeyValueStorage } from './storage'
 import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
+import { printBridgeTransport, type PrintBridge } from './printBridge'
 import { browserVault, type PasswordVault } from './vault'
+import { browserWebSocket, type WebSocketFactory } from './webSocket'
 
 export interface Platform {
   /** The order server. */
   http: HttpTransport
   /** The terminal's own demonstration files, for demo mode. */
   demoHttp: HttpTransport
+  /** The print bridge on the local network: never the session token. */
+  printBridge: PrintBridge
+  /** Opens the live link's socket. */
+  webSocket: WebSocketFactory
   storage: KeyValueStorage
   vault: PasswordVault
   toaster: Toaster
@@ -36,6 +42,8 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     http: fetchTransport({ timers }),
     demoHttp: demoTransport({ timers }),
+    printBridge: printBridgeTransport({ timers }),
+    webSocket: browserWebSocket(),
     storage,
     vault: browserVault(storage),
     toaster: domToaster({ timers }),
@@ -53,5 +61,7 @@ export type { HttpResult, HttpTransport } from './http'
 export type { KeyValueStorage } from './storage'
 export type { PasswordVault } from './vault'
 export type { SoundPlayer, Toaster, Vibrator } from './feedback'
-export type { Host } from './host'
+export type { AppType, Host, PageLocation } from './host'
+export type { PrintBridge } from './printBridge'
+export type { LiveSocket, SocketCloseEvent, WebSocketFactory } from './webSocket'
 export type { Clock, RandomSource, TimerHandle, Timers } from './time'

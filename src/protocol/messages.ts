@@ -98,6 +98,21 @@ export interface TableReply extends OkReply {
   idOrdine: number
   tableState: TableStateDigit
   items: LineRecord[]
+  /** The order's recorded payments, in order. */
+  payments?: PaymentRecord[]
+}
+
+/** A payment the server has recorded for an order: money already taken. */
+export interface PaymentRecord {
+  /** The server's payment id, above 0. */
+  dbID: number
+  uid?: string
+  id?: number
+  /** Euros, exact to the cent. */
+  val: number
+  code?: string
+  name: string
+  itype?: string | number
 }
 
 /** One line of a cart as the terminal sends it. */
@@ -137,7 +152,8 @@ export interface CartPayload {
   idTavolo: number
   idTavolo2: number
   clerkId: number
-  doc: { tipoDocumento: number; intestato: number }
+  /** `uid` names the document of a send with printDocument across its attempts. */
+  doc: { tipoDocumento: number; intestato: number; uid?: string }
   listino: number
   cartInput: string
   autoSplitBill: number
@@ -227,7 +243,8 @@ export type LiveServerMessage =
 export interface DisplayCart {
   total: number
   count: number
-  items: { descrizione: string; prezzo: number; quantita: number }[]
+  /** `extra` marks an extra, shown below the line before it. */
+  items: { descrizione: string; prezzo: number; quantita: number; extra?: boolean }[]
 }
 
 /** Close code of the live link when the first message is not a valid hello. */

@@ -46,7 +46,8 @@ export function cartPayload(cart: Cart): CartPayload {
     autoSplitBill: cart.autoSplitBill,
     sconto: cart.totals.sconto,
     items: cart.items.map(linePayload),
-    payments: cart.payments.map(paymentPayload),
+    // A recorded payment is money already taken: sent again it would be taken twice.
+    payments: cart.payments.filter((payment) => payment.dbID === undefined).map(paymentPayload),
   }
 }
 
@@ -65,7 +66,8 @@ export function stampUids(cart: Cart, random: RandomSource): void {
     line.uid ??= newIdempotencyKey(random)
     for (const extra of line.children) extra.uid ??= newIdempotencyKey(random)
   }
-  for (const payment of cart.payments) payment.uid ??= newIdempotencyKey(random)
+  for (const payment of cart.payments)
+    if (payment.dbID === undefined) payment.uid ??= newIdempotencyKey(random)
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'
@@ -106,6 +108,11 @@ export class SendKeys {
     const key = newIdempotencyKey(this.random)
     this.open.set(fingerprint, { key, pending: true })
     return key
+  }
+
+  /** Forgets every key: a new clerk's sends are never the previous clerk's tried again. */
+  forgetAll(): void {
+    this.open.clear()
   }
 
   /** The attempt ended: settled (the server answered for certain) or still to be retried. */

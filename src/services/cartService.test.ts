@@ -8,9 +8,9 @@ import { TableList, type Settings, type Table } from '../core/settings'
 import { Cart } from '../order/cart'
 import { OrderLine } from '../order/orderLine'
 import { limits, type CartRequest } from '../protocol/messages'
-import { testPlatform, type TestPlatform } from '../platform/testing'
+import { testPlatform, type TestPlatform } from '../../test/testPlatform'
 import { CartService } from './cartService'
-import { refusingHost, startTestServer, type Handler, type TestServer } from '../platform/testServer'
+import { refusingHost, startTestServer, type Handler, type TestServer } from '../../test/testServer'
 
 let lines: string[]
 let previousSink: LogSink
@@ -150,6 +150,7 @@ describe('request addresses and parameters', () => {
     })
     const service = new CartService(live, platform)
     platform.http.token = 'abc123'
+    platform.http.tokenScope = `http://${server.host}`
     await once((cb) => service.updateTables(cb))
     expect(server.requests[0].headers.authorization).toBe('Bearer abc123')
     expect(seen[0].credentials).toBe('omit')
@@ -593,7 +594,7 @@ describe('storno authorisation', () => {
     const { live, service, server } = await setup((request) =>
       request.path === '/authorize'
         ? { json: { status: 'ok', authorization: 'f'.repeat(32), clerkId: 1, expiresIn: 120 } }
-        : { json: { status: 'ok' } },
+        : { json: { status: 'ok', idOrdine: 1, idTavolo: 5, tableState: '2', message: 'ok' } },
     )
     const reply = await once((cb) => service.authorize(1, 'secret1', cb))
     expect(reply.status).toBe('ok')

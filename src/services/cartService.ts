@@ -1,16 +1,19 @@
 import { log } from '../core/log'
 import type { LiveService, MessageType } from '../core/liveService'
-import type { ResponseMessage } from '../core/response'
+import { jsonRecord, type ResponseMessage } from '../core/response'
 import type { Settings, Table } from '../core/settings'
 import { cartActions } from '../order/actions'
-import type { Cart } from '../order/cart'
+import type { Cart, Payment } from '../order/cart'
 import { idValue, sameId } from '../order/ids'
+import { roundedToCents } from '../order/money'
 import { makesLine, OrderLine, type ArticleRecord } from '../order/orderLine'
+import { readPrice } from '../order/price'
 import { extraPaths, type AuthorizeRequest, type CartRequest, type RequestName } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { soundFile, vibrationPattern } from '../platform/feedback'
-import { cartPayload, SendKeys, stampUids } from './cartPayload'
-import { deliverOnce, exchange, koReply, notAvailable, type Callback, type Outcome } from './exchange'
+import { cartPayload, newIdempotencyKey, SendKeys, stampUids } from './cartPayload'
+import { adapt, exchange, guarded, resultOf, type Callback } from './exchange'
+import { superseded, type ServiceResult } from './result'
 
 export const cartTexts = {
   tablesFailed: 'Server node non disponibile / CORS',
@@ -20,13 +23,19 @@ export const cartTexts = {
   createFidelityFailed: 'Fidelity non creata',
   sendFailed: 'Invio non riuscito',
   openFailed: 'Tavolo non caricato',
-  noPassword: 'Password errata',
+  passwordRefused: 'Password errata',
 } as const
 
 /** A supervisor's storno grant, kept until a send carrying it has been answered. */
 interface Grant {
   authorization: string
   expiresAt: number
+}
+
+/** The document uid of a send with printDocument, kept until that send is clearly answered. */
+interface PendingDocument {
+  uid: string
+  tipoDocumento: number
 }
 
 const stateDigit = /^[0-6]$/
@@ -44,20 +53,30 @@ function applyTableStates(settings: Settings | undefined, states: unknown): void
 }
 
 function articleRecord(value: unknown): ArticleRecord | undefined {
-  if (typeof value !== 'object' || value === null) return undefined
-  const record = value as ArticleRecord
+  const record = jsonRecord(value) as ArticleRecord | undefined
+  if (!record) return undefined
   const children = Array.isArray(record.children)
     ? record.children.map(articleRecord).filter((child) => child !== undefined)
     : []
   return { ...record, children }
 }
 
-/**
- * An amount rounded to cents, as the server counts money: a sum of prices carries float
- * noise (3.5999999999999996) that the server's amount format refuses.
- */
-function inCents(amount: number): number {
-  return Number.isFinite(amount) ? Math.round(amount * 100) / 100 : amount
+/** A recorded payment of a table reply as a payment of the cart, or undefined when unusable. */
+function recordedPayment(value: unknown): Payment | undefined {
+  const record = jsonRecord(value)
+  const dbID = idValue(record?.dbID)
+  if (!record || dbID === undefined || dbID <= 0) return undefined
+  const payment: Payment = {
+    dbID,
+    val: roundedToCents(readPrice(record.val)),
+    name: String(record.name ?? ''),
+  }
+  const id = idValue(record.id)
+  if (id !== undefined) payment.id = id
+  if (typeof record.uid === 'string') payment.uid = record.uid
+  if (typeof record.code === 'string' || typeof record.code === 'number') payment.code = record.code
+  if (typeof record.itype === 'string' || typeof record.itype === 'number') payment.itype = record.itype
+  return payment
 }
 
 /**
@@ -71,82 +90,122 @@ function storedQuantities(line: OrderLine, record: ArticleRecord): void {
   line.children.forEach((extra, i) => storedQuantities(extra, extras[i]))
 }
 
+function isUnsent(line: OrderLine): boolean {
+  return line.idRigaOrdine <= 0 && line.idStatoRiga < 2
+}
+
+function forgetUids(line: OrderLine): void {
+  line.uid = undefined
+  for (const extra of line.children) forgetUids(extra)
+}
+
 /**
  * Settled for certain: the server itself answered and did not ask for another try. Only
  * then is a send's idempotency key retired; after anything else a retry must repeat it.
  */
-function settled(outcome: Outcome): boolean {
-  if (outcome.kind === 'notSent') return true
-  if (!outcome.json) return false
-  if (outcome.kind === 'reply') return true
-  const { status } = outcome
-  if (status === 0 || status === 408 || status === 429 || status >= 500) return false
-  return outcome.message.error !== 'INPROGRESS'
+function settled(result: ServiceResult): boolean {
+  return result.kind === 'ok' || result.kind === 'refused'
 }
+
+const isCartReply = (reply: ResponseMessage) => idValue(reply.idOrdine) !== undefined
+const isTableReply = (reply: ResponseMessage) => Array.isArray(reply.items)
+const hasData = (reply: ResponseMessage) => jsonRecord(reply.data) !== undefined
 
 /** Opens tables, sends carts, and carries the table, voucher and reprint requests and the notices. */
 export class CartService {
   private readonly liveService: LiveService
   private readonly platform: Platform
   private readonly sendKeys: SendKeys
+  private readonly saleKeys: SendKeys
   private grant: Grant | undefined
+  /** The clerk whose grant and keys these are: another clerk's must never go out. */
+  private keysClerk: number | undefined
   /** Only the latest opening fills the cart: a slow reply for a table tapped before must not. */
   private openings = 0
+  /** Uids that the server confirmed with the quantity it stored: on a reload those lines come from the server. */
+  private readonly storedUids = new Map<string, number>()
+  private readonly pendingDocuments = new Map<number, PendingDocument>()
 
   /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
     this.liveService = liveService
     this.platform = platform
     this.sendKeys = new SendKeys(platform.random)
+    this.saleKeys = new SendKeys(platform.random)
     liveService.fixHttpCORS(platform.http)
   }
 
   /** Loads a table's order into the cart and makes it the clerk's current table. */
   openTable(table: Table, callback: Callback): void {
+    adapt(callback, () => this.open(table))
+  }
+
+  /**
+   * Loads a table's order into the cart, keeping the lines and payments of the same table
+   * that the server does not hold; `superseded` when another opening started meanwhile.
+   */
+  open(table: Table): Promise<ServiceResult> {
     const opening = ++this.openings
-    const { user, cart } = this.liveService
-    deliverOnce(callback, async () => {
+    return guarded(async () => {
+      const { user, cart } = this.liveService
       const outcome = await exchange(this.liveService, this.platform, {
         name: 'table',
         params: { tableId: table.id, clerkId: user.clerkId },
       })
-      const latest = opening === this.openings
-      const items = outcome.kind === 'reply' ? outcome.message.items : undefined
-      if (outcome.kind === 'reply' && outcome.message.status !== 'ko' && Array.isArray(items)) {
-        if (latest) this.fillCart(table, outcome.message, items)
-        return outcome.message
+      const result = resultOf(outcome, {
+        name: 'table',
+        command: 'table',
+        accept: isTableReply,
+        failed: cartTexts.openFailed,
+      })
+      if (opening !== this.openings) return superseded('table')
+      if (result.kind === 'ok') {
+        this.fillCart(table, result.reply)
+        return result
       }
-      if (outcome.kind === 'notSent') log(notAvailable, 'table')
-      else log('FAIL table response from server: ', outcome.message.error)
-      if (latest) {
-        // The cart of another table must never be sent to this one; the same table's
-        // cart stays, so that unsent lines survive a reload that failed.
-        if (!sameId(cart.idTavolo, table.id)) {
-          cart.empty()
-          cart.idTavolo = table.id
-        }
-        user.table = table
-        user.tableId = table.id
+      // The cart of another table must never be sent to this one; the same table's
+      // cart stays, so that unsent lines survive a reload that failed.
+      if (!sameId(cart.idTavolo, table.id)) {
+        cart.empty()
+        cart.idTavolo = table.id
       }
-      if (outcome.kind === 'notSent') return { status: 'ko', error: notAvailable, command: 'table' }
-      return koReply(outcome.message, outcome.message.error ?? cartTexts.openFailed, { command: 'table' })
-    })
+      user.table = table
+      user.tableId = table.id
+      return result
+    }, 'table')
   }
 
-  private fillCart(table: Table, reply: ResponseMessage, items: unknown[]): void {
+  private fillCart(table: Table, reply: ResponseMessage): void {
     const { user, cart } = this.liveService
+    const sameTable = sameId(cart.idTavolo, table.id)
+    const recorded = (Array.isArray(reply.payments) ? reply.payments : [])
+      .map(recordedPayment)
+      .filter((payment) => payment !== undefined)
+    const held = new Set(recorded.map((payment) => payment.uid).filter((uid) => uid !== undefined))
+    const unsentLines = sameTable ? this.unsentLines(cart, reply.items as unknown[]) : []
+    const unsentPayments = sameTable
+      ? cart.payments.filter(
+          (p) =>
+            p.dbID === undefined && !(p.uid !== undefined && (held.has(p.uid) || this.storedUids.has(p.uid))),
+        )
+      : []
+
     cart.empty()
     cart.idTavolo = table.id
     cart.idOrdine = idValue(reply.idOrdine) ?? -1
     // A storno leaves the authorising clerk in the cart; the reloaded order is the clerk's own again.
     cart.clerkId = user.clerkId
-    for (const item of items) {
+    for (const item of reply.items as unknown[]) {
       const record = articleRecord(item)
       const line = record && OrderLine.from(record)
       if (!line) continue
       storedQuantities(line, record)
       cart.items.push(line)
     }
+    cart.items.push(...unsentLines)
+    cart.payments.push(...recorded, ...unsentPayments)
+    const last = unsentLines.length > 0 ? cart.items[cart.items.length - 1] : undefined
+    if (last) cart.selectItem(last)
     cart.updateTotals(undefined)
     if (typeof reply.tableState === 'string' && stateDigit.test(reply.tableState)) {
       table.state = reply.tableState
@@ -157,14 +216,50 @@ export class CartService {
   }
 
   /**
+   * The cart's lines that the server does not hold: never sent, or sent under a uid the
+   * server has not confirmed. Units tapped onto a line while its send was on the way stay
+   * as a new line of their own.
+   */
+  private unsentLines(cart: Cart, items: unknown[]): OrderLine[] {
+    const serverUids = new Set(
+      items.map((item) => jsonRecord(item)?.uid).filter((uid): uid is string => typeof uid === 'string'),
+    )
+    const kept: OrderLine[] = []
+    for (const line of cart.items) {
+      if (!isUnsent(line)) continue
+      const uid = line.uid
+      const stored = uid === undefined ? undefined : this.storedUids.get(uid)
+      if (uid !== undefined && serverUids.has(uid) && stored === undefined) continue
+      if (stored === undefined) {
+        kept.push(line)
+        continue
+      }
+      if (line.quantita > stored) {
+        line.quantita -= stored
+        forgetUids(line)
+        kept.push(line)
+      }
+    }
+    return kept
+  }
+
+  /**
    * Sends the cart with an action. Calls back once with the server's reply, or with a
    * "ko" reply after a failure: the cart is left as it was, so the clerk can send again,
    * and a send again of the same cart and action repeats the idempotency key.
    */
   sendCart(cart: Cart, action: number, callback: Callback): void {
-    deliverOnce(callback, async () => {
+    adapt(callback, () => this.send(cart, action))
+  }
+
+  /** `sendCart` as a promise of its result. */
+  send(cart: Cart, action: number): Promise<ServiceResult> {
+    return guarded(async () => {
+      this.forgetOtherClerk()
       stampUids(cart, this.platform.random)
       const payload = cartPayload(cart)
+      const document = (action & cartActions.printDocument) !== 0 ? this.documentUid(cart) : undefined
+      if (document) payload.doc.uid = document.uid
       const grant = (action & cartActions.orderStorno) !== 0 ? this.liveGrant() : undefined
       const fingerprint = JSON.stringify([action, payload, grant?.authorization ?? null])
       const idempotencyKey = this.sendKeys.keyFor(fingerprint)
@@ -172,25 +267,55 @@ export class CartService {
       if (grant) body.authorization = grant.authorization
 
       const outcome = await exchange(this.liveService, this.platform, { name: 'cart' }, { post: body })
-      const clear = settled(outcome)
+      const result = resultOf(outcome, {
+        name: 'cart',
+        command: 'cart',
+        accept: isCartReply,
+        failed: cartTexts.sendFailed,
+      })
+      const clear = settled(result)
       this.sendKeys.finish(fingerprint, idempotencyKey, clear)
       if (clear && grant && this.grant === grant) this.grant = undefined
-      if (outcome.kind === 'notSent') {
-        log(notAvailable, 'cart')
-        return { status: 'ko', error: notAvailable, command: 'cart' }
+      if (clear && document && this.pendingDocuments.get(cart.idTavolo) === document) {
+        this.pendingDocuments.delete(cart.idTavolo)
       }
-      if (outcome.kind === 'reply' && outcome.json && outcome.message.status !== 'ko') {
+      if (result.kind === 'ok') {
+        this.rememberStored(payload)
         this.liveService.lastUpdate = this.platform.clock.now()
-        return outcome.message
       }
-      log('FAIL cart response from server: ', outcome.message.error)
-      return {
-        ...outcome.message,
-        status: 'ko',
-        command: 'cart',
-        error: outcome.message.error ?? cartTexts.sendFailed,
-      }
-    })
+      return result
+    }, 'cart')
+  }
+
+  /** The uid of the table's document, the same until a send of it is clearly answered. */
+  private documentUid(cart: Cart): PendingDocument {
+    const pending = this.pendingDocuments.get(cart.idTavolo)
+    if (pending && pending.tipoDocumento === cart.doc.tipoDocumento) return pending
+    const fresh = { uid: newIdempotencyKey(this.platform.random), tipoDocumento: cart.doc.tipoDocumento }
+    this.pendingDocuments.set(cart.idTavolo, fresh)
+    return fresh
+  }
+
+  private rememberStored(payload: CartRequest['cart']): void {
+    for (const line of payload.items) {
+      if (line.uid !== undefined) this.storedUids.set(line.uid, line.quantita)
+      for (const extra of line.children)
+        if (extra.uid !== undefined) this.storedUids.set(extra.uid, extra.quantita)
+    }
+    for (const payment of payload.payments) if (payment.uid !== undefined) this.storedUids.set(payment.uid, 1)
+  }
+
+  /** A grant and keys belong to the clerk who asked for them; a new clerk starts with none. */
+  private forgetOtherClerk(): void {
+    const clerk = this.liveService.user.clerkId
+    if (this.keysClerk === clerk) return
+    if (this.keysClerk !== undefined) {
+      this.grant = undefined
+      this.sendKeys.forgetAll()
+      this.saleKeys.forgetAll()
+      this.pendingDocuments.clear()
+    }
+    this.keysClerk = clerk
   }
 
   /**
@@ -198,11 +323,25 @@ export class CartService {
    * with the next storno send. The password is sent once and kept nowhere.
    */
   authorize(clerkId: number, password: string, callback: Callback): void {
-    deliverOnce(callback, async () => {
+    adapt(callback, () => this.authorizeStorno(clerkId, password))
+  }
+
+  authorizeStorno(clerkId: number, password: string): Promise<ServiceResult> {
+    return guarded(async () => {
+      this.forgetOtherClerk()
       if (this.liveService.demo) {
-        if (password === '') return { status: 'ko', error: 'PASSWORD', message: cartTexts.noPassword }
+        if (password === '') {
+          const reply = { status: 'ko', error: 'PASSWORD', message: cartTexts.passwordRefused }
+          return {
+            kind: 'refused',
+            error: 'PASSWORD',
+            message: cartTexts.passwordRefused,
+            httpStatus: 403,
+            reply,
+          }
+        }
         this.grant = { authorization: 'demo', expiresAt: this.platform.clock.now() + 120_000 }
-        return { status: 'ok', authorization: 'demo', clerkId, expiresIn: 120 }
+        return { kind: 'ok', reply: { status: 'ok', authorization: 'demo', clerkId, expiresIn: 120 } }
       }
       const base = this.liveService.serverBase()
       const request: AuthorizeRequest = { clerkId, password, privilege: 'storno' }
@@ -212,18 +351,19 @@ export class CartService {
         { url: base === undefined ? undefined : base + extraPaths.authorize },
         { post: request },
       )
-      if (outcome.kind === 'notSent') return { status: 'ko', error: notAvailable }
-      const reply = outcome.message
-      if (outcome.kind === 'reply' && reply.status !== 'ko' && typeof reply.authorization === 'string') {
+      const result = resultOf(outcome, {
+        name: 'authorize',
+        accept: (reply) => typeof reply.authorization === 'string',
+      })
+      if (result.kind === 'ok') {
+        const reply = result.reply
         const seconds = typeof reply.expiresIn === 'number' ? reply.expiresIn : 120
         this.grant = {
-          authorization: reply.authorization,
+          authorization: String(reply.authorization),
           expiresAt: this.platform.clock.now() + seconds * 1000,
         }
-        return reply
       }
-      log('FAIL authorize response from server: ', reply.error)
-      return { ...reply, status: 'ko' }
+      return result
     })
   }
 
@@ -242,110 +382,137 @@ export class CartService {
     handle: (reply: ResponseMessage) => ResponseMessage = (reply) => reply,
   ): boolean {
     if (!this.liveService.demo) return false
-    deliverOnce(callback, async () => {
+    adapt(callback, async () => {
       const outcome = await exchange(this.liveService, this.platform, { name })
-      if (outcome.kind === 'reply') return handle(outcome.message)
-      if (outcome.kind === 'failure') return { ...outcome.message, status: 'ko' }
-      return { status: 'ko', error: notAvailable }
+      const result = resultOf(outcome, { name })
+      return result.kind === 'ok' ? { ...result, reply: handle(result.reply) } : result
     })
     return true
   }
 
   /** Fetches the table states and keeps the connection flags. */
   updateTables(callback: Callback): void {
+    adapt(callback, () => this.refreshTables())
+  }
+
+  refreshTables(): Promise<ServiceResult> {
     const live = this.liveService
-    const setConnected = (value: boolean) => {
-      live.connected = value
-      live.connectionStatus.connected = value
-    }
-    const handle = (reply: ResponseMessage) => {
-      if (reply.status === undefined) reply.status = 'ok'
-      setConnected(true)
-      applyTableStates(live.settings, reply.tableStates)
-      return reply
-    }
-    setConnected(false)
-    if (this.handleDemo(callback, 'tables', handle)) return
-    deliverOnce(callback, async () => {
+    live.setConnected(false)
+    return guarded(async () => {
       const outcome = await exchange(live, this.platform, {
         name: 'tables',
         params: { clerkId: live.user.clerkId },
       })
-      if (outcome.kind === 'reply') return handle(outcome.message)
-      if (outcome.kind === 'notSent') {
-        log(notAvailable, 'tables')
-        return { status: 'ko', error: notAvailable }
+      // A table-state reply without status counts as "ok".
+      if (outcome.kind === 'reply' && outcome.json && outcome.message.status === undefined) {
+        outcome.message.status = 'ok'
       }
-      log('FAIL tables response from server: ', outcome.message.error)
-      return koReply(outcome.message, cartTexts.tablesFailed, { command: 'tables' })
-    })
+      const result = resultOf(outcome, {
+        name: 'tables',
+        command: 'tables',
+        failed: cartTexts.tablesFailed,
+        replaceError: true,
+      })
+      if (result.kind === 'ok') {
+        live.setConnected(true)
+        applyTableStates(live.settings, result.reply.tableStates)
+      }
+      return result
+    }, 'tables')
   }
 
   /** The last orders of a table; without a table, of every table. */
   getLastOrders(table: Table | undefined, callback: Callback): void {
-    if (this.handleDemo(callback, 'get-last-orders')) return
-    this.simple(
+    adapt(callback, () => this.lastOrders(table))
+  }
+
+  lastOrders(table: Table | undefined): Promise<ServiceResult> {
+    return this.plainRequest(
       'get-last-orders',
       { tableId: table?.id ?? 0, clerkId: this.liveService.user.clerkId },
       cartTexts.lastOrdersFailed,
-      callback,
     )
   }
 
   getFidelityInfo(code: string, callback: Callback): void {
-    if (this.handleDemo(callback, 'get-fidelity-info')) return
+    adapt(callback, () => this.fidelityInfo(code))
+  }
+
+  fidelityInfo(code: string): Promise<ServiceResult> {
     const { user } = this.liveService
-    this.simple(
+    return this.plainRequest(
       'get-fidelity-info',
       { tableId: user.tableId, clerkId: user.clerkId, code },
       cartTexts.fidelityInfoFailed,
-      callback,
+      hasData,
     )
   }
 
+  /**
+   * Sells a voucher. A call with the same amount and code after one that was not clearly
+   * answered is the same sale tried again, and carries its key.
+   */
   createFidelity(importo: number, code: string, callback: Callback): void {
-    const { user } = this.liveService
-    this.simple(
-      'create-fidelity',
-      { tableId: user.tableId, clerkId: user.clerkId, code, importo: inCents(importo) },
-      cartTexts.createFidelityFailed,
-      callback,
-    )
+    adapt(callback, () => this.sellFidelity(importo, code))
+  }
+
+  /** A key for one voucher sale, to pass to every attempt of that sale. */
+  newSaleKey(): string {
+    return newIdempotencyKey(this.platform.random)
+  }
+
+  /**
+   * `createFidelity` as a promise. `saleKey` (from `newSaleKey`) names the sale across its
+   * attempts; without it, an attempt with the amount and code of one not clearly answered
+   * repeats that one's key, and any other is a new sale.
+   */
+  sellFidelity(importo: number, code: string, saleKey?: string): Promise<ServiceResult> {
+    return guarded(async () => {
+      this.forgetOtherClerk()
+      const { user } = this.liveService
+      const amount = roundedToCents(importo)
+      const fingerprint = JSON.stringify([amount, code, user.tableId])
+      const idempotencyKey = saleKey ?? this.saleKeys.keyFor(fingerprint)
+      const outcome = await exchange(this.liveService, this.platform, {
+        name: 'create-fidelity',
+        params: { tableId: user.tableId, clerkId: user.clerkId, code, importo: amount, idempotencyKey },
+      })
+      const result = resultOf(outcome, {
+        name: 'create-fidelity',
+        failed: cartTexts.createFidelityFailed,
+        replaceError: true,
+        accept: hasData,
+      })
+      if (saleKey === undefined) this.saleKeys.finish(fingerprint, idempotencyKey, settled(result))
+      return result
+    })
   }
 
   printDoc(orderId: number, docType: number, callback: Callback): void {
-    if (this.handleDemo(callback, 'printdoc')) return
+    adapt(callback, () => this.reprint(orderId, docType))
+  }
+
+  async reprint(orderId: number, docType: number): Promise<ServiceResult> {
     const { user, cart } = this.liveService
-    this.simple(
+    const result = await this.plainRequest(
       'printdoc',
       { orderId, tableId: cart.idTavolo, clerkId: user.clerkId, docType },
       cartTexts.printDocFailed,
-      callback,
-      (reply) => {
-        if (reply.status === 'ok') log('Risultato ok')
-      },
     )
+    if (result.kind === 'ok') log('Risultato ok')
+    return result
   }
 
-  private simple(
+  /** A GET of the address table whose reply goes to the caller as it came. */
+  private plainRequest(
     name: RequestName,
     params: Record<string, string | number | undefined>,
     failed: string,
-    callback: Callback,
-    onReply?: (reply: ResponseMessage) => void,
-  ): void {
-    deliverOnce(callback, async () => {
+    accept?: (reply: ResponseMessage) => boolean,
+  ): Promise<ServiceResult> {
+    return guarded(async () => {
       const outcome = await exchange(this.liveService, this.platform, { name, params })
-      if (outcome.kind === 'reply') {
-        onReply?.(outcome.message)
-        return outcome.message
-      }
-      if (outcome.kind === 'notSent') {
-        log(notAvailable, name)
-        return { status: 'ko', error: notAvailable }
-      }
-      log(`FAIL ${name} response from server: `, outcome.message.error)
-      return koReply(outcome.message, failed)
+      return resultOf(outcome, { name, failed, replaceError: true, accept })
     })
   }
 

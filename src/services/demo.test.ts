@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LiveService } from '../core/liveService'
 import { setLogSink, type LogSink } from '../core/log'
 import type { ResponseMessage } from '../core/response'
-import { testPlatform } from '../platform/testing'
+import { testPlatform } from '../../test/testPlatform'
 import { CartService } from './cartService'
 import { LoginService } from './loginService'
-import { startTestServer, type TestServer } from '../platform/testServer'
+import { startTestServer, type TestServer } from '../../test/testServer'
 
 const assets = new URL('../assets/', import.meta.url)
 

@@ -1,11 +1,13 @@
 // One exchange with the order server (or, in demo mode, with the terminal's own files),
-// reduced to the three outcomes that the services tell apart.
+// reduced to the outcomes that the services tell apart, and those outcomes to results.
 import { log } from '../core/log'
 import type { LiveService } from '../core/liveService'
-import type { HttpReply, ResponseMessage } from '../core/response'
+import { parseFailure, parseHttpReply, type HttpReply, type ResponseMessage } from '../core/response'
 import type { UrlParams } from '../core/urls'
 import type { RequestName } from '../protocol/messages'
 import type { Platform } from '../platform'
+import type { ServiceResult } from './result'
+import { sessionEnded } from './session'
 
 export type Outcome =
   /** An answer with a status below 400; `message` is its normalised form. */
@@ -22,16 +24,6 @@ export const notAvailable = 'Server non disponibile'
 export interface Target {
   name: RequestName
   params?: UrlParams
-}
-
-function isJsonRecord(text: string | undefined): boolean {
-  if (!text) return false
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null
-  } catch {
-    return false
-  }
 }
 
 /**
@@ -51,12 +43,62 @@ export async function exchange(
   const result = body === undefined ? await transport.get(url) : await transport.post(url, body.post)
   if (result.kind === 'notSent') return result
   if (result.kind === 'reply') {
-    const json = isJsonRecord(result.reply.body)
-    const message = raw ? { status: 'ok', httpStatus: result.reply.status } : live.parseResponse(result.reply)
-    return { kind: 'reply', reply: result.reply, message, json }
+    if (raw) return { kind: 'reply', reply: result.reply, message: { status: 'ok' }, json: false }
+    return { kind: 'reply', reply: result.reply, ...parseHttpReply(result.reply) }
   }
-  const message = await live.handleError(result.failure)
-  return { kind: 'failure', status: result.failure.status, message, json: isJsonRecord(result.failure.body) }
+  const { message, json } = parseFailure(result.failure)
+  if (result.failure.status === 401 && message.error === 'UNAUTHORIZED') sessionEnded(platform)
+  return { kind: 'failure', status: result.failure.status, message, json }
+}
+
+/** How an operation reads its outcome into a result. */
+export interface Reading {
+  /** Name of the request in the diagnostic log. */
+  name: string
+  /** Carried as `command` in the request's "ko" replies. */
+  command?: string
+  /** The fields a success must carry beyond `status` "ok". */
+  accept?: (reply: ResponseMessage) => boolean
+  /** The request's own failure text: replaces `error` in its "ko" reply, or only fills a missing one. */
+  failed?: string
+  replaceError?: boolean
+}
+
+// A refusal the server may give up on by itself: the same request is to be tried again.
+function retryable(status: number, error: unknown): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500 || error === 'INPROGRESS'
+}
+
+/**
+ * The one reading of an outcome. Success is a JSON record with `status` "ok" and the
+ * operation's fields; a JSON refusal of the server is `refused`; anything else (no
+ * answer, a page, `{}`, `{"status": "KO"}`) is `noAnswer`.
+ */
+export function resultOf(outcome: Outcome, reading: Reading): ServiceResult {
+  const extra: ResponseMessage = reading.command ? { command: reading.command } : {}
+  if (outcome.kind === 'notSent') {
+    log(notAvailable, reading.name)
+    const reply = { status: 'ko', error: notAvailable, ...extra }
+    return { kind: 'noAnswer', error: notAvailable, message: notAvailable, reply }
+  }
+  const message = outcome.message
+  const accept = reading.accept ?? (() => true)
+  if (outcome.kind === 'reply' && outcome.json && message.status === 'ok' && accept(message)) {
+    return { kind: 'ok', reply: message }
+  }
+  log(`FAIL ${reading.name} response from server: `, message.error)
+  const given = typeof message.error === 'string' ? message.error : undefined
+  // A failed exchange gets the request's own text; a reply that is no success keeps its code.
+  const replace = reading.replaceError === true && outcome.kind === 'failure'
+  const error = replace ? (reading.failed ?? given) : (given ?? reading.failed)
+  const reply: ResponseMessage = { ...message, status: 'ko', ...extra }
+  if (error !== undefined) reply.error = error
+  const text = typeof message.message === 'string' ? message.message : (error ?? notAvailable)
+  const status = outcome.kind === 'failure' ? outcome.status : outcome.reply.status
+  if (outcome.kind === 'failure' && outcome.json && given !== undefined && !retryable(status, given)) {
+    return { kind: 'refused', error: given, message: text, httpStatus: status, reply }
+  }
+  return { kind: 'noAnswer', error: given ?? error ?? notAvailable, message: text, reply }
 }
 
 /**
@@ -81,14 +123,19 @@ export function deliverOnce(callback: Callback, work: () => Promise<ResponseMess
   })
 }
 
-/** A "ko" reply that keeps the failure's text for the clerk and its HTTP status. */
-export function koReply(
-  source: ResponseMessage,
-  error: string,
-  extra: ResponseMessage = {},
-): ResponseMessage {
-  const reply: ResponseMessage = { status: 'ko', error, ...extra }
-  if (typeof source.message === 'string') reply.message = source.message
-  if (typeof source.httpStatus === 'number') reply.httpStatus = source.httpStatus
-  return reply
+/** The callback form of a promise-returning operation: its result's reply, delivered once. */
+export function adapt(callback: Callback, work: () => Promise<ServiceResult>): void {
+  deliverOnce(callback, async () => (await work()).reply)
+}
+
+/** A result of an operation that threw: no answer, never a rejection reaching a screen. */
+export async function guarded(work: () => Promise<ServiceResult>, command?: string): Promise<ServiceResult> {
+  try {
+    return await work()
+  } catch (error) {
+    log(notAvailable, error)
+    const reply: ResponseMessage = { status: 'ko', error: notAvailable }
+    if (command) reply.command = command
+    return { kind: 'noAnswer', error: notAvailable, message: notAvailable, reply }
+  }
 }

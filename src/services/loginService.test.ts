@@ -6,10 +6,10 @@ import { defaultOptions } from '../core/options'
 import type { ResponseMessage } from '../core/response'
 import { readSettingsXml } from '../core/settingsCodec'
 import { memoryStorage } from '../platform/storage'
-import { testPlatform, type TestPlatform } from '../platform/testing'
+import { testPlatform, type TestPlatform } from '../../test/testPlatform'
 import { memoryKeyStore, webCryptoVault } from '../platform/vault'
 import { LoginService, storageKeys } from './loginService'
-import { refusingHost, startTestServer, type Handler, type TestServer } from '../platform/testServer'
+import { refusingHost, startTestServer, type Handler, type TestServer } from '../../test/testServer'
 
 const sampleXml = readFileSync(new URL('../assets/mock/settings.xml', import.meta.url), 'utf8')
 

@@ -1,13 +1,15 @@
 import { log } from '../core/log'
 import type { LiveService } from '../core/liveService'
 import { mergeOptions } from '../core/options'
-import type { ResponseMessage } from '../core/response'
+import { jsonRecord, type ResponseMessage } from '../core/response'
 import { readSettingsXml } from '../core/settingsCodec'
 import { idValue } from '../order/ids'
 import type { LoginRequest } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { readJson, writeJson } from '../platform/storage'
-import { deliverOnce, exchange, notAvailable, type Callback } from './exchange'
+import { adapt, deliverOnce, exchange, guarded, notAvailable, resultOf, type Callback } from './exchange'
+import type { ServiceResult } from './result'
+import { onSessionEnded } from './session'
 
 /** Where the lasting login settings are kept; the password has its own slot in the vault. */
 export const storageKeys = {
@@ -31,11 +33,10 @@ interface StoredLogin {
   autoLogin: boolean
 }
 
-export type StatusCallback = (ok: boolean, reply: ResponseMessage) => void
+// handleError's text for a failure whose body said nothing.
+const defaultFailureText = 'Errore di comunicazione con il server'
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
-}
+export type StatusCallback = (ok: boolean, reply: ResponseMessage) => void
 
 /** Keeps the login settings, checks the server, downloads the settings and logs the clerk in. */
 export class LoginService {
@@ -47,9 +48,25 @@ export class LoginService {
     this.liveService = liveService
     this.platform = platform
     liveService.fixHttpCORS(platform.http)
+    // Kept for the terminal's life, like the service: the clerk is no longer logged in.
+    onSessionEnded(platform, () => {
+      liveService.user.loggedIn = false
+    })
   }
 
-  /** Stores the lasting login settings and the options; the password only through the vault. */
+  /**
+   * Listens for a session the server no longer accepts (401 UNAUTHORIZED on any request of
+   * this terminal). The cart and everything unsent stay as they are. Returns what removes it.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    return onSessionEnded(this.platform, listener)
+  }
+
+  /**
+   * Stores the lasting login settings and the options; the password only through the vault,
+   * and only with auto-login on. A password not known yet (the stored one still loading)
+   * leaves the vault as it is.
+   */
   saveStorageSettings(): Promise<void> {
     const { user, options } = this.liveService
     const stored: StoredLogin = {
@@ -61,13 +78,15 @@ export class LoginService {
     }
     writeJson(this.platform.storage, storageKeys.login, stored)
     writeJson(this.platform.storage, storageKeys.options, { ...options })
+    if (!user.autoLogin) return this.platform.vault.save(undefined)
+    if (user.password === undefined) return Promise.resolve()
     return this.platform.vault.save(user.password)
   }
 
   /** Restores what `saveStorageSettings` stored; a missing or damaged value is skipped. */
   async loadStorageSettings(): Promise<void> {
     const { user, options } = this.liveService
-    const stored = record(readJson(this.platform.storage, storageKeys.login))
+    const stored = jsonRecord(readJson(this.platform.storage, storageKeys.login)) ?? {}
     if (typeof stored.serverUrl === 'string' && stored.serverUrl.trim() !== '')
       user.serverUrl = stored.serverUrl
     if (typeof stored.login === 'string') user.login = stored.login
@@ -76,52 +95,69 @@ export class LoginService {
     if (typeof stored.autoLogin === 'boolean') user.autoLogin = stored.autoLogin
     mergeOptions(options, readJson(this.platform.storage, storageKeys.options))
     const password = await this.platform.vault.load().catch(() => undefined)
-    if (password !== undefined) user.password = password
+    // A password typed while the vault was read is the newer one.
+    if (password !== undefined && user.password === undefined) user.password = password
   }
 
   /** Asks whether the order server answers; `connected` follows the answer. */
   status(callback: StatusCallback): void {
+    void this.checkStatus().then((result) => {
+      try {
+        callback(result.kind === 'ok', result.reply)
+      } catch (error) {
+        log('callback failed', error)
+      }
+    })
+  }
+
+  /** `status` as a promise; `connected` equals `kind === 'ok'` when it resolves. */
+  async checkStatus(): Promise<ServiceResult> {
     const live = this.liveService
-    let ok = false
-    deliverOnce(
-      (reply) => {
-        live.connected = ok
-        live.connectionStatus.connected = ok
-        callback(ok, reply)
-      },
-      async () => {
-        const outcome = await exchange(live, this.platform, { name: 'status' })
-        if (outcome.kind === 'notSent') return { status: 'ko', error: loginTexts.badAddress }
-        const reply = outcome.message
-        ok = outcome.kind === 'reply' && outcome.json && reply.status !== 'ko'
-        if (ok) return reply
-        log('FAIL status response from server: ', reply.error)
-        return { ...reply, status: 'ko' }
-      },
-    )
+    const result = await guarded(async () => {
+      const outcome = await exchange(live, this.platform, { name: 'status' })
+      if (outcome.kind === 'notSent') {
+        const reply = { status: 'ko', error: loginTexts.badAddress }
+        return {
+          kind: 'noAnswer',
+          error: loginTexts.badAddress,
+          message: loginTexts.badAddress,
+          reply,
+        } as const
+      }
+      return resultOf(outcome, { name: 'status' })
+    })
+    live.setConnected(result.kind === 'ok')
+    return result
   }
 
   /** Downloads and reads the settings; only a complete, readable file replaces `settings`. */
   downloadSettings(callback: Callback): void {
+    adapt(callback, () => this.loadSettings())
+  }
+
+  /** `downloadSettings` as a promise; a file that cannot be read is `noAnswer` with its reason. */
+  loadSettings(): Promise<ServiceResult> {
     const live = this.liveService
-    deliverOnce(callback, async () => {
+    return guarded(async () => {
       const outcome = await exchange(live, this.platform, { name: 'settings' }, undefined, true)
-      if (outcome.kind === 'notSent') {
-        log(notAvailable, 'settings')
-        return { status: 'ko', error: notAvailable }
+      if (outcome.kind !== 'reply') return resultOf(outcome, { name: 'settings' })
+      const read = readSettingsXml(outcome.reply.body)
+      if (!read.ok) {
+        log('settings not usable: ', read.error)
+        const message = loginTexts.settingsFailed + read.error
+        return {
+          kind: 'noAnswer',
+          error: read.error,
+          message,
+          reply: { status: 'ko', error: read.error, message },
+        }
       }
-      if (outcome.kind === 'failure') {
-        log('FAIL settings response from server: ', outcome.message.error)
-        return { ...outcome.message, status: 'ko' }
+      for (const warning of read.warnings) log('settings: ', warning)
+      live.settings = read.settings
+      return {
+        kind: 'ok',
+        reply: { status: 'ok', httpStatus: outcome.reply.status, warnings: read.warnings },
       }
-      const result = readSettingsXml(outcome.reply.body)
-      if (!result.ok) {
-        log('settings not usable: ', result.error)
-        return { status: 'ko', error: result.error, message: loginTexts.settingsFailed + result.error }
-      }
-      for (const warning of result.warnings) log('settings: ', warning)
-      live.settings = result.settings
-      return { status: 'ok', httpStatus: outcome.reply.status, warnings: result.warnings }
     })
   }
 
@@ -130,41 +166,59 @@ export class LoginService {
    * successful login; a refusal writes its reason into `user.errorMessage` instead.
    */
   login(callback: Callback): void {
+    void this.logIn().then((result) => {
+      if (result.kind !== 'ok') return
+      try {
+        callback(result.reply)
+      } catch (error) {
+        log('callback failed', error)
+      }
+    })
+  }
+
+  /**
+   * `login` as a promise that resolves on a refusal too; the refusal's reason is also in
+   * `user.errorMessage`, as the login screen shows it.
+   */
+  async logIn(): Promise<ServiceResult> {
     const live = this.liveService
     const { user } = live
-    let refusal: string | undefined
-    let loggedIn = false
-    deliverOnce(
-      (reply) => {
-        if (loggedIn) callback(reply)
-        else user.errorMessage = refusal ?? loginTexts.refused + notAvailable
-      },
-      async () => {
-        const body: LoginRequest = { login: user.login ?? '', password: user.password ?? '' }
-        const outcome = await exchange(live, this.platform, { name: 'login' }, { post: body })
-        if (outcome.kind === 'notSent') {
-          refusal = loginTexts.refused + loginTexts.badAddress
-          return { status: 'ko', error: notAvailable }
-        }
-        const reply = outcome.message
-        const clerkId = idValue(reply.clerkId)
-        if (outcome.kind === 'reply' && outcome.json && reply.status !== 'ko' && clerkId !== undefined) {
-          user.clerkId = clerkId
-          user.loggedIn = true
-          user.errorMessage = ''
-          loggedIn = true
-          this.platform.http.token = typeof reply.token === 'string' ? reply.token : undefined
-          return reply
-        }
-        log('Login failed: ', reply.error)
-        // The server's own text when it gave one ("Nome utente o password errati"),
-        // else what went wrong on the way.
-        const serverText = outcome.json && typeof reply.message === 'string' ? reply.message : undefined
-        const reason = outcome.kind === 'reply' && reply.status !== 'ko' ? loginTexts.badReply : reply.error
-        refusal = serverText ?? loginTexts.refused + (reason ?? loginTexts.badReply)
-        return { ...reply, status: 'ko' }
-      },
-    )
+    const result = await guarded(async () => {
+      const body: LoginRequest = { login: user.login ?? '', password: user.password ?? '' }
+      const outcome = await exchange(live, this.platform, { name: 'login' }, { post: body })
+      return resultOf(outcome, {
+        name: 'login',
+        accept: (reply) => idValue(reply.clerkId) !== undefined && typeof reply.token === 'string',
+      })
+    })
+    if (result.kind === 'ok') {
+      user.clerkId = idValue(result.reply.clerkId) ?? -1
+      user.loggedIn = true
+      user.errorMessage = ''
+      const base = live.serverBase()
+      this.platform.http.token = String(result.reply.token)
+      // The token goes to this server only, never to the print bridge or a picture address.
+      this.platform.http.tokenScope = base
+      return result
+    }
+    log('Login failed: ', result.reply.error)
+    user.errorMessage = this.refusalText(result)
+    return result
+  }
+
+  // The server's own text when it gave one ("Nome utente o password errati"), else what
+  // went wrong on the way.
+  private refusalText(result: ServiceResult): string {
+    if (result.kind === 'refused') return result.message
+    const reply = result.reply
+    const status = reply.httpStatus
+    if (status === undefined) return loginTexts.refused + loginTexts.badAddress
+    if (status > 0 && status < 400 && reply.error === undefined)
+      return loginTexts.refused + loginTexts.badReply
+    if (status >= 400 && typeof reply.message === 'string' && reply.message !== defaultFailureText) {
+      return reply.message
+    }
+    return loginTexts.refused + (typeof reply.error === 'string' ? reply.error : loginTexts.badReply)
   }
 
   /** Fills `slideshow` with the pictures' file names; a failed request keeps the list. */

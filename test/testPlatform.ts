@@ -1,10 +1,12 @@
 // A platform for unit tests: real HTTP (to a fixture server), everything else in memory
 // and recorded, so a test can see what the terminal showed, buzzed, played and opened.
-import type { Platform } from './index'
-import { demoTransport, fetchTransport, type FetchFunction } from './http'
-import { memoryStorage, type MemoryStorage } from './storage'
-import { systemTimers, type Clock, type RandomSource, type Timers } from './time'
-import { memoryVault } from './vault'
+import type { Platform } from '../src/platform'
+import { demoTransport, fetchTransport, type FetchFunction } from '../src/platform/http'
+import { memoryStorage, type MemoryStorage } from '../src/platform/storage'
+import { systemTimers, type Clock, type RandomSource, type Timers } from '../src/platform/time'
+import { printBridgeTransport } from '../src/platform/printBridge'
+import { memoryVault } from '../src/platform/vault'
+import type { LiveSocket, WebSocketFactory } from '../src/platform/webSocket'
 
 export interface ManualClock extends Clock {
   set(ms: number): void
@@ -17,6 +19,31 @@ export interface TestPlatform extends Platform {
   vibrations: (number | number[])[]
   played: string[]
   opened: string[]
+  /** Every socket the terminal opened, with what it sent; a test drives their events. */
+  sockets: FakeSocket[]
+}
+
+export interface FakeSocket extends Omit<LiveSocket, 'readyState'> {
+  readyState: number
+  url: string
+  sent: string[]
+}
+
+function fakeSocket(url: string): FakeSocket {
+  const socket: FakeSocket = {
+    url,
+    sent: [],
+    readyState: 0,
+    send: (text) => void socket.sent.push(text),
+    close: () => {
+      socket.readyState = 3
+    },
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  }
+  return socket
 }
 
 export interface TestPlatformOptions {
@@ -27,6 +54,7 @@ export interface TestPlatformOptions {
   random?: RandomSource
   now?: number
   timers?: Timers
+  webSocket?: WebSocketFactory
 }
 
 /** A seeded generator: tests repeat exactly, and successive numbers still differ. */
@@ -48,6 +76,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const vibrations: (number | number[])[] = []
   const played: string[] = []
   const opened: string[] = []
+  const sockets: FakeSocket[] = []
   return {
     http: fetchTransport({ fetch: options.fetch, timers, timeoutMs: options.timeoutMs ?? 2000 }),
     demoHttp: demoTransport({
@@ -55,12 +84,24 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       timers,
       base: options.demoBase ?? 'http://127.0.0.1:9/',
     }),
+    printBridge: printBridgeTransport({ fetch: options.fetch, timers, timeoutMs: options.timeoutMs ?? 2000 }),
+    webSocket:
+      options.webSocket ??
+      ((url) => {
+        const socket = fakeSocket(url)
+        sockets.push(socket)
+        return socket
+      }),
     storage: memoryStorage(),
     vault: memoryVault(),
     toaster: { show: (message) => void toasts.push(message) },
     vibrator: { vibrate: (pattern) => void vibrations.push(pattern) },
     sounds: { play: (file) => void played.push(file) },
-    host: { appType: () => 'browser', openInBrowser: (url) => void opened.push(url) },
+    host: {
+      appType: () => 'browser',
+      location: () => undefined,
+      openInBrowser: (url) => void opened.push(url),
+    },
     clock: { now: () => now, set: (ms) => void (now = ms) },
     timers,
     random: options.random ?? seededRandom(),
@@ -68,5 +109,6 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     vibrations,
     played,
     opened,
+    sockets,
   }
 }
