@@ -14,15 +14,18 @@ import {
 } from '../protocol/messages'
 import type { RandomSource, TimerHandle, Timers } from '../platform/time'
 
+// Handlers checked bivariantly, as DOM event handlers are, so both socket kinds fit.
+type Handler<E> = { bivariant(event: E): void }['bivariant'] | null
+
 /** The part of a WebSocket the link uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
   readonly readyState: number
   send(data: string): void
   close(code?: number, reason?: string): void
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onclose: ((event: { code: number }) => void) | null
-  onerror: ((event: unknown) => void) | null
+  onopen: Handler<unknown>
+  onmessage: Handler<{ data: unknown }>
+  onclose: Handler<{ code: number }>
+  onerror: Handler<unknown>
 }
 
 export type SocketFactory = (url: string) => SocketLike
@@ -117,6 +120,7 @@ export class LiveLinkClient implements LiveLink {
   private retry: TimerHandle | undefined
   /** Counts links, so that events of a link closed on purpose are ignored. */
   private generation = 0
+  private readonly endedListeners = new Set<() => void>()
 
   constructor(state: LiveLinkState, options: LiveLinkOptions) {
     this.state = state
@@ -155,6 +159,12 @@ export class LiveLinkClient implements LiveLink {
     }
     if (this.state.socket === this) this.state.socket = undefined
     this.setStatus(false, '')
+  }
+
+  /** Listens for the end of the session seen on the link; returns the unsubscribe. */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener)
+    return () => void this.endedListeners.delete(listener)
   }
 
   /** Sends a message while the link is up; false when it is not. */
@@ -204,6 +214,7 @@ export class LiveLinkClient implements LiveLink {
         this.state.socket = undefined
         this.setStatus(false, liveTexts.ended)
         this.options.onSessionEnded?.()
+        for (const listener of [...this.endedListeners]) listener()
         return
       }
       this.scheduleRetry()
