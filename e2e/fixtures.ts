@@ -132,6 +132,7 @@ export const test = base.extend<Fixtures>({
     await use(server)
     await server.stop()
   },
+  // eslint-disable-next-line no-empty-pattern
   staticSite: async ({}, use) => {
     const site = await staticHost()
     await use(site)
