@@ -259,7 +259,8 @@ export class LiveLinkClient implements LiveLink {
     socket.onopen = null
     socket.onmessage = null
     socket.onclose = null
-    socket.onerror = null
+    // Closing a link still connecting reports an error; it is ours and expected.
+    socket.onerror = () => undefined
   }
 
   private setStatus(up: boolean, message: string): void {
