@@ -105,3 +105,24 @@ test('"Aggiorna configurazione" downloads the settings again and stays silent wi
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible()
   await expect(page.getByText('Impostazioni scaricate')).toHaveCount(0)
 })
+
+test('with auto-login, "Aggiorna configurazione" says "Impostazioni scaricate" and logs in again', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await logIn(page)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('zelvio.login') ?? '{}') as Record<string, unknown>
+    localStorage.setItem('zelvio.login', JSON.stringify({ ...stored, autoLogin: true }))
+  })
+  // The stored name and password log in by themselves.
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+
+  await openMenu(page)
+  await page.getByRole('button', { name: 'Impostazioni' }).click()
+  await page.getByRole('button', { name: 'Aggiorna configurazione' }).click()
+  await expect(page.getByText('Impostazioni scaricate', { exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+})
