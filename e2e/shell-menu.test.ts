@@ -92,3 +92,38 @@ test('a session that ended brings the clerk back to the login screen with a noti
   await logIn(page)
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
 })
+
+test('the status box hides five seconds after a showing, by the first timer when shown twice', async ({
+  page,
+}) => {
+  await page.clock.install({ time: 1_000_000 })
+  await page.clock.pauseAt(1_000_000)
+  await page.goto('/')
+  await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeAttached()
+  // The splash goes with the clock too.
+  await page.clock.runFor(500)
+  await logIn(page)
+  const dot = page.locator('.connectionStatus')
+  const box = page.locator('.connectionStatusMessage')
+  await expect(dot).toHaveClass(/socketConnected/)
+
+  await dot.click()
+  await expect(box).toHaveText('Ok')
+  await page.clock.runFor(2000)
+  await box.click()
+  await expect(box).toBeHidden()
+  await dot.click()
+  await expect(box).toBeVisible()
+  await page.clock.runFor(2999)
+  await expect(box).toBeVisible()
+  await page.clock.runFor(1)
+  await expect(box).toBeHidden()
+
+  // Past the second showing's timer, a showing lasts its full five seconds.
+  await page.clock.runFor(2000)
+  await dot.click()
+  await page.clock.runFor(4999)
+  await expect(box).toBeVisible()
+  await page.clock.runFor(1)
+  await expect(box).toBeHidden()
+})
