@@ -100,3 +100,24 @@ for (const [device, width, height] of viewports) {
     })
   }
 }
+
+for (const theme of themes) {
+  test(`the role card and a pushed login screen fit a phone: ${theme}`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.addInitScript((style) => {
+      localStorage.setItem('zelvio.options', JSON.stringify({ Style: style }))
+    }, theme)
+    await page.goto('/')
+    await logIn(page, 'banco', 'banco1')
+    await expect(page.getByText(/non è ancora disponibile/)).toBeVisible()
+    await check(page, `phone-${theme}-missing-screen`)
+    await openMenu(page)
+    await page.getByRole('button', { name: 'Impostazioni' }).click()
+    await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeHidden()
+    await page.getByText('Uso corrente: cameriere banco').scrollIntoViewIfNeeded()
+    await check(page, `phone-${theme}-role-card`)
+    await page.getByRole('button', { name: 'Passa a display cliente' }).click()
+    await expect(page.getByRole('button', { name: 'Indietro' })).toBeVisible()
+    await check(page, `phone-${theme}-login-pushed`)
+  })
+}
