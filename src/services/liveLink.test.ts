@@ -7,7 +7,7 @@ import { readSettingsXml } from '../core/settingsCodec'
 import { seededRandom } from '../platform/testing'
 import type { TimerHandle, Timers } from '../platform/time'
 import { cart, line, startServer, type TestServer } from '../../server/test/helpers'
-import { LiveLinkClient, liveTexts, reconnectDelay, type SocketLike } from './liveLink'
+import { LiveLinkClient, liveTexts, liveUrl, reconnectDelay, type SocketLike } from './liveLink'
 
 /** Timers that only run when the test says so. */
 function manualTimers() {
@@ -173,4 +173,19 @@ it.each([
   [10, 1, 5000],
 ])('reconnect delay after %i failed tries with random %d is %i ms', (attempt, random, expected) => {
   expect(reconnectDelay(attempt, () => random, 500, 5000)).toBe(expected)
+})
+
+it.each([
+  ['127.0.0.1:8080', '', 'ws://127.0.0.1:8080/live'],
+  ['server.lan:8080/my/', '', 'ws://server.lan:8080/my/live'],
+  ['127.0.0.1:8080', 'ws://10.0.0.5:9000', 'ws://10.0.0.5:9000/live'],
+  ['127.0.0.1:8080', 'ws://10.0.0.5:9000/', 'ws://10.0.0.5:9000/live'],
+  ['127.0.0.1:8080', 'wss://live.example/zelvio/live', 'wss://live.example/zelvio/live'],
+  ['http://evil.example', '', undefined],
+  ['', '', undefined],
+])('the link of server %j with wsUrl %j goes to %s', (serverUrl, wsUrl, expected) => {
+  const live = new LiveService()
+  live.user.serverUrl = serverUrl
+  if (wsUrl) live.config.wsUrl = wsUrl
+  expect(liveUrl(live)).toBe(expected)
 })
