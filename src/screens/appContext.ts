@@ -1,0 +1,49 @@
+// The one application context: the reactive state, the platform and the services built
+// from that proxy, handed to every screen through one typed injection key.
+import { inject, reactive, type InjectionKey } from 'vue'
+import { LiveService } from '../core/liveService'
+import { browserPlatform, type Platform } from '../platform'
+import { CartService } from '../services/cartService'
+import { LiveLinkClient, type SocketFactory } from '../services/liveLink'
+import { LoginService } from '../services/loginService'
+
+export interface AppContext {
+  /** The reactive proxy of the one state object; never the raw object. */
+  liveService: LiveService
+  platform: Platform
+  cartService: CartService
+  loginService: LoginService
+  liveLink: LiveLinkClient
+}
+
+export interface AppContextOptions {
+  platform?: Platform
+  createSocket?: SocketFactory
+}
+
+const browserSocket: SocketFactory = (url) => new WebSocket(url)
+
+export function createAppContext(options: AppContextOptions = {}): AppContext {
+  const liveService = reactive(new LiveService()) as LiveService
+  const platform = options.platform ?? browserPlatform()
+  liveService.appType = platform.host.appType()
+  return {
+    liveService,
+    platform,
+    cartService: new CartService(liveService, platform),
+    loginService: new LoginService(liveService, platform),
+    liveLink: new LiveLinkClient(liveService, {
+      createSocket: options.createSocket ?? browserSocket,
+      timers: platform.timers,
+      random: platform.random,
+    }),
+  }
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('zelvio.app')
+
+export function useApp(): AppContext {
+  const app = inject(appContextKey)
+  if (!app) throw new Error('useApp() outside the terminal: main.ts provides the app context')
+  return app
+}

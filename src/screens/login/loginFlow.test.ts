@@ -1,0 +1,162 @@
+// The login screen's flow against the real order server; the 3-second retry is run by hand.
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { setLogSink } from '../../core/log'
+import { testPlatform } from '../../platform/testing'
+import type { TimerHandle, Timers } from '../../platform/time'
+import type { SocketLike } from '../../services/liveLink'
+import { startServer, type TestServer } from '../../../server/test/helpers'
+import { createAppContext, type AppContext } from '../appContext'
+import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
+
+function manualTimers() {
+  let next = 1
+  const pending = new Map<number, { run: () => void; ms: number }>()
+  const timers: Timers = {
+    setTimeout: (run, ms) => {
+      pending.set(next, { run, ms })
+      return next++ as unknown as TimerHandle
+    },
+    clearTimeout: (handle) => void pending.delete(handle as unknown as number),
+    setInterval: () => 0 as unknown as TimerHandle,
+    clearInterval: () => undefined,
+  }
+  return {
+    timers,
+    delays: () => [...pending.values()].map((p) => p.ms),
+    fire() {
+      const due = [...pending.values()]
+      pending.clear()
+      for (const p of due) p.run()
+    },
+  }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+let server: TestServer | undefined
+let app: AppContext | undefined
+afterEach(async () => {
+  app?.liveLink.close()
+  await server?.close()
+  server = undefined
+})
+
+function setUp(stored: Record<string, unknown> = {}, password?: string) {
+  const platform = testPlatform()
+  const clock = manualTimers()
+  // Requests keep real timers for their time-outs; the flow's own timers run by hand.
+  platform.timers = clock.timers
+  platform.storage.set('zelvio.login', JSON.stringify(stored))
+  if (password) void platform.vault.save(password)
+  app = createAppContext({
+    platform,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  })
+  const roots: string[] = []
+  const flow = createLoginFlow(app, (name) => roots.push(name))
+  // What start() loads first, for the tests that go straight to a login.
+  const loaded = app.loginService.loadStorageSettings()
+  return { app, flow, clock, roots, loaded, user: app.liveService.user, live: app.liveService }
+}
+
+const hostOf = (s: TestServer) => s.url.replace('http://', '')
+
+describe('the login flow', () => {
+  it('retries the status check every 3 seconds at the address of that moment, then downloads', async () => {
+    const lines: unknown[][] = []
+    const previous = setLogSink((...parts) => lines.push(parts))
+    try {
+      const { flow, clock, user, live } = setUp({ serverUrl: '127.0.0.1:9' })
+      flow.start()
+      await until(() => clock.delays().length === 1, 'the retry timer')
+      expect(clock.delays()).toEqual([statusRetryMs])
+      expect(user.errorMessage).toMatch(/^Connessione fallita: .+\. Riprovo\.$/)
+      expect(live.connected).toBe(false)
+
+      server = await startServer()
+      user.serverUrl = hostOf(server)
+      clock.fire()
+      expect(lines).toContainEqual([loginFlowTexts.retryLog])
+      await until(() => live.settings !== undefined, 'the settings')
+      expect(user.errorMessage).toBe(loginFlowTexts.connected)
+      expect(live.connected).toBe(true)
+      expect(clock.delays()).toEqual([])
+    } finally {
+      setLogSink(previous)
+    }
+  })
+
+  it('with auto-login logs in by itself and opens the live link', async () => {
+    server = await startServer()
+    const { flow, roots, live } = setUp(
+      { serverUrl: hostOf(server), login: 'giulia', autoLogin: true },
+      'giulia1',
+    )
+    flow.start()
+    await until(() => roots.length > 0, 'the working screen')
+    expect(roots).toEqual(['tavoli'])
+    expect(live.user.clerkId).toBe(2)
+    await until(() => live.connectionStatus.socketConnected, 'the live link')
+  })
+
+  it('a login from the server card checks the server and downloads first, then waits for the name', async () => {
+    server = await startServer()
+    const { flow, roots, user, live } = setUp({ serverUrl: '127.0.0.1:9' })
+    flow.saveServer(hostOf(server))
+    await flow.performLogin()
+    expect(live.settings).toBeDefined()
+    expect(user.errorMessage).toBe(loginFlowTexts.connected)
+    expect(roots).toEqual([])
+
+    user.login = 'marco'
+    user.password = 'marco1'
+    await flow.performLogin()
+    await until(() => roots.length > 0, 'the tables screen')
+    expect(roots).toEqual(['tavoli'])
+  })
+
+  it('a refused login keeps the screen and shows the server text; no settings refuse with a clear text', async () => {
+    const { flow, roots, user, loaded } = setUp({ serverUrl: '127.0.0.1:9', login: 'giulia' })
+    await loaded
+    await flow.performLogin()
+    expect(user.errorMessage).toMatch(/^Connessione fallita: /)
+
+    server = await startServer()
+    user.serverUrl = hostOf(server)
+    user.password = 'sbagliata'
+    await flow.performLogin()
+    await until(() => user.errorMessage === 'Nome utente o password errati', 'the refusal')
+    expect(roots).toEqual([])
+  })
+
+  it.each([
+    ['counter', false, 'order'],
+    ['customer display', true, 'display'],
+  ])(
+    'a login with a table of its own in the %s role (display %s) leads to the %s screen',
+    async (_role, display, screen) => {
+      server = await startServer()
+      const { flow, roots, user, live, loaded } = setUp({
+        serverUrl: hostOf(server),
+        login: 'banco',
+        extraDisplay: display,
+        extraDisplayName: display ? 'extra' : '',
+      })
+      await loaded
+      user.password = 'banco1'
+      await flow.performLogin()
+      await until(() => roots.length > 0, 'the working screen')
+      expect(roots).toEqual([screen])
+      expect(user).toMatchObject({ tableId: 99, defaultTableId: 99 })
+      expect(user.table?.descrizione).toBe('Banco')
+      expect(live.cart.idTavolo).toBe(99)
+    },
+  )
+})

@@ -1,0 +1,124 @@
+// The login screen's work: from a cold start to the working screen. Plain TypeScript over
+// the app context, so the order of the calls reads in one place.
+import { log } from '../../core/log'
+import type { ResponseMessage } from '../../core/response'
+import { idValue } from '../../order/ids'
+import type { AppContext } from '../appContext'
+import { screenNames, type ScreenName } from '../screenNames'
+
+export const loginFlowTexts = {
+  connected: 'Connessione ok.',
+  failed: 'Connessione fallita: ',
+  retrying: '. Riprovo.',
+  autoLogin: 'Impostazioni scaricate, accesso in corso',
+  retryLog: 'Nuovo tentativo di connessione al server in 3 secondi...',
+  noSettings: 'Impostazioni non scaricate: accesso non possibile',
+} as const
+
+export const statusRetryMs = 3000
+
+export interface LoginFlow {
+  /** Run once by every new login screen. */
+  start(): void
+  performLogin(): Promise<void>
+  saveServer(address: string): void
+}
+
+function errorText(reply: ResponseMessage): string {
+  return typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'errore sconosciuto'
+}
+
+export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => void): LoginFlow {
+  const { liveService: live, loginService, cartService, platform, liveLink } = app
+  const user = live.user
+  let preparing = false
+
+  const status = () =>
+    new Promise<{ ok: boolean; reply: ResponseMessage }>((resolve) =>
+      loginService.status((ok, reply) => resolve({ ok, reply })),
+    )
+  const download = () => new Promise<void>((resolve) => loginService.downloadSettings(() => resolve()))
+
+  async function checkServer(): Promise<void> {
+    const { ok, reply } = await status()
+    if (!ok) {
+      user.errorMessage = loginFlowTexts.failed + errorText(reply) + loginFlowTexts.retrying
+      // The cycle belongs to the screen that started it and outlives it on purpose.
+      platform.timers.setTimeout(() => {
+        log(loginFlowTexts.retryLog)
+        void checkServer()
+      }, statusRetryMs)
+      return
+    }
+    user.errorMessage = loginFlowTexts.connected
+    await download()
+    if (live.settings && user.autoLogin) {
+      user.errorMessage = loginFlowTexts.autoLogin
+      await performLogin()
+    }
+  }
+
+  /** Settings first: the screens after a login and the default table need them. */
+  async function ensureSettings(): Promise<boolean> {
+    if (live.settings) return true
+    const { ok, reply } = await status()
+    if (!ok) {
+      user.errorMessage = loginFlowTexts.failed + errorText(reply)
+      return false
+    }
+    user.errorMessage = loginFlowTexts.connected
+    await download()
+    if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
+    return live.settings !== undefined
+  }
+
+  async function performLogin(): Promise<void> {
+    if (preparing) return
+    preparing = true
+    const ready = await ensureSettings().finally(() => (preparing = false))
+    // Reached from the server card: the login card is shown now, for the clerk's name.
+    if (!ready || !user.login) return
+    // The service calls back only after a login that succeeded; a refusal writes the
+    // server's text into the message line and leaves the form for another try.
+    loginService.login((reply) => {
+      liveLink.open(platform.http.token)
+      enter(reply)
+    })
+  }
+
+  function enter(reply: ResponseMessage): void {
+    const tableId = idValue(reply.tableId) ?? 0
+    if (tableId <= 0) {
+      setRoot(screenNames.tavoli)
+      return
+    }
+    user.tableId = tableId
+    user.defaultTableId = tableId
+    live.cart.idTavolo = tableId
+    user.table = live.settings?.tables.table.byId(tableId)
+    if (user.isCustomerDisplay) {
+      setRoot(screenNames.display)
+      return
+    }
+    if (!user.table) {
+      // A table the settings do not hold cannot be opened; the order screen says so.
+      setRoot(screenNames.order)
+      return
+    }
+    cartService.openTable(user.table, () => setRoot(screenNames.order))
+  }
+
+  return {
+    start() {
+      void loginService.loadStorageSettings().then(checkServer, (error: unknown) => {
+        log('login settings not loaded', String(error))
+        return checkServer()
+      })
+    },
+    performLogin,
+    saveServer(address) {
+      user.serverUrl = address
+      void loginService.saveStorageSettings()
+    },
+  }
+}
