@@ -4,7 +4,8 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import { LiveService } from '../core/liveService'
 import { browserPlatform, type Platform } from '../platform'
 import { CartService } from '../services/cartService'
-import { LiveLinkClient, type SocketFactory } from '../services/liveLink'
+import { LiveLinkClient } from '../services/liveLink'
+import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
 
 export interface AppContext {
@@ -18,22 +19,25 @@ export interface AppContext {
 
 export interface AppContextOptions {
   platform?: Platform
-  createSocket?: SocketFactory
+  createSocket?: WebSocketFactory
 }
 
-const browserSocket: SocketFactory = (url) => new WebSocket(url)
-
 export function createAppContext(options: AppContextOptions = {}): AppContext {
-  const liveService = reactive(new LiveService()) as LiveService
   const platform = options.platform ?? browserPlatform()
-  liveService.appType = platform.host.appType()
+  const liveService = reactive(
+    new LiveService({
+      clock: platform.clock,
+      appType: platform.host.appType(),
+      location: platform.host.location(),
+    }),
+  ) as LiveService
   return {
     liveService,
     platform,
     cartService: new CartService(liveService, platform),
     loginService: new LoginService(liveService, platform),
     liveLink: new LiveLinkClient(liveService, {
-      createSocket: options.createSocket ?? browserSocket,
+      createSocket: options.createSocket ?? platform.webSocket,
       timers: platform.timers,
       random: platform.random,
     }),

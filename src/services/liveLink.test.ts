@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { LiveService } from '../core/liveService'
 import { readSettingsXml } from '../core/settingsCodec'
-import { seededRandom } from '../platform/testing'
+import { seededRandom } from '../../test/testPlatform'
+import { wrapSocket } from '../platform/webSocket'
 import type { TimerHandle, Timers } from '../platform/time'
 import { cart, line, startServer, type TestServer } from '../../server/test/helpers'
-import { LiveLinkClient, liveTexts, liveUrl, reconnectDelay, type SocketLike } from './liveLink'
+import { LiveLinkClient, liveTexts, liveUrl, reconnectDelay } from './liveLink'
 
 /** Timers that only run when the test says so. */
 function manualTimers() {
@@ -66,7 +67,7 @@ async function setUp(options: { onSessionEnded?: () => void } = {}) {
   const link = new LiveLinkClient(live, {
     createSocket: (url) => {
       opened.push(url)
-      return new WebSocket(url) as unknown as SocketLike
+      return wrapSocket(new WebSocket(url) as unknown as Parameters<typeof wrapSocket>[0])
     },
     timers: clock.timers,
     random: seededRandom(3),

@@ -13,22 +13,7 @@ import {
   type LiveServerMessage,
 } from '../protocol/messages'
 import type { RandomSource, TimerHandle, Timers } from '../platform/time'
-
-// Handlers checked bivariantly, as DOM event handlers are, so both socket kinds fit.
-type Handler<E> = { bivariant(event: E): void }['bivariant'] | null
-
-/** The part of a WebSocket the link uses; the browser's and the `ws` package's both fit. */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: Handler<unknown>
-  onmessage: Handler<{ data: unknown }>
-  onclose: Handler<{ code: number }>
-  onerror: Handler<unknown>
-}
-
-export type SocketFactory = (url: string) => SocketLike
+import type { LiveSocket, WebSocketFactory } from '../platform/webSocket'
 
 /** The state the link reads and writes: the reactive proxy, so that screens see every change. */
 export interface LiveLinkState {
@@ -41,7 +26,7 @@ export interface LiveLinkState {
 }
 
 export interface LiveLinkOptions {
-  createSocket: SocketFactory
+  createSocket: WebSocketFactory
   timers: Timers
   random: RandomSource
   /** The server closed the link because the session no longer stands (code 4401). */
@@ -114,7 +99,7 @@ export function applyPushedStates(settings: Settings | undefined, states: unknow
 export class LiveLinkClient implements LiveLink {
   private readonly state: LiveLinkState
   private readonly options: LiveLinkOptions
-  private socket: SocketLike | undefined
+  private socket: LiveSocket | undefined
   private token: string | undefined
   private attempt = 0
   private retry: TimerHandle | undefined
@@ -188,7 +173,7 @@ export class LiveLinkClient implements LiveLink {
       return
     }
     const generation = this.generation
-    let socket: SocketLike
+    let socket: LiveSocket
     try {
       socket = this.options.createSocket(url)
     } catch (error) {
@@ -202,8 +187,8 @@ export class LiveLinkClient implements LiveLink {
       // The token travels in the first message, never in the address (logs keep addresses).
       if (generation === this.generation) socket.send(JSON.stringify({ type: 'hello', token }))
     }
-    socket.onmessage = (event) => {
-      if (generation === this.generation) this.receive(event.data)
+    socket.onmessage = (text) => {
+      if (generation === this.generation) this.receive(text)
     }
     socket.onerror = () => undefined
     socket.onclose = (event) => {
@@ -255,7 +240,7 @@ export class LiveLinkClient implements LiveLink {
     }, delay)
   }
 
-  private detach(socket: SocketLike): void {
+  private detach(socket: LiveSocket): void {
     socket.onopen = null
     socket.onmessage = null
     socket.onclose = null

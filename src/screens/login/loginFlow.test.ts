@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { setLogSink } from '../../core/log'
-import { testPlatform } from '../../platform/testing'
+import { testPlatform } from '../../../test/testPlatform'
+import { wrapSocket } from '../../platform/webSocket'
 import type { TimerHandle, Timers } from '../../platform/time'
-import type { SocketLike } from '../../services/liveLink'
 import { startServer, type TestServer } from '../../../server/test/helpers'
 import { createAppContext, type AppContext } from '../appContext'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
@@ -57,7 +57,7 @@ function setUp(stored: Record<string, unknown> = {}, password?: string) {
   if (password) void platform.vault.save(password)
   app = createAppContext({
     platform,
-    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    createSocket: (url) => wrapSocket(new WebSocket(url) as unknown as Parameters<typeof wrapSocket>[0]),
   })
   const roots: string[] = []
   const flow = createLoginFlow(app, (name) => roots.push(name))
