@@ -110,13 +110,15 @@ test('with auto-login, "Aggiorna configurazione" says "Impostazioni scaricate" a
   page,
 }) => {
   await page.goto('/')
-  await logIn(page)
-  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  // Auto-login on before the login, so that the login keeps what logs in again.
   await page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('zelvio.login') ?? '{}') as Record<string, unknown>
     localStorage.setItem('zelvio.login', JSON.stringify({ ...stored, autoLogin: true }))
   })
-  // The stored name and password log in by themselves.
+  await page.reload()
+  await logIn(page)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  // What the login kept logs in by itself.
   await page.reload()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
 
