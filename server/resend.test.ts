@@ -175,7 +175,7 @@ describe('a payment repeated with the same uid', () => {
       const sold = await banco.get('/create-fidelity', { code: 0, importo: '25' })
       const voucher = sold.body.data as { id: number; code: string }
       const paid = { ...payment(voucher), uid: randomUUID() }
-      const pizza = named(line('Margherita', 1, 8))
+      const pizza = named(line('Margherita', 1, 12))
       expect((await banco.send(cart(3, 99, [pizza], { payments: [paid] }))).status).toBe(200)
       const again = await banco.send(cart(3, 99, [pizza, named(line('Caffè'))], { payments: [paid] }))
       expect(again.status).toBe(200)

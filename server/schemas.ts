@@ -5,7 +5,8 @@ import { limits } from '../src/protocol/messages'
 
 const idText = { type: 'string', pattern: '^-?[0-9]{1,9}$' } as const
 const id = { type: 'integer', minimum: -1, maximum: 2 ** 31 - 1 } as const
-const money = { type: 'number', minimum: -100_000, maximum: 100_000 } as const
+// A price edited at the terminal is kept, but never below 0: a line cannot pay money out.
+const money = { type: 'number', minimum: 0, maximum: 100_000 } as const
 const text = { type: 'string', maxLength: limits.textLength } as const
 const secret = { type: 'string', minLength: 1, maxLength: 200 } as const
 const uid = { type: 'string', pattern: limits.uid.source } as const
@@ -93,6 +94,7 @@ const payment = {
   additionalProperties: false,
   properties: {
     uid,
+    dbID: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
     id: { type: 'integer', minimum: -1, maximum: 2 ** 31 - 1 },
     val: { type: 'number', minimum: 0, maximum: 100_000 },
     code: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
@@ -123,6 +125,7 @@ export const cartBody = {
           properties: {
             tipoDocumento: { type: 'integer', minimum: -1, maximum: 99 },
             intestato: { type: 'integer', minimum: 0, maximum: 99, default: 1 },
+            uid,
           },
           required: ['tipoDocumento'],
           default: { tipoDocumento: -1, intestato: 1 },
@@ -217,8 +220,24 @@ export const tableSchema = {
       idOrdine: { type: 'integer' },
       tableState,
       items: { type: 'array', items: { $ref: 'lineRecord#' } },
+      payments: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            dbID: { type: 'integer' },
+            uid: { type: 'string' },
+            id: { type: 'integer' },
+            val: { type: 'number' },
+            code: { type: 'string' },
+            name: { type: 'string' },
+            itype: { anyOf: [{ type: 'string' }, { type: 'number' }] },
+          },
+          required: ['dbID', 'val', 'name'],
+        },
+      },
     },
-    ['idTavolo', 'idOrdine', 'tableState', 'items'],
+    ['idTavolo', 'idOrdine', 'tableState', 'items', 'payments'],
   ),
 }
 
@@ -280,6 +299,7 @@ export const createFidelitySchema = {
       tableId: idText,
       code: voucherCode,
       importo: { type: 'string', pattern: '^[0-9]{1,6}([.,][0-9]{1,6})?$' },
+      idempotencyKey: { type: 'string', pattern: limits.idempotencyKey.source },
     },
     ['importo'],
   ),

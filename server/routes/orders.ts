@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
 import { lastOrders, reprintDocument } from '../services/documents'
-import { lineRecords, orderState, tableStates } from '../services/tableStates'
+import { lineRecords, orderState, paymentRecords, tableStateDigits } from '../services/tableStates'
 import { sessionOf } from './auth'
 
 type Query<K extends string> = { [P in K]: string } & { clerkId?: string }
@@ -17,7 +17,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     { schema: tablesSchema },
     async () => ({
       status: 'ok',
-      tableStates: tableStates(repos.orders),
+      tableStates: tableStateDigits(repos.orders),
     }),
   )
 
@@ -34,6 +34,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         idOrdine: order?.id ?? -1,
         tableState: orderState(order),
         items: order ? lineRecords(repos.orders.lines(order.id)) : [],
+        payments: order ? paymentRecords(repos.orders.payments(order.id)) : [],
       }
     },
   )

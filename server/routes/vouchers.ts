@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { FidelityReply } from '../../src/protocol/messages'
 import type { AppContext } from '../context'
 import { createFidelitySchema, fidelityInfoSchema } from '../schemas'
-import { lookUpVoucher, sellVoucher } from '../services/vouchers'
+import { lookUpVoucher, sellVoucherOnce } from '../services/vouchers'
 import { sessionOf } from './auth'
 
 interface VoucherQuery {
@@ -10,6 +10,7 @@ interface VoucherQuery {
   tableId?: string
   code?: string
   importo?: string
+  idempotencyKey?: string
 }
 
 export async function vouchersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -24,11 +25,12 @@ export async function vouchersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     { schema: createFidelitySchema },
     async (request) => {
       const clerk = sessionOf(request).clerk
-      const cents = Math.round(Number((request.query.importo ?? '').replace(',', '.')) * 100)
-      const data = await ctx.commit.run(() =>
-        sellVoucher(ctx.repos, { code: request.query.code ?? '', cents, clerk, now: ctx.now() }),
+      const { code = '', importo = '', tableId = '', idempotencyKey } = request.query
+      const cents = Math.round(Number(importo.replace(',', '.')) * 100)
+      const { data, applied } = await ctx.commit.run(() =>
+        sellVoucherOnce(ctx.repos, { code, importo, tableId, cents, clerk, now: ctx.now() }, idempotencyKey),
       )
-      ctx.afterCommit({ printed: true, tables: false })
+      if (applied) ctx.afterCommit({ printed: true, tables: false })
       return { status: 'ok', data }
     },
   )

@@ -98,6 +98,23 @@ export interface TableReply extends OkReply {
   idOrdine: number
   tableState: TableStateDigit
   items: LineRecord[]
+  /** The order's recorded payments, in order: a reloaded cart owes only the rest. */
+  payments: PaymentRecord[]
+}
+
+/** A payment as the server recorded it: money already taken, never sent again. */
+export interface PaymentRecord {
+  /** The server's payment id, above 0. */
+  dbID: number
+  uid?: string
+  /** The voucher's id, for a voucher payment. */
+  id?: number
+  /** Euros, exact to the cent. */
+  val: number
+  /** The voucher's code, for a voucher payment. */
+  code?: string
+  name: string
+  itype?: string | number
 }
 
 /** One line of a cart as the terminal sends it. */
@@ -125,6 +142,8 @@ export interface LinePayload {
 export interface PaymentPayload {
   /** Names the payment across send attempts: a voucher is never spent twice for it. */
   uid?: string
+  /** Set on a payment that the server recorded already; such a payment is never taken again. */
+  dbID?: number
   id?: number
   val: number
   code?: string | number
@@ -137,7 +156,12 @@ export interface CartPayload {
   idTavolo: number
   idTavolo2: number
   clerkId: number
-  doc: { tipoDocumento: number; intestato: number }
+  doc: {
+    tipoDocumento: number
+    intestato: number
+    /** Names the document of a send with printDocument across its attempts: one document per uid. */
+    uid?: string
+  }
   listino: number
   cartInput: string
   autoSplitBill: number
@@ -237,6 +261,8 @@ export const liveUnauthorizedClose = 4401
 export const limits = {
   bodyBytes: 256 * 1024,
   linesPerCart: 500,
+  /** Lines of one stored order, articles and extras together. */
+  linesPerOrder: 1000,
   extrasPerLine: 50,
   textLength: 200,
   idempotencyKey: /^[A-Za-z0-9_-]{16,64}$/,
