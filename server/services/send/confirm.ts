@@ -42,6 +42,9 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   const { repos } = s
   const out: Confirmed = { sent: 0, more: false, lowered: [] }
   let orderId = s.order?.id
+  // Refused before any row is written: a full order costs a refused send almost nothing.
+  const present = orderId === undefined ? 0 : repos.orders.lineCount(orderId)
+  if (present + newRowsAtMost(s, items) > maxOrderLines) throw tooManyLines()
   const add = (line: LinePayload, parentId: number | null) => {
     orderId ??= repos.orders.createOrder(s.table.id, s.session.clerk.id, s.now)
     out.more = true
@@ -100,10 +103,24 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
     out.sent++
   }
   if (orderId !== undefined && repos.orders.lineCount(orderId) > maxOrderLines) {
-    throw new AppError(413, 'TOOLARGE', `L'ordine supererebbe ${maxOrderLines} righe`)
+    throw tooManyLines()
   }
   s.order = orderId === undefined ? undefined : repos.orders.order(orderId)
   return out
+}
+
+const tooManyLines = () => new AppError(413, 'TOOLARGE', `L'ordine supererebbe ${maxOrderLines} righe`)
+
+/** The rows this cart can add at most: its new lines not stored yet, and their extras. */
+function newRowsAtMost(s: SendState, items: LinePayload[]): number {
+  let rows = 0
+  for (const item of items) {
+    if (!(item.idRigaOrdine <= 0 && item.idStatoRiga < 2)) continue
+    const known = item.uid !== undefined && s.repos.orders.lineByUid(item.uid) !== undefined
+    if (!known && item.quantita > 0) rows++
+    for (const extra of item.children) if (extra.quantita > 0) rows++
+  }
+  return rows
 }
 
 /** Brings a line of a lost send, and its extras named by uid, to the cart's quantities. */
