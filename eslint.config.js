@@ -38,5 +38,23 @@ export default tseslint.config(
     files: ['src/core/**', 'src/order/**', 'src/services/**', 'src/protocol/**'],
     rules: { 'no-restricted-imports': ['error', domainRestrictions] },
   },
+  {
+    // The server shares the protocol with the terminal, not the terminal's own model.
+    files: ['server/**/*.ts'],
+    ignores: ['server/terminal.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/core/**', '**/src/order/**', '**/src/services/**', '**/src/platform/**'],
+              message: 'The server imports only src/protocol (and the sample data) of the terminal.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )
