@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LinePayload, PaymentPayload } from '../src/protocol/messages'
+import type { ExtraPayload, LinePayload, PaymentPayload } from '../src/protocol/messages'
 import { cart, line, startServer, stored, type Client, type TestServer } from './test/helpers'
 
 // A send whose answer was lost is sent again by the terminal under a new key, often with
@@ -23,7 +23,7 @@ function named(item: LinePayload, uid = randomUUID(), extraUids: string[] = []):
   }
 }
 
-function extras(list: [name: string, quantita: number, uid: string][]): LinePayload[] {
+function extras(list: [name: string, quantita: number, uid: string][]): ExtraPayload[] {
   return list.map(([name, quantita, uid]) => ({ ...line('', 1, 0, [name]).children[0], quantita, uid }))
 }
 

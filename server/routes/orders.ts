@@ -1,5 +1,7 @@
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { LastOrdersReply, PrintDocReply, TableReply, TablesReply } from '../../src/protocol/messages'
+import type * as protocol from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
@@ -7,12 +9,10 @@ import { lastOrders, reprintDocument } from '../services/documents'
 import { lineRecords, orderState, paymentRecords, tableStateDigits } from '../services/tableStates'
 import { sessionOf } from './auth'
 
-type Query<K extends string> = { [P in K]: string } & { clerkId?: string }
-
 export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { repos } = ctx
 
-  app.get<{ Querystring: Query<never>; Reply: TablesReply }>(
+  app.get<{ Querystring: Static<typeof protocol.TablesQuery>; Reply: TablesReply }>(
     '/tables',
     { schema: tablesSchema },
     async () => ({
@@ -21,7 +21,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     }),
   )
 
-  app.get<{ Querystring: Query<'tableId'>; Reply: TableReply }>(
+  app.get<{ Querystring: Static<typeof protocol.TableQuery>; Reply: TableReply }>(
     '/table',
     { schema: tableSchema },
     async (request) => {
@@ -39,7 +39,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     },
   )
 
-  app.get<{ Querystring: Partial<Query<'tableId'>>; Reply: LastOrdersReply }>(
+  app.get<{ Querystring: Static<typeof protocol.LastOrdersQuery>; Reply: LastOrdersReply }>(
     '/get-last-orders',
     { schema: lastOrdersSchema },
     async (request) => {
@@ -50,7 +50,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     },
   )
 
-  app.get<{ Querystring: Query<'orderId' | 'docType'> & { tableId?: string }; Reply: PrintDocReply }>(
+  app.get<{ Querystring: Static<typeof protocol.PrintDocQuery>; Reply: PrintDocReply }>(
     '/printdoc',
     { schema: printDocSchema },
     async (request) => {

@@ -1,26 +1,20 @@
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { FidelityReply } from '../../src/protocol/messages'
+import type * as protocol from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { createFidelitySchema, fidelityInfoSchema } from '../schemas'
 import { lookUpVoucher, sellVoucherOnce } from '../services/vouchers'
 import { sessionOf } from './auth'
 
-interface VoucherQuery {
-  clerkId?: string
-  tableId?: string
-  code?: string
-  importo?: string
-  idempotencyKey?: string
-}
-
 export async function vouchersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.get<{ Querystring: VoucherQuery; Reply: FidelityReply }>(
+  app.get<{ Querystring: Static<typeof protocol.FidelityInfoQuery>; Reply: FidelityReply }>(
     '/get-fidelity-info',
     { schema: fidelityInfoSchema },
     async (request) => ({ status: 'ok', data: lookUpVoucher(ctx.repos, request.query.code ?? '') }),
   )
 
-  app.get<{ Querystring: VoucherQuery; Reply: FidelityReply }>(
+  app.get<{ Querystring: Static<typeof protocol.CreateFidelityQuery>; Reply: FidelityReply }>(
     '/create-fidelity',
     { schema: createFidelitySchema },
     async (request) => {

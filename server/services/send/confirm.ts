@@ -1,4 +1,4 @@
-import type { LinePayload } from '../../../src/protocol/messages'
+import type { ExtraPayload, LinePayload } from '../../../src/protocol/messages'
 import { AppError } from '../../errors'
 import type { LineRow } from '../../repositories/orders'
 import type { TicketLine } from '../tickets'
@@ -45,7 +45,7 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   // Refused before any row is written: a full order costs a refused send almost nothing.
   const present = orderId === undefined ? 0 : repos.orders.lineCount(orderId)
   if (present + newRowsAtMost(s, items) > maxOrderLines) throw tooManyLines()
-  const add = (line: LinePayload, parentId: number | null) => {
+  const add = (line: LinePayload | ExtraPayload, parentId: number | null) => {
     orderId ??= repos.orders.createOrder(s.table.id, s.session.clerk.id, s.now)
     out.more = true
     return repos.orders.addLine({
@@ -128,7 +128,7 @@ function correctLine(
   s: SendState,
   stored: LineRow,
   item: LinePayload,
-  add: (line: LinePayload, parentId: number | null) => number,
+  add: (line: LinePayload | ExtraPayload, parentId: number | null) => number,
   own: (uid: string | undefined, parentId: number | null) => LineRow | 'used' | undefined,
   out: Confirmed,
 ): void {
