@@ -38,6 +38,14 @@ describe('create-fidelity with an idempotency key', () => {
     expect(server.spool('voucher')).toHaveLength(1)
   })
 
+  it('two attempts of one sale in flight at once sell once', async () => {
+    const sale = () =>
+      banco.get('/create-fidelity', { code: 'CARD-6', importo: '12,50', idempotencyKey: key })
+    const [a, b] = await Promise.all([sale(), sale()])
+    expect(a.body).toEqual(b.body)
+    expect(vouchers()).toEqual([{ code: 'CARD-6', balance_cents: 1250 }])
+  })
+
   it('a top-up asked twice adds its amount once', async () => {
     const topUp = () => banco.get('/create-fidelity', { code: 'CARD-7', importo: '15', idempotencyKey: key })
     await topUp()
