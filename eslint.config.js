@@ -62,5 +62,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The server shares the protocol with the terminal, not the terminal's own model.
+    files: ['server/**/*.ts'],
+    // Tests may drive the terminal's own code against the server.
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/core/**', '**/src/order/**', '**/src/services/**', '**/src/platform/**'],
+              message: 'The server imports only src/protocol (and the sample data) of the terminal.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -22,7 +22,7 @@ import { AuthService } from './services/auth'
 import { LiveHub } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
-import { tableStates } from './services/tableStates'
+import { tableStateDigits } from './services/tableStates'
 import { PrintBridge } from '../bridge/printBridge'
 import { bridgeRoutes } from '../bridge/routes'
 
@@ -130,7 +130,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   })
   const live = new LiveHub(
     (token) => auth.authenticate(token),
-    () => tableStates(repos.orders),
+    () => tableStateDigits(repos.orders),
     now,
     app.log,
   )

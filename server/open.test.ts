@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { writeSettingsXml } from '../src/core/settingsCodec'
+import { writeSettingsXml } from '../src/protocol/settingsXml'
 import { sampleSettings } from '../src/sample/restaurant'
 import { startServer, type TestServer } from './test/helpers'
 

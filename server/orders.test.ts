@@ -345,7 +345,9 @@ describe('vouchers', () => {
       const code = (sold.body.data as { code: string }).code
       const spend = (client: Client, tableId: number) =>
         client.send(
-          cart(3, tableId, [line('Pizza')], { payments: [{ id: -1, code, val: 15, name: 'Gutschein' }] }),
+          cart(3, tableId, [line('Pizza', 1, 20)], {
+            payments: [{ id: -1, code, val: 15, name: 'Gutschein' }],
+          }),
         )
       const replies = await Promise.all([spend(a, 1 + (round % 5) * 2), spend(b, 2 + (round % 5) * 2)])
       expect(replies.map((r) => r.status).sort()).toEqual([200, 409])

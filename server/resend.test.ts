@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LinePayload, PaymentPayload } from '../src/protocol/messages'
+import type { ExtraPayload, LinePayload, PaymentPayload } from '../src/protocol/messages'
 import { cart, line, startServer, stored, type Client, type TestServer } from './test/helpers'
 
 // A send whose answer was lost is sent again by the terminal under a new key, often with
@@ -23,7 +23,7 @@ function named(item: LinePayload, uid = randomUUID(), extraUids: string[] = []):
   }
 }
 
-function extras(list: [name: string, quantita: number, uid: string][]): LinePayload[] {
+function extras(list: [name: string, quantita: number, uid: string][]): ExtraPayload[] {
   return list.map(([name, quantita, uid]) => ({ ...line('', 1, 0, [name]).children[0], quantita, uid }))
 }
 
@@ -175,7 +175,7 @@ describe('a payment repeated with the same uid', () => {
       const sold = await banco.get('/create-fidelity', { code: 0, importo: '25' })
       const voucher = sold.body.data as { id: number; code: string }
       const paid = { ...payment(voucher), uid: randomUUID() }
-      const pizza = named(line('Margherita', 1, 8))
+      const pizza = named(line('Margherita', 1, 12))
       expect((await banco.send(cart(3, 99, [pizza], { payments: [paid] }))).status).toBe(200)
       const again = await banco.send(cart(3, 99, [pizza, named(line('Caffè'))], { payments: [paid] }))
       expect(again.status).toBe(200)

@@ -2,6 +2,8 @@ import type { Db } from './database'
 
 interface Job<T> {
   work: () => T
+  /** Rows it may write, roughly: a batch holds no more than `maxWeight` of them. */
+  weight: number
   resolve: (value: T) => void
   reject: (error: unknown) => void
 }
@@ -16,17 +18,19 @@ export class CommitQueue {
   private jobs: Job<unknown>[] = []
   private scheduled = false
   private readonly maxBatch: number
+  private readonly maxWeight: number
 
   constructor(
     private readonly db: Db,
-    options: { maxBatch?: number } = {},
+    options: { maxBatch?: number; maxWeight?: number } = {},
   ) {
     this.maxBatch = options.maxBatch ?? 200
+    this.maxWeight = options.maxWeight ?? 5000
   }
 
-  run<T>(work: () => T): Promise<T> {
+  run<T>(work: () => T, weight = 1): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.jobs.push({ work, resolve, reject } as Job<unknown>)
+      this.jobs.push({ work, weight, resolve, reject } as Job<unknown>)
       if (!this.scheduled) {
         this.scheduled = true
         setImmediate(() => this.flush())
@@ -35,7 +39,16 @@ export class CommitQueue {
   }
 
   private flush(): void {
-    const batch = this.jobs.splice(0, this.maxBatch)
+    // Large units get batches of their own, so one commit never holds the event loop for long.
+    let count = 0
+    let weight = 0
+    while (count < this.jobs.length && count < this.maxBatch) {
+      const next = this.jobs[count].weight
+      if (count > 0 && weight + next > this.maxWeight) break
+      weight += next
+      count++
+    }
+    const batch = this.jobs.splice(0, count)
     this.scheduled = false
     if (this.jobs.length > 0) {
       this.scheduled = true

@@ -197,4 +197,16 @@ export const migrations: readonly string[] = [
   ALTER TABLE payments ADD COLUMN client_uid TEXT;
   CREATE UNIQUE INDEX payments_by_client_uid ON payments(client_uid) WHERE client_uid IS NOT NULL;
   `,
+  `
+  -- The settings' price of the article when a line was sold, beside the price sold at (a
+  -- clerk may change a price at the terminal), and the session that sent the line: only
+  -- that session may correct a send whose answer it lost.
+  ALTER TABLE order_lines ADD COLUMN list_price REAL;
+  ALTER TABLE order_lines ADD COLUMN session_hash TEXT;
+  -- A payment button's kind, shown again when the order is reloaded.
+  ALTER TABLE payments ADD COLUMN itype ANY;
+  -- The terminal's name for a document across the attempts of one send: one document per uid.
+  ALTER TABLE documents ADD COLUMN client_uid TEXT;
+  CREATE UNIQUE INDEX documents_by_client_uid ON documents(client_uid) WHERE client_uid IS NOT NULL;
+  `,
 ]

@@ -9,6 +9,7 @@ export interface DocumentRow {
   clerk_id: number
   issued_at: number
   content: string | null
+  client_uid: string | null
 }
 
 export class DocumentsRepository {
@@ -29,13 +30,29 @@ export class DocumentsRepository {
     return row.last_number
   }
 
-  insert(doc: Omit<DocumentRow, 'id'>): number {
+  insert(doc: Omit<DocumentRow, 'id' | 'client_uid'> & { client_uid?: string | null }): number {
     return Number(
       prepared(
         this.db,
-        `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, content)
-           VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at, @content)`,
-      ).run(doc).lastInsertRowid,
+        `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, content,
+                                client_uid)
+           VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at, @content, @client_uid)`,
+      ).run({ ...doc, client_uid: doc.client_uid ?? null }).lastInsertRowid,
+    )
+  }
+
+  /** The document that a terminal named with this uid. */
+  byUid(uid: string): DocumentRow | undefined {
+    return prepared<[string], DocumentRow>(this.db, 'SELECT * FROM documents WHERE client_uid = ?').get(uid)
+  }
+
+  /** Whether a document of the order was issued at or after a time: it shows what was ordered then. */
+  issuedSince(orderId: number, since: number): boolean {
+    return (
+      prepared<[number, number], { id: number }>(
+        this.db,
+        'SELECT id FROM documents WHERE order_id = ? AND issued_at >= ? LIMIT 1',
+      ).get(orderId, since) !== undefined
     )
   }
 

@@ -21,6 +21,9 @@ export interface LineRow {
   state: number
   course: number
   client_uid: string | null
+  list_price: number | null
+  session_hash: string | null
+  created_at: number
 }
 
 export interface NewLine {
@@ -35,10 +38,24 @@ export interface NewLine {
   clerkId: number
   sendKey: string
   uid: string | null
+  /** The settings' price of the article, when the settings know it. */
+  listPrice: number | null
+  sessionHash: string
   now: number
 }
 
-export interface TableStateRow {
+export interface PaymentRow {
+  id: number
+  voucher_id: number | null
+  voucher_code: string | null
+  amount_cents: number
+  name: string
+  itype: string | number | null
+  client_uid: string | null
+}
+
+/** A table with its open order's paid flag and id, both null when it has none. */
+export interface OpenOrderRow {
   id: number
   paid: number | null
   open: number | null
@@ -65,11 +82,11 @@ export class OrdersRepository {
     this.addLineStmt = prepared(
       db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                course, clerk_id, send_key, client_uid, created_at)
+                                course, clerk_id, send_key, client_uid, list_price, session_hash, created_at)
        VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @clerkId,
-               @sendKey, @uid, @now)`,
+               @sendKey, @uid, @listPrice, @sessionHash, @now)`,
     )
-    this.statesStmt = prepared<[], TableStateRow>(
+    this.statesStmt = prepared<[], OpenOrderRow>(
       db,
       `SELECT t.id, o.paid, o.id AS open
        FROM dining_tables t LEFT JOIN orders o ON o.table_id = t.id AND o.closed_at IS NULL
@@ -109,6 +126,35 @@ export class OrdersRepository {
       this.db,
       'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id',
     ).all(orderId)
+  }
+
+  /** How many lines (articles and extras) an order holds. */
+  lineCount(orderId: number): number {
+    return (
+      prepared<[number], { n: number }>(
+        this.db,
+        'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ?',
+      ).get(orderId)?.n ?? 0
+    )
+  }
+
+  /** The settings' price of an article (the first button that sells it), if it reads as a number. */
+  listPrice(articleId: number): number | null {
+    const row = prepared<[number], { price: string | number | null }>(
+      this.db,
+      'SELECT price FROM buttons WHERE article_id = ? AND price IS NOT NULL ORDER BY id LIMIT 1',
+    ).get(articleId)
+    if (!row) return null
+    const price = typeof row.price === 'number' ? row.price : Number(String(row.price).replace(',', '.'))
+    return Number.isFinite(price) ? price : null
+  }
+
+  hasStorno(lineId: number): boolean {
+    return (
+      prepared<[number], { id: number }>(this.db, 'SELECT id FROM stornos WHERE line_id = ? LIMIT 1').get(
+        lineId,
+      ) !== undefined
+    )
   }
 
   /** The line that a terminal named with this uid, in any order. */
@@ -155,13 +201,14 @@ export class OrdersRepository {
     clerkId: number
     sendKey: string
     uid: string | null
+    itype: string | number | null
     now: number
   }): void {
     prepared(
       this.db,
       `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, client_uid,
-                             created_at)
-         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @now)`,
+                             itype, created_at)
+         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @itype, @now)`,
     ).run(payment)
   }
 
@@ -172,15 +219,18 @@ export class OrdersRepository {
     )
   }
 
-  payments(orderId: number): { name: string; amount_cents: number }[] {
-    return prepared<[number], { name: string; amount_cents: number }>(
+  /** An order's recorded payments, in the order they were taken. */
+  payments(orderId: number): PaymentRow[] {
+    return prepared<[number], PaymentRow>(
       this.db,
-      'SELECT name, amount_cents FROM payments WHERE order_id = ? ORDER BY id',
+      `SELECT p.id, p.voucher_id, v.code AS voucher_code, p.amount_cents, p.name, p.itype, p.client_uid
+         FROM payments p LEFT JOIN vouchers v ON v.id = p.voucher_id
+         WHERE p.order_id = ? ORDER BY p.id`,
     ).all(orderId)
   }
 
   /** One row per table in the settings' order, with its open order if any. */
-  tableStates(): TableStateRow[] {
+  openOrdersByTable(): OpenOrderRow[] {
     return this.statesStmt.all()
   }
 

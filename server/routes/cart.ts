@@ -6,6 +6,11 @@ import { cartSchema } from '../schemas'
 import { applySend, bodyHash } from '../services/cart'
 import { sessionOf } from './auth'
 
+/** The rows a send may write: its lines and extras, and one for the send itself. */
+function sendWeight(body: CartRequest): number {
+  return 1 + body.cart.items.reduce((rows, item) => rows + 1 + item.children.length, 0)
+}
+
 export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post<{ Body: CartRequest; Reply: CartReply }>('/cart', { schema: cartSchema }, async (request) => {
     const session = sessionOf(request)
@@ -17,13 +22,15 @@ export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     ctx.inFlight.add(key)
     try {
       const hash = bodyHash(body)
-      const outcome = await ctx.commit.run(() =>
-        applySend(
-          { repos: ctx.repos, auth: ctx.auth, now: ctx.now, restaurantName: ctx.restaurantName },
-          session,
-          body,
-          hash,
-        ),
+      const outcome = await ctx.commit.run(
+        () =>
+          applySend(
+            { repos: ctx.repos, auth: ctx.auth, now: ctx.now, restaurantName: ctx.restaurantName },
+            session,
+            body,
+            hash,
+          ),
+        sendWeight(body),
       )
       if (outcome.applied) ctx.afterCommit({ printed: outcome.printed, tables: true })
       return outcome.reply

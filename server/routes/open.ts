@@ -1,9 +1,11 @@
 import { createReadStream } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { extname, join } from 'node:path'
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { SlidesReply, StatusReply } from '../../src/protocol/messages'
-import { writeSettingsXml } from '../../src/core/settingsCodec'
+import { writeSettingsXml } from '../../src/protocol/settingsXml'
+import type * as protocol from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { slideSchema, slidesSchema, statusSchema } from '../schemas'
@@ -78,7 +80,7 @@ export async function openRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     files: await slideshowFiles(ctx.slideshowDir),
   }))
 
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: Static<typeof protocol.SlideParams> }>(
     '/slideshow/:name',
     { schema: { params: slideSchema.params } },
     async (request, reply) => {

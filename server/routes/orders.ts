@@ -1,27 +1,27 @@
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { LastOrdersReply, PrintDocReply, TableReply, TablesReply } from '../../src/protocol/messages'
+import type * as protocol from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
 import { lastOrders, reprintDocument } from '../services/documents'
-import { lineRecords, orderState, tableStates } from '../services/tableStates'
+import { lineRecords, orderState, paymentRecords, tableStateDigits } from '../services/tableStates'
 import { sessionOf } from './auth'
-
-type Query<K extends string> = { [P in K]: string } & { clerkId?: string }
 
 export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { repos } = ctx
 
-  app.get<{ Querystring: Query<never>; Reply: TablesReply }>(
+  app.get<{ Querystring: Static<typeof protocol.TablesQuery>; Reply: TablesReply }>(
     '/tables',
     { schema: tablesSchema },
     async () => ({
       status: 'ok',
-      tableStates: tableStates(repos.orders),
+      tableStates: tableStateDigits(repos.orders),
     }),
   )
 
-  app.get<{ Querystring: Query<'tableId'>; Reply: TableReply }>(
+  app.get<{ Querystring: Static<typeof protocol.TableQuery>; Reply: TableReply }>(
     '/table',
     { schema: tableSchema },
     async (request) => {
@@ -34,11 +34,12 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         idOrdine: order?.id ?? -1,
         tableState: orderState(order),
         items: order ? lineRecords(repos.orders.lines(order.id)) : [],
+        payments: order ? paymentRecords(repos.orders.payments(order.id)) : [],
       }
     },
   )
 
-  app.get<{ Querystring: Partial<Query<'tableId'>>; Reply: LastOrdersReply }>(
+  app.get<{ Querystring: Static<typeof protocol.LastOrdersQuery>; Reply: LastOrdersReply }>(
     '/get-last-orders',
     { schema: lastOrdersSchema },
     async (request) => {
@@ -49,7 +50,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     },
   )
 
-  app.get<{ Querystring: Query<'orderId' | 'docType'> & { tableId?: string }; Reply: PrintDocReply }>(
+  app.get<{ Querystring: Static<typeof protocol.PrintDocQuery>; Reply: PrintDocReply }>(
     '/printdoc',
     { schema: printDocSchema },
     async (request) => {

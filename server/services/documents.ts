@@ -2,7 +2,8 @@ import type { OrderSummary, PrintDocReply } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
 import type { Clerk } from '../repositories/clerks'
-import { documentTotal, documentTypes, paymentsOf, payingDocuments, pricedLines } from './cart'
+import { isDocumentType, payingDocuments } from '../../src/protocol/actions'
+import { documentTotal, paymentsOf, pricedLines } from './orderTotals'
 import { documentNames, documentText, type DocumentFields } from './tickets'
 
 export const lastOrdersLimit = 20
@@ -31,7 +32,7 @@ export function reprintDocument(
   request: { orderId: number; docType: number; clerk: Clerk; now: number; restaurant: string },
 ): Omit<PrintDocReply, 'status'> {
   const { orderId, docType, clerk, now } = request
-  if (!(docType >= documentTypes.min && docType <= documentTypes.max)) {
+  if (!isDocumentType(docType)) {
     throw refuse.badRequest('Tipo di documento non valido')
   }
   const order = repos.orders.order(orderId)

@@ -1,14 +1,14 @@
-import type { LineRecord, TableStateDigit } from '../../src/protocol/messages'
-import type { LineRow, OrderRow, OrdersRepository } from '../repositories/orders'
+import type { LineRecord, PaymentRecord, TableStateDigit } from '../../src/protocol/messages'
+import type { LineRow, OrderRow, OrdersRepository, PaymentRow } from '../repositories/orders'
 
 export function orderState(order: Pick<OrderRow, 'paid' | 'closed_at'> | undefined): TableStateDigit {
   if (!order || order.closed_at !== null) return '0'
   return order.paid ? '4' : '2'
 }
 
-/** The state digit of every table, in the settings' table order. */
-export function tableStates(orders: OrdersRepository): TableStateDigit[] {
-  return orders.tableStates().map((row) => (row.open === null ? '0' : row.paid ? '4' : '2'))
+/** The state digit of every table, in the settings' table order: the `tableStates` of a reply. */
+export function tableStateDigits(orders: OrdersRepository): TableStateDigit[] {
+  return orders.openOrdersByTable().map((row) => (row.open === null ? '0' : row.paid ? '4' : '2'))
 }
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
@@ -34,13 +34,14 @@ export function lineRecords(lines: LineRow[]): LineRecord[] {
   return top
 }
 
-/** The order's value in cents: each article times its quantity, with its extras per unit. */
-export function totalCents(lines: LineRow[]): number {
-  const quantityOf = new Map(lines.map((l) => [l.id, l.quantity]))
-  let total = 0
-  for (const l of lines) {
-    const units = l.parent_id === null ? 1 : (quantityOf.get(l.parent_id) ?? 0)
-    total += l.price * l.quantity * units
-  }
-  return Math.round(total * 100)
+/** Recorded payments as the table reply carries them. */
+export function paymentRecords(payments: PaymentRow[]): PaymentRecord[] {
+  return payments.map((p) => {
+    const record: PaymentRecord = { dbID: p.id, val: p.amount_cents / 100, name: p.name }
+    if (p.client_uid !== null) record.uid = p.client_uid
+    if (p.voucher_id !== null) record.id = p.voucher_id
+    if (p.voucher_code !== null) record.code = p.voucher_code
+    if (p.itype !== null) record.itype = p.itype
+    return record
+  })
 }

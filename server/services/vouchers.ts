@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Fidelity } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
@@ -63,4 +64,33 @@ export function sellVoucher(
     ? `Gutschein n. ${voucher.code}: aggiunti ${dotted(cents)} €, disponibili ${dotted(voucher.balance_cents)} €`
     : `Gutschein n. ${voucher.code} da ${dotted(cents)} € creato`
   return data
+}
+
+/** A voucher sale's idempotency keys live beside the cart's, under a prefix of their own. */
+const saleKey = (key: string) => `create-fidelity:${key}`
+
+/**
+ * Sells a voucher once per idempotency key: a repeat of the same sale by the same clerk gets
+ * the first reply and sells nothing; the key with other parameters is refused. Runs inside
+ * a transaction.
+ */
+export function sellVoucherOnce(
+  repos: Repositories,
+  sale: { code: string; importo: string; tableId: string; cents: number; clerk: Clerk; now: number },
+  key: string | undefined,
+): { data: Fidelity; applied: boolean } {
+  if (key === undefined) return { data: sellVoucher(repos, sale), applied: true }
+  const hash = createHash('sha256')
+    .update(JSON.stringify({ code: sale.code, importo: sale.importo, tableId: sale.tableId }))
+    .digest('hex')
+  const prior = repos.sends.get(saleKey(key))
+  if (prior) {
+    if (prior.body_hash !== hash || prior.clerk_id !== sale.clerk.id) {
+      throw refuse.conflict("Questa chiave è già stata usata per un'altra vendita di Gutschein")
+    }
+    return { data: JSON.parse(prior.reply) as Fidelity, applied: false }
+  }
+  const data = sellVoucher(repos, sale)
+  repos.sends.put(saleKey(key), sale.clerk.id, hash, JSON.stringify(data), sale.now)
+  return { data, applied: true }
 }

@@ -1,33 +1,8 @@
 import { log } from '../core/log'
+import { cartActions, tipoDocumento } from '../protocol/actions'
 
-/** The bits of a transmission's action; an action is their bitwise or, 0 to 127. */
-export const cartActions = Object.freeze({
-  orderConfirm: 1,
-  orderPrint: 2,
-  orderDelete: 4,
-  printDocument: 8,
-  orderSplit: 16,
-  orderStorno: 32,
-  orderLocalPrint: 64,
-} as const)
-
-export type CartActions = typeof cartActions
-
-/** Document type selected by each link word (the link without its lead character, lower-cased). */
-export const tipoDocumento: Readonly<Record<string, number>> = Object.freeze({
-  conferma: -1,
-  confermaelimina: 9,
-  scontrino: 1,
-  ricevuta: 2,
-  fattura: 3,
-  prova: 4,
-  sospeso: 5,
-  proforma: 6,
-  ricevutani: 7,
-  fatturaalt: 8,
-  contononsta: 9,
-  asporto: 99,
-})
+// The bits and document types are part of the protocol; the order model reads links into them.
+export { cartActions, tipoDocumento, type CartActions } from '../protocol/actions'
 
 /** What `getAction` reads and writes on a cart. */
 export interface ActionTarget {

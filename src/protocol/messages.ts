@@ -1,17 +1,14 @@
-// Request and reply shapes shared by the terminal and the order server. The server
-// validates every body against these; the terminal builds them. Keep both sides here.
+// Request and reply types shared by the terminal and the order server. Each is the static
+// type of its schema in `schemas.ts`, which the server validates against: one definition.
+// Only types are taken from there, so the terminal's bundle carries no schema builder.
+import type { Static } from '@sinclair/typebox'
+import type * as schema from './schemas'
+
+export { limits } from './limits'
 
 /** Every JSON reply carries a status; a refusal also carries a code and an Italian text. */
-export interface OkReply {
-  status: 'ok'
-}
-export interface KoReply {
-  status: 'ko'
-  /** Machine-readable code, one of `ErrorCode`. */
-  error: ErrorCode | string
-  /** Text for the clerk, in Italian. */
-  message: string
-}
+export type OkReply = Static<typeof schema.OkReply>
+export type KoReply = Static<typeof schema.KoReply>
 
 export type ErrorCode =
   | 'BADREQUEST' // 400: body or parameter fails its schema
@@ -22,8 +19,8 @@ export type ErrorCode =
   | 'NOTFOUND' // 404: unknown table, order or document
   | 'CONFLICT' // 409: target table not empty, idempotency key reused with another body
   | 'INPROGRESS' // 409: the same idempotency key is being applied right now
-  | 'VOUCHER' // 409: unknown voucher or not enough value left
-  | 'TOOLARGE' // 413: body above the size limit
+  | 'VOUCHER' // 409: unknown voucher, not enough value left, more than the order owes, takeaway
+  | 'TOOLARGE' // 413: body above the size limit, an order past its line cap
   | 'INTERNAL' // 500: anything else; details stay in the server's log
 
 /** The order server's address table: request name, method and path. */
@@ -53,180 +50,57 @@ export const extraPaths = {
 } as const
 
 /** Body of POST /login. */
-export interface LoginRequest {
-  login: string
-  password: string
-}
-export interface LoginReply extends OkReply {
-  clerkId: number
-  clerkName: string
-  /** The clerk's own table (a counter or takeaway table), 0 for none. */
-  tableId: number
-  /** Bearer token for every later request. */
-  token: string
-}
+export type LoginRequest = Static<typeof schema.LoginRequest>
+export type LoginReply = Static<typeof schema.LoginReply>
 
 /** GET /status */
-export interface StatusReply extends OkReply {
-  version: string
-  restaurant: string
-  time: string
-}
+export type StatusReply = Static<typeof schema.StatusReply>
 
 /** GET /tables?clerkId= : states by position in the settings' table order. */
-export interface TablesReply extends OkReply {
-  tableStates: TableStateDigit[]
-}
-export type TableStateDigit = '0' | '1' | '2' | '3' | '4' | '5' | '6'
+export type TablesReply = Static<typeof schema.TablesReply>
+export type TableStateDigit = Static<typeof schema.TableStateDigit>
 
 /** A stored order line as the server returns it (shaped like an article button). */
-export interface LineRecord {
-  dbID: number
-  stateid: number
-  id: number
-  name: string
-  price: number
-  itemType: number
-  quantita: number
-  children: LineRecord[]
-}
+export type LineRecord = Static<typeof schema.LineRecord>
 
 /** GET /table?tableId=&clerkId= : the open order of a table, or an empty one. */
-export interface TableReply extends OkReply {
-  idTavolo: number
-  /** -1 when the table has no open order. */
-  idOrdine: number
-  tableState: TableStateDigit
-  items: LineRecord[]
-  /** The order's recorded payments, in order. */
-  payments?: PaymentRecord[]
-}
+export type TableReply = Static<typeof schema.TableReply>
 
-/** A payment the server has recorded for an order: money already taken. */
-export interface PaymentRecord {
-  /** The server's payment id, above 0. */
-  dbID: number
-  uid?: string
-  id?: number
-  /** Euros, exact to the cent. */
-  val: number
-  code?: string
-  name: string
-  itype?: string | number
-}
+/** A payment as the server recorded it: money already taken, never sent again. */
+export type PaymentRecord = Static<typeof schema.PaymentRecord>
 
 /** One line of a cart as the terminal sends it. */
-export interface LinePayload {
-  /**
-   * Names a new line (or extra) across send attempts, so a line that reached the server in
-   * an attempt whose answer was lost is never added twice, however the cart changed since.
-   */
-  uid?: string
-  idRigaOrdine: number
-  idArticolo: number
-  idStatoRiga: number
-  idTipoArticolo: number
-  quantita: number
-  prezzo: number
-  descrizione: string
-  portata: number
-  children: LinePayload[]
-}
+export type LinePayload = Static<typeof schema.LinePayload>
+/** An extra of a cart line, as sent. */
+export type ExtraPayload = Static<typeof schema.ExtraPayload>
 
-/**
- * A payment of the cart: a voucher (id above 0, or id -1 with the voucher's code) or a
- * payment button, which is sent with its `itype` so that it is never taken for a voucher.
- */
-export interface PaymentPayload {
-  /** Names the payment across send attempts: a voucher is never spent twice for it. */
-  uid?: string
-  id?: number
-  val: number
-  code?: string | number
-  name?: string
-  itype?: string | number
-}
+/** A payment of the cart: a voucher or a payment button (sent with its `itype`). */
+export type PaymentPayload = Static<typeof schema.PaymentPayload>
 
-export interface CartPayload {
-  idOrdine: number
-  idTavolo: number
-  idTavolo2: number
-  clerkId: number
-  /** `uid` names the document of a send with printDocument across its attempts. */
-  doc: { tipoDocumento: number; intestato: number; uid?: string }
-  listino: number
-  cartInput: string
-  autoSplitBill: number
-  sconto: number
-  items: LinePayload[]
-  payments: PaymentPayload[]
-}
+export type CartPayload = Static<typeof schema.CartPayload>
 
 /** Body of POST /cart. */
-export interface CartRequest {
-  /** One per send attempt of a given cart state; a retry of the same send repeats it. */
-  idempotencyKey: string
-  action: number
-  cart: CartPayload
-  /** Grant of POST /authorize, when a supervisor authorised a storno. */
-  authorization?: string
-}
-export interface CartReply extends OkReply {
-  idOrdine: number
-  idTavolo: number
-  tableState: TableStateDigit
-  /** Number of the document issued by this send, when one was. */
-  documentNumber?: number
-  message: string
-}
+export type CartRequest = Static<typeof schema.CartRequest>
+export type CartReply = Static<typeof schema.CartReply>
 
 /** Body of POST /authorize: a supervisor authorises one storno on the spot. */
-export interface AuthorizeRequest {
-  clerkId: number
-  password: string
-  privilege: 'storno'
-}
-export interface AuthorizeReply extends OkReply {
-  authorization: string
-  clerkId: number
-  /** Seconds for which the grant can be used. */
-  expiresIn: number
-}
+export type AuthorizeRequest = Static<typeof schema.AuthorizeRequest>
+export type AuthorizeReply = Static<typeof schema.AuthorizeReply>
 
 /** GET /get-last-orders?tableId=&clerkId= (tableId 0: every table). */
-export interface OrderSummary {
-  id: number
-  tableName: string
-  time: string
-  total: number
-}
-export interface LastOrdersReply extends OkReply {
-  orders: OrderSummary[]
-}
+export type OrderSummary = Static<typeof schema.OrderSummary>
+export type LastOrdersReply = Static<typeof schema.LastOrdersReply>
 
 /** GET /printdoc?orderId=&tableId=&clerkId=&docType= */
-export interface PrintDocReply extends OkReply {
-  documentNumber: number
-  message: string
-}
+export type PrintDocReply = Static<typeof schema.PrintDocReply>
 
 /** A voucher ("Gutschein"). `id` is present only when the voucher exists. */
-export interface Fidelity {
-  id?: number
-  code: string
-  val: number
-  aname?: string
-  _?: string
-}
+export type Fidelity = Static<typeof schema.Fidelity>
 /** GET /get-fidelity-info?tableId=&clerkId=&code= and GET /create-fidelity?...&importo= */
-export interface FidelityReply extends OkReply {
-  data: Fidelity
-}
+export type FidelityReply = Static<typeof schema.FidelityReply>
 
 /** GET /slideshow/slides.json */
-export interface SlidesReply extends OkReply {
-  files: string[]
-}
+export type SlidesReply = Static<typeof schema.SlidesReply>
 
 /** Live link messages (WebSocket at /live). The first client message must be `hello`. */
 export type LiveClientMessage =
@@ -249,13 +123,3 @@ export interface DisplayCart {
 
 /** Close code of the live link when the first message is not a valid hello. */
 export const liveUnauthorizedClose = 4401
-
-/** Limits that both sides agree on. */
-export const limits = {
-  bodyBytes: 256 * 1024,
-  linesPerCart: 500,
-  extrasPerLine: 50,
-  textLength: 200,
-  idempotencyKey: /^[A-Za-z0-9_-]{16,64}$/,
-  uid: /^[A-Za-z0-9_-]{16,64}$/,
-} as const

@@ -1,0 +1,48 @@
+import { refuse } from '../errors'
+import type { Repositories } from '../repositories'
+import type { LineRow } from '../repositories/orders'
+import type { DocumentFields, PricedLine } from './tickets'
+
+/** The order's value in cents: each article times its quantity, with its extras per unit. */
+export function totalCents(lines: LineRow[]): number {
+  const quantityOf = new Map(lines.map((l) => [l.id, l.quantity]))
+  let total = 0
+  for (const l of lines) {
+    const units = l.parent_id === null ? 1 : (quantityOf.get(l.parent_id) ?? 0)
+    total += l.price * l.quantity * units
+  }
+  return Math.round(total * 100)
+}
+
+/**
+ * An order's total for a document. Past exact cents it could be stored only rounded, and a
+ * document below 0 would hand money out: neither is issued.
+ */
+export function documentTotal(lines: LineRow[]): number {
+  const total = totalCents(lines)
+  if (!Number.isSafeInteger(total)) {
+    throw refuse.badRequest("Il totale dell'ordine è troppo grande per un documento")
+  }
+  if (total < 0) throw refuse.badRequest("Il totale dell'ordine è negativo: nessun documento")
+  return total
+}
+
+export function paymentsOf(repos: Repositories, orderId: number): DocumentFields['payments'] {
+  return repos.orders.payments(orderId).map((p) => ({ name: p.name, amountCents: p.amount_cents }))
+}
+
+/** Stored lines as a document shows them, extras under their article. */
+export function pricedLines(lines: LineRow[]): PricedLine[] {
+  const extrasOf = new Map<number, LineRow[]>()
+  for (const l of lines) {
+    if (l.parent_id !== null) extrasOf.set(l.parent_id, [...(extrasOf.get(l.parent_id) ?? []), l])
+  }
+  return lines
+    .filter((l) => l.parent_id === null)
+    .map((l) => ({
+      quantity: l.quantity,
+      name: l.name,
+      price: l.price,
+      extras: (extrasOf.get(l.id) ?? []).map((e) => ({ quantity: e.quantity, name: e.name, price: e.price })),
+    }))
+}

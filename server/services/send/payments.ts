@@ -1,0 +1,78 @@
+import type { PaymentPayload } from '../../../src/protocol/messages'
+import { refuse } from '../../errors'
+import { totalCents } from '../orderTotals'
+import { euros } from '../tickets'
+import type { SendState } from './state'
+
+/** A voucher payment names a voucher; a payment button (`itype`) or a plain amount does not. */
+export function voucherOf(p: PaymentPayload): { id: number } | { code: string } | undefined {
+  if (p.itype !== undefined) return undefined
+  if (p.id !== undefined && p.id > 0) return { id: p.id }
+  const code = p.code === undefined ? '' : String(p.code).trim()
+  if (code === '' || code === '0' || code === '-1') return undefined
+  return { code }
+}
+
+/**
+ * Records the cart's new payments with the order. A voucher pays at most what the order
+ * still owes, and a takeaway, which stores nothing, cannot spend one at all.
+ */
+export function takePayments(s: SendState, payments: PaymentPayload[], stored: boolean): void {
+  const { repos } = s
+  const order = s.order
+  let owed = order
+    ? totalCents(repos.orders.lines(order.id)) -
+      repos.orders.payments(order.id).reduce((sum, p) => sum + p.amount_cents, 0)
+    : 0
+  for (const payment of payments) {
+    const cents = Math.round(payment.val * 100)
+    if (cents <= 0) continue
+    // Recorded before: by the reloaded order, or by an attempt of this send whose answer was lost.
+    if (payment.dbID !== undefined && payment.dbID > 0) continue
+    if (payment.uid !== undefined && repos.orders.hasPaymentUid(payment.uid)) continue
+    const wanted = voucherOf(payment)
+    if (!stored || !order) {
+      if (wanted && !stored) {
+        throw refuse.voucher("Un Gutschein non si può usare per l'asporto: l'asporto non registra un ordine")
+      }
+      if (wanted) throw refuse.voucher('Il tavolo non ha un ordine da pagare con il Gutschein')
+      // A payment button with nothing to pay for: there is no order to record it with.
+      continue
+    }
+    let voucherId: number | null = null
+    if (wanted) {
+      const voucher = 'id' in wanted ? repos.vouchers.byId(wanted.id) : repos.vouchers.byCode(wanted.code)
+      if (!voucher) throw refuse.voucher('Gutschein non trovato')
+      if (cents > owed) {
+        throw refuse.voucher(
+          `Gutschein n. ${voucher.code}: l'ordine ha da pagare solo ${euros(Math.max(0, owed))} €`,
+        )
+      }
+      if (!repos.vouchers.spend(voucher.id, cents)) {
+        throw refuse.voucher(
+          `Gutschein n. ${voucher.code}: disponibili solo ${euros(voucher.balance_cents)} €`,
+        )
+      }
+      repos.vouchers.recordMove({
+        voucherId: voucher.id,
+        amountCents: -cents,
+        orderId: order.id,
+        clerkId: s.session.clerk.id,
+        now: s.now,
+      })
+      voucherId = voucher.id
+    }
+    repos.orders.addPayment({
+      orderId: order.id,
+      voucherId,
+      amountCents: cents,
+      name: (payment.name ?? (voucherId ? 'Gutschein' : 'Pagamento')).slice(0, 200),
+      clerkId: s.session.clerk.id,
+      sendKey: s.key,
+      uid: payment.uid ?? null,
+      itype: payment.itype ?? null,
+      now: s.now,
+    })
+    owed -= cents
+  }
+}

@@ -1,0 +1,281 @@
+// Every request and reply of the order server, defined once as a JSON schema with TypeBox:
+// the server validates and serialises with these schemas, and `messages.ts` derives the
+// TypeScript types from them, so the two can never drift. Bodies are checked strictly (no
+// type coercion); query values are text on the wire, matched by pattern.
+import { Type, type TObject, type TSchema } from '@sinclair/typebox'
+import { limits } from './limits'
+
+/**
+ * An object schema whose properties with a `default` may be left out on the wire: the
+ * validator fills them in, so the type (what the server reads) keeps them required.
+ */
+function defaulted<T extends TObject>(schema: T): T {
+  const withDefault = (s: TSchema) => (s as { default?: unknown }).default !== undefined
+  const required = (schema.required ?? []).filter((key) => !withDefault(schema.properties[key]))
+  return { ...schema, required }
+}
+
+const intText = (digits: number) => Type.String({ pattern: `^-?[0-9]{1,${digits}}$` })
+const idText = intText(9)
+const idRange = { minimum: -1, maximum: 2 ** 31 - 1 }
+const id = Type.Integer(idRange)
+// A price edited at the terminal is kept, but never below 0: a line cannot pay money out.
+const money = Type.Number({ minimum: 0, maximum: 100_000 })
+const text = Type.String({ maxLength: limits.textLength })
+const secret = Type.String({ minLength: 1, maxLength: 200 })
+const uid = Type.String({ pattern: limits.uid.source })
+const key = Type.String({ pattern: limits.idempotencyKey.source })
+const codeOrNumber = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])
+
+export const TableStateDigit = Type.Union([
+  Type.Literal('0'),
+  Type.Literal('1'),
+  Type.Literal('2'),
+  Type.Literal('3'),
+  Type.Literal('4'),
+  Type.Literal('5'),
+  Type.Literal('6'),
+])
+
+export const OkReply = Type.Object({ status: Type.Literal('ok') })
+export const KoReply = Type.Object({
+  status: Type.Literal('ko'),
+  /** Machine-readable code, one of `ErrorCode`. */
+  error: Type.String(),
+  /** Text for the clerk, in Italian. */
+  message: Type.String(),
+})
+
+/** A reply object: `status: "ok"` and the given fields. */
+function reply<T extends TObject>(fields: T) {
+  return Type.Composite([OkReply, fields])
+}
+
+export const LoginRequest = Type.Object(
+  { login: Type.String({ minLength: 1, maxLength: 100 }), password: secret },
+  { additionalProperties: false },
+)
+export const LoginReply = reply(
+  Type.Object({
+    clerkId: Type.Integer(),
+    clerkName: Type.String(),
+    /** The clerk's own table (a counter or takeaway table), 0 for none. */
+    tableId: Type.Integer(),
+    /** Bearer token for every later request. */
+    token: Type.String(),
+  }),
+)
+
+export const StatusReply = reply(
+  Type.Object({ version: Type.String(), restaurant: Type.String(), time: Type.String() }),
+)
+
+export const TablesReply = reply(Type.Object({ tableStates: Type.Array(TableStateDigit) }))
+
+/** A stored order line as the server returns it (shaped like an article button). */
+export const LineRecord = Type.Recursive(
+  (This) =>
+    Type.Object({
+      dbID: Type.Integer(),
+      stateid: Type.Integer(),
+      id: Type.Integer(),
+      name: Type.String(),
+      price: Type.Number(),
+      itemType: Type.Integer(),
+      quantita: Type.Number(),
+      children: Type.Array(This),
+    }),
+  { $id: 'lineRecord' },
+)
+
+/** A payment as the server recorded it: money already taken, never sent again. */
+export const PaymentRecord = Type.Object({
+  /** The server's payment id, above 0. */
+  dbID: Type.Integer(),
+  uid: Type.Optional(Type.String()),
+  /** The voucher's id, for a voucher payment. */
+  id: Type.Optional(Type.Integer()),
+  /** Euros, exact to the cent. */
+  val: Type.Number(),
+  /** The voucher's code, for a voucher payment. */
+  code: Type.Optional(Type.String()),
+  name: Type.String(),
+  itype: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+})
+
+/** GET /table : the open order of a table, or an empty one. */
+export const TableReply = reply(
+  Type.Object({
+    idTavolo: Type.Integer(),
+    /** -1 when the table has no open order. */
+    idOrdine: Type.Integer(),
+    tableState: TableStateDigit,
+    items: Type.Array(Type.Ref(LineRecord)),
+    /** The order's recorded payments, in order: a reloaded cart owes only the rest. */
+    payments: Type.Array(PaymentRecord),
+  }),
+)
+
+const lineFields = {
+  /**
+   * Names a new line (or extra) across send attempts, so a line that reached the server in
+   * an attempt whose answer was lost is never added twice, however the cart changed since.
+   */
+  uid: Type.Optional(uid),
+  idRigaOrdine: id,
+  idArticolo: id,
+  idStatoRiga: Type.Integer({ minimum: 0, maximum: 6 }),
+  idTipoArticolo: Type.Integer({ minimum: 0, maximum: 99 }),
+  quantita: Type.Number({ minimum: 0, maximum: 10_000 }),
+  prezzo: money,
+  descrizione: text,
+  portata: Type.Integer({ minimum: 0, maximum: 99, default: 0 }),
+}
+/** An extra of a line; it has no extras of its own. */
+export const ExtraPayload = defaulted(
+  Type.Object(
+    { ...lineFields, children: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 0 })) },
+    { additionalProperties: false },
+  ),
+)
+
+/** One line of a cart as the terminal sends it; its extras have no extras of their own. */
+export const LinePayload = defaulted(
+  Type.Object(
+    { ...lineFields, children: Type.Array(ExtraPayload, { maxItems: limits.extrasPerLine, default: [] }) },
+    { additionalProperties: false },
+  ),
+)
+
+/**
+ * A payment of the cart: a voucher (id above 0, or id -1 with the voucher's code) or a
+ * payment button, which is sent with its `itype` so that it is never taken for a voucher.
+ */
+export const PaymentPayload = Type.Object(
+  {
+    /** Names the payment across send attempts: a voucher is never spent twice for it. */
+    uid: Type.Optional(uid),
+    /** Set on a payment that the server recorded already; such a payment is never taken again. */
+    dbID: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 })),
+    id: Type.Optional(id),
+    val: Type.Number({ minimum: 0, maximum: 100_000 }),
+    code: Type.Optional(codeOrNumber),
+    name: Type.Optional(text),
+    itype: Type.Optional(codeOrNumber),
+  },
+  { additionalProperties: false },
+)
+
+export const CartPayload = defaulted(
+  Type.Object(
+    {
+      idOrdine: Type.Integer({ ...idRange, default: -1 }),
+      idTavolo: id,
+      idTavolo2: Type.Integer({ ...idRange, default: -1 }),
+      clerkId: Type.Integer({ ...idRange, default: -1 }),
+      doc: defaulted(
+        Type.Object(
+          {
+            tipoDocumento: Type.Integer({ minimum: -1, maximum: 99 }),
+            intestato: Type.Integer({ minimum: 0, maximum: 99, default: 1 }),
+            /** Names the document of a send with printDocument across its attempts: one document per uid. */
+            uid: Type.Optional(uid),
+          },
+          { additionalProperties: false, default: { tipoDocumento: -1, intestato: 1 } },
+        ),
+      ),
+      listino: Type.Integer({ minimum: -1, maximum: 99, default: -1 }),
+      cartInput: Type.String({ maxLength: limits.textLength, default: '' }),
+      autoSplitBill: Type.Integer({ minimum: 0, maximum: 99, default: 1 }),
+      sconto: Type.Number({ minimum: 0, maximum: 1, default: 0 }),
+      items: Type.Array(LinePayload, { maxItems: limits.linesPerCart }),
+      payments: Type.Array(PaymentPayload, { maxItems: 20, default: [] }),
+    },
+    { additionalProperties: false },
+  ),
+)
+
+/** Body of POST /cart. */
+export const CartRequest = Type.Object(
+  {
+    /** One per send attempt of a given cart state; a retry of the same send repeats it. */
+    idempotencyKey: key,
+    action: Type.Integer({ minimum: 0, maximum: 127 }),
+    cart: CartPayload,
+    /** Grant of POST /authorize, when a supervisor authorised a storno. */
+    authorization: Type.Optional(Type.String({ pattern: '^[0-9a-f]{32}$' })),
+  },
+  { additionalProperties: false },
+)
+export const CartReply = reply(
+  Type.Object({
+    idOrdine: Type.Integer(),
+    idTavolo: Type.Integer(),
+    tableState: TableStateDigit,
+    /** Number of the document issued by this send, when one was. */
+    documentNumber: Type.Optional(Type.Integer()),
+    message: Type.String(),
+  }),
+)
+
+/** Body of POST /authorize: a supervisor authorises one storno on the spot. */
+export const AuthorizeRequest = Type.Object(
+  { clerkId: id, password: secret, privilege: Type.Literal('storno') },
+  { additionalProperties: false },
+)
+export const AuthorizeReply = reply(
+  Type.Object({
+    authorization: Type.String(),
+    clerkId: Type.Integer(),
+    /** Seconds for which the grant can be used. */
+    expiresIn: Type.Integer(),
+  }),
+)
+
+export const OrderSummary = Type.Object({
+  id: Type.Integer(),
+  tableName: Type.String(),
+  time: Type.String(),
+  total: Type.Number(),
+})
+export const LastOrdersReply = reply(Type.Object({ orders: Type.Array(OrderSummary) }))
+
+export const PrintDocReply = reply(Type.Object({ documentNumber: Type.Integer(), message: Type.String() }))
+
+/** A voucher ("Gutschein"). `id` is present only when the voucher exists. */
+export const Fidelity = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  code: Type.String(),
+  val: Type.Number(),
+  aname: Type.Optional(Type.String()),
+  _: Type.Optional(Type.String()),
+})
+export const FidelityReply = reply(Type.Object({ data: Fidelity }))
+
+export const SlidesReply = reply(Type.Object({ files: Type.Array(Type.String()) }))
+
+/** Query parameters of the GET requests; every one may carry the ignored `clerkId`. */
+function query<T extends TObject>(fields: T) {
+  return Type.Composite([Type.Object({ clerkId: Type.Optional(idText) }), fields], {
+    additionalProperties: false,
+  })
+}
+const voucherCode = Type.String({ pattern: '^[A-Za-z0-9_-]{0,32}$' })
+
+export const TablesQuery = query(Type.Object({}))
+export const TableQuery = query(Type.Object({ tableId: idText }))
+export const LastOrdersQuery = query(Type.Object({ tableId: Type.Optional(idText) }))
+export const PrintDocQuery = query(
+  Type.Object({ orderId: idText, tableId: Type.Optional(idText), docType: intText(2) }),
+)
+export const FidelityInfoQuery = query(Type.Object({ tableId: Type.Optional(idText), code: voucherCode }))
+export const CreateFidelityQuery = query(
+  Type.Object({
+    tableId: Type.Optional(idText),
+    code: Type.Optional(voucherCode),
+    importo: Type.String({ pattern: '^[0-9]{1,6}([.,][0-9]{1,6})?$' }),
+    /** Kept across the attempts of one sale: the server sells once per key. */
+    idempotencyKey: Type.Optional(key),
+  }),
+)
+export const SlideParams = Type.Object({ name: Type.String({ maxLength: 200 }) })
