@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
@@ -147,37 +149,61 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     // A client that sends its headers or its request slowly holds a file descriptor.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
-    http: {
-      headersTimeout: options.headersTimeoutMs ?? 10_000,
-      connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
-    },
   })
-  limitConnections(app, options.maxConnections ?? 900, options.maxConnectionsPerAddress ?? 128)
+  guardConnections(app, {
+    total: options.maxConnections ?? 900,
+    perAddress: options.maxConnectionsPerAddress ?? 128,
+    headersMs: options.headersTimeoutMs ?? 10_000,
+  })
   await app.register(zelvioApp, options)
   return app
 }
 
 /**
  * Below the open-file limit in all, and a share per address, so that one device (or one
- * attacker) opening connections that never finish cannot shut out the others.
+ * attacker) opening connections that never finish cannot shut out the others. A client
+ * gets `headersMs` to send a request's headers, on a new or a kept-alive connection
+ * (Node's own headers timeout does not fire for a client that sent part of them).
  */
-function limitConnections(app: FastifyInstance, total: number, perAddress: number): void {
-  app.server.maxConnections = total
+function guardConnections(
+  app: FastifyInstance,
+  limits: { total: number; perAddress: number; headersMs: number },
+): void {
+  app.server.maxConnections = limits.total
   const open = new Map<string, number>()
-  app.server.on('connection', (socket: import('node:net').Socket) => {
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>()
+  const expectHeaders = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
+    waiting.set(
+      socket,
+      setTimeout(() => socket.destroy(), limits.headersMs),
+    )
+  }
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const count = (open.get(address) ?? 0) + 1
-    if (count > perAddress) {
+    if (count > limits.perAddress) {
       socket.destroy()
       return
     }
     open.set(address, count)
+    expectHeaders(socket)
     socket.once('close', () => {
+      clearTimeout(waiting.get(socket))
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)
     })
   })
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    clearTimeout(waiting.get(socket))
+    response.once('finish', () => {
+      if (!socket.destroyed) expectHeaders(socket)
+    })
+  })
+  // A live link has its own wait for its first message.
+  app.server.on('upgrade', (request: IncomingMessage) => clearTimeout(waiting.get(request.socket)))
 }
 
 /** `access-control-allow-origin` for every reply, or for the listed origins only. */

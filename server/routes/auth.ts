@@ -55,13 +55,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: authorizeSchema, onRequest: requireSession(ctx) },
     async (request) => {
       const { clerkId, password, privilege } = request.body
-      const grant = await ctx.auth.authorize(
-        sessionOf(request),
-        clerkId,
-        password,
-        privilege,
-        request.ip,
-      )
+      const grant = await ctx.auth.authorize(sessionOf(request), clerkId, password, privilege, request.ip)
       return { status: 'ok', authorization: grant.authorization, clerkId, expiresIn: grant.expiresIn }
     },
   )

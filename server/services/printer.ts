@@ -61,7 +61,9 @@ export function bridgeTarget(
     description: `print bridge ${shown.href}`,
     close: () => agent.destroy(),
     deliver(job) {
-      const body = Buffer.from(JSON.stringify({ printData: job.text, jobId: printJobId(options.serverId, job) }))
+      const body = Buffer.from(
+        JSON.stringify({ printData: job.text, jobId: printJobId(options.serverId, job) }),
+      )
       return new Promise<void>((resolve, reject) => {
         const req = send(
           target,
