@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs'
 import { Agent as HttpAgent, request as httpRequest } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
-import { open, rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CommitQueue } from '../db/commitQueue'
@@ -107,6 +106,8 @@ export function bridgeTarget(
 /**
  * One file per job, named by the job's number and written whole before it appears, so a
  * job delivered again after a crash replaces its own file instead of printing twice.
+ * Written synchronously, like the database's commits: the asynchronous calls would wait
+ * on Node's thread pool, which password hashes and a busy event loop can hold up for long.
  */
 export function spoolTarget(dir: string): PrintTarget {
   mkdirSync(dir, { recursive: true })
@@ -115,14 +116,14 @@ export function spoolTarget(dir: string): PrintTarget {
     async deliver(job) {
       const name = `${String(job.id).padStart(8, '0')}-${job.kind}.txt`
       const temporary = join(dir, `.${name}.tmp`)
-      const file = await open(temporary, 'w')
+      const fd = openSync(temporary, 'w')
       try {
-        await file.writeFile(job.text, 'utf8')
-        await file.sync()
+        writeSync(fd, job.text, null, 'utf8')
+        fsyncSync(fd)
       } finally {
-        await file.close()
+        closeSync(fd)
       }
-      await rename(temporary, join(dir, name))
+      renameSync(temporary, join(dir, name))
     },
   }
 }
