@@ -6,6 +6,7 @@ import { connect as tcpConnect, type AddressInfo, type Socket } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { AppOptions } from './app'
+import { hasDecoy } from './services/passwords'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
 const servers: TestServer[] = []
@@ -87,6 +88,13 @@ it('password hashes past the bound are refused at once instead of filling the th
     message: 'Server occupato da troppi accessi: riprova tra qualche secondo',
   })
   expect((await server.client().post('/login', { login: 'luca', password: 'luca1' })).status).toBe(200)
+})
+
+it('the hash that unknown login names are checked against is built at start, not at the first one', async () => {
+  const cost = { N: 2048, r: 8, p: 1 }
+  expect(hasDecoy(cost)).toBe(false)
+  await start({ passwordCost: cost })
+  expect(hasDecoy(cost)).toBe(true)
 })
 
 /** A live link that has said hello and watches `tableId`; it collects the carts it gets. */

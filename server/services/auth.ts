@@ -48,6 +48,8 @@ export class AuthService {
   private readonly byAddress: AttemptLimiter
   private readonly byLogin: AttemptLimiter
   private readonly gate: HashGate
+  /** Seconds a locked-out guesser is told to wait. */
+  private readonly retryAfter: number
   private readonly touches = new Map<string, number>()
   private touchScheduled = false
 
@@ -69,8 +71,6 @@ export class AuthService {
     this.gate = new HashGate(limits.hashesAtOnce, limits.hashesWaiting)
     this.retryAfter = Math.ceil(limits.windowMs / 1000)
   }
-
-  private readonly retryAfter: number
 
   /** Builds the hash that unknown names are checked against, before the first one comes. */
   async ready(): Promise<void> {

@@ -45,6 +45,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // a wrong password and does not tell which names exist. Built at start (`decoyHash` once),
 // so that the first unknown name costs no more than the others.
 const decoys = new Map<string, Promise<string>>()
+/** Whether the decoy of `cost` is built already. */
+export function hasDecoy(cost: ScryptCost): boolean {
+  return decoys.has(`${cost.N}/${cost.r}/${cost.p}`)
+}
+
 export function decoyHash(cost: ScryptCost = owaspCost): Promise<string> {
   const key = `${cost.N}/${cost.r}/${cost.p}`
   let decoy = decoys.get(key)
