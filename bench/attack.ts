@@ -1,6 +1,6 @@
 // Two phases of the bench that play an attacker against a running order server: a flood
 // of wrong logins while terminals send carts (send rate, kitchen-ticket delay), and 50
-// customer displays that stop reading while a terminal relays big carts (server memory).
+// customer displays that stop reading while 10 terminals relay big carts (server memory).
 // Everything is on 127.0.0.1 and bounded in time and count.
 import { readdirSync, readFileSync, watch } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -197,7 +197,7 @@ export interface MemoryFigures {
   closedByServer: number
 }
 
-/** 50 displays watch a table and stop reading; a terminal relays 45 KiB carts to it. */
+/** 50 displays watch a table and stop reading; 10 terminals relay 45 KiB carts to it. */
 export async function slowDisplays(server: string, pid: number, token: string): Promise<MemoryFigures> {
   const before = rssMiB(pid)
   const links: WebSocket[] = []
@@ -212,7 +212,7 @@ export async function slowDisplays(server: string, pid: number, token: string): 
   await new Promise((r) => setTimeout(r, 100))
   // Reading stops below the WebSocket, as with a display whose network went quiet.
   for (const link of links) (link as unknown as { _socket: Socket })._socket.pause()
-  const terminal = await liveLink(server, token)
+  const senders = await Promise.all(Array.from({ length: 10 }, () => liveLink(server, token)))
   const items = Array.from({ length: 230 }, (_, i) => ({
     descrizione: `${i} ${'x'.repeat(180)}`,
     prezzo: 1,
@@ -222,6 +222,7 @@ export async function slowDisplays(server: string, pid: number, token: string): 
   let relayed = 0
   const end = performance.now() + relaySeconds * 1000
   while (performance.now() < end && relayed < relayMaxCarts) {
+    const terminal = senders[relayed % senders.length]
     if (terminal.bufferedAmount < 1024 * 1024) {
       relayed++
       terminal.send(JSON.stringify({ type: 'cart', tableId: 7, cart: { total: relayed, count: 230, items } }))
@@ -235,7 +236,7 @@ export async function slowDisplays(server: string, pid: number, token: string): 
   await new Promise((r) => setTimeout(r, 1000))
   const closedDuringRelay = closedByServer
   for (const link of links) link.terminate()
-  terminal.close()
+  for (const terminal of senders) terminal.close()
   await new Promise((r) => setTimeout(r, 2000))
   return { before, peak, after: rssMiB(pid), relayed, closedByServer: closedDuringRelay }
 }

@@ -311,7 +311,7 @@ async function main(): Promise<void> {
   )
   console.log(`  a real login from the same address: HTTP ${flood.loginStatus} in ${ms(flood.loginMs)}`)
 
-  // 4. 50 customer displays that stop reading while a terminal relays 45 KiB carts.
+  // 4. 50 customer displays that stop reading while 10 terminals relay 45 KiB carts.
   const memory = await slowDisplays(server, pids.get(server) ?? 0, tokens[0])
   console.log(
     `\nserver memory with 50 displays that stop reading, ${memory.relayed} carts of 45 KiB relayed: ` +
