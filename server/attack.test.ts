@@ -241,6 +241,21 @@ it('a login and a live hello while another program holds the database wait, neve
   expect((await login).status).toBe(200)
 })
 
+it('a database error inside the live link closes that link with 1011, and the server goes on', async () => {
+  const server = await start()
+  const giulia = await server.login('giulia')
+  // The hello reads the table states; a table gone from the file makes that read fail.
+  server.db().exec('ALTER TABLE dining_tables RENAME TO dining_tables_gone')
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/live`)
+  sockets.push(socket)
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  socket.send(JSON.stringify({ type: 'hello', token: giulia.token }))
+  expect(await closed).toBe(1011)
+  expect((await server.client().get('/status')).status).toBe(200)
+  expect(server.logs.join('')).toContain('live link message failed')
+})
+
 /** A raw TCP connection to the server; resolves `closed` when the server ends it. */
 async function rawConnection(server: TestServer) {
   const socket = tcpConnect(Number(new URL(server.url).port), '127.0.0.1')
