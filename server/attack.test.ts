@@ -256,6 +256,15 @@ it('a database error inside the live link closes that link with 1011, and the se
   expect(server.logs.join('')).toContain('live link message failed')
 })
 
+it('a sweep of the live links that the database fails is logged, and the server goes on', async () => {
+  const server = await start({ liveSweepMs: 50 })
+  const link = await watcher(server, 'giulia')
+  server.db().exec('ALTER TABLE sessions RENAME TO sessions_gone')
+  await until(() => server.logs.join('').includes('live link sweep failed'), 'a logged sweep')
+  expect(link.socket.readyState).toBe(WebSocket.OPEN)
+  expect((await server.client().get('/status')).status).toBe(200)
+})
+
 /** A raw TCP connection to the server; resolves `closed` when the server ends it. */
 async function rawConnection(server: TestServer) {
   const socket = tcpConnect(Number(new URL(server.url).port), '127.0.0.1')
