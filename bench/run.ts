@@ -1,6 +1,8 @@
 // Measures the order server against the physical limits of this machine, in one run:
 // cart sends with 50 terminals at once, a bare Fastify route, the disk's rate of fsynced
-// appends, the latency at a steady 25 sends per second, and lost or duplicated lines.
+// appends, the latency at a steady 25 sends per second, and lost or duplicated lines; then
+// cart sends and kitchen tickets under a flood of wrong logins, and the server's memory
+// with 50 customer displays that stop reading.
 // Everything runs on 127.0.0.1; every phase is bounded in count and time. Run: npm run bench
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
@@ -12,6 +14,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { sampleAccounts, sampleSettings } from '../src/sample/restaurant'
+import { loginFlood, slowDisplays } from './attack'
 import { closeClient, emptyTally, post, sendOnce, type Tally, type WorkerTask } from './load'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -25,6 +28,7 @@ const fsyncSeconds = 2
 const fsyncMaxAppends = 20_000
 
 const children: ChildProcess[] = []
+const pids = new Map<string, number>()
 const folder = mkdtempSync(join(tmpdir(), 'zelvio-bench-'))
 
 function stopAll(): void {
@@ -35,7 +39,7 @@ const guard = setTimeout(() => {
   console.error('bench: took too long, stopping')
   stopAll()
   process.exit(1)
-}, 180_000)
+}, 300_000)
 guard.unref()
 
 function percentile(sorted: number[], p: number): number {
@@ -60,7 +64,10 @@ async function launch(args: string[]): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += String(chunk)
       const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) resolve(match[1])
+      if (match) {
+        if (child.pid) pids.set(match[1], child.pid)
+        resolve(match[1])
+      }
     })
     child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}: ${out}`)))
   })
@@ -267,6 +274,49 @@ async function main(): Promise<void> {
   console.log(`lines answered ok: ${okLines.length}, lost: ${lost}, duplicated: ${duplicated}`)
   console.log(
     `kitchen tickets received: ${bridge.tickets()}, lines printed once: ${printedOnce}, printed twice: ${printedTwice}`,
+  )
+
+  // 3. An attacker: 64 wrong logins at once while 8 terminals send, prints to a spool folder.
+  const floodData = join(folder, 'flood')
+  const floodServer = await launch([
+    'server/main.ts',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data',
+    floodData,
+    '--log-level',
+    'error',
+  ])
+  const floodTerminals: { token: string; tableId: number }[] = []
+  for (let t = 0; t < 8; t++) {
+    const account = sampleAccounts[t % sampleAccounts.length]
+    const reply = await post(`${floodServer}/login`, { login: account.login, password: account.password })
+    floodTerminals.push({ token: String(reply.body.token), tableId: table(t) })
+  }
+  const good = sampleAccounts[2]
+  const flood = await loginFlood(floodServer, join(floodData, 'spool'), floodTerminals, {
+    login: good.login,
+    password: good.password,
+  })
+  console.log(
+    `\nwhile ${64} wrong logins hammer /login (answers: ${[...flood.statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}):`,
+  )
+  console.log(
+    `  cart sends, 8 terminals: ${rate(flood.sendsPerSecond)}, p50 ${ms(flood.sendP50)}, p99 ${ms(flood.sendP99)}`,
+  )
+  console.log(
+    `  kitchen ticket in the spool after its "ok", 25 sends/s: p50 ${ms(flood.ticketP50)}, p99 ${ms(flood.ticketP99)} (${flood.tickets} tickets; below 0: in the spool before the reply arrived; without the flood p50 ${ms(flood.quietP50)}, p99 ${ms(flood.quietP99)})`,
+  )
+  console.log(`  a real login from the same address: HTTP ${flood.loginStatus} in ${ms(flood.loginMs)}`)
+
+  // 4. 50 customer displays that stop reading while 10 terminals relay 45 KiB carts.
+  const memory = await slowDisplays(server, pids.get(server) ?? 0, tokens[0])
+  console.log(
+    `\nserver memory with 50 displays that stop reading, ${memory.relayed} carts of 45 KiB relayed: ` +
+      `${memory.before.toFixed(0)} MiB before, ${memory.peak.toFixed(0)} MiB at most, ` +
+      `${memory.after.toFixed(0)} MiB 2 s after the links closed; links closed by the server: ${memory.closedByServer}`,
   )
 
   stopAll()

@@ -1,15 +1,23 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
 import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
-import { installErrorHandling } from './errors'
+import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
@@ -18,8 +26,8 @@ import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
 import { sampleRestaurant, seedIfEmpty, type SeedData } from './seed'
-import { AuthService } from './services/auth'
-import { LiveHub } from './services/live'
+import { AuthService, type LoginLimits } from './services/auth'
+import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { tableStateDigits } from './services/tableStates'
@@ -55,6 +63,30 @@ export interface AppOptions {
   liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
   logStream?: Writable
+  /** Attempts a password guesser gets; tests narrow them. */
+  loginLimits?: Partial<LoginLimits>
+  /** What one slow or chatty live link may cost. */
+  liveLimits?: Partial<LiveLimits>
+  /** Total time a print bridge gets to answer one job. Default 15 s. */
+  printDeadlineMs?: number
+  /** Origins whose pages may call this server; any origin when absent. */
+  allowedOrigins?: string[]
+  /** Open connections at once, in all and from one address. Defaults 900 and 128. */
+  maxConnections?: number
+  maxConnectionsPerAddress?: number
+  /** Time a client gets to send a request's headers, and its whole request. Defaults 10 s, 30 s. */
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
+}
+
+/** A random name of this database, kept in it: print job ids of two servers never meet. */
+function serverId(repos: ReturnType<typeof repositories>): string {
+  let id = repos.restaurant.meta('serverId')
+  if (!id) {
+    id = randomBytes(9).toString('base64url')
+    repos.restaurant.setMeta('serverId', id)
+  }
+  return id
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
@@ -66,10 +98,29 @@ function packageVersion(): string {
   return String((JSON.parse(text) as { version?: unknown }).version ?? '0')
 }
 
-/** A voucher code spends the voucher, like a gift card number: it stays out of the log. */
-function loggedUrl(url: string | undefined): string | undefined {
-  if (!url || !url.includes('code=')) return url
-  return url.replace(/([?&]code=)[^&#]*/g, '$1[hidden]')
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replaceAll('+', ' '))
+  } catch {
+    return name
+  }
+}
+
+/**
+ * A voucher code spends the voucher, like a gift card number: it stays out of the log.
+ * Names are compared decoded, as the query parser reads them (`%63ode` is `code`).
+ */
+export function loggedUrl(url: string | undefined): string | undefined {
+  const start = url?.indexOf('?') ?? -1
+  if (!url || start < 0) return url
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=', 1)[0]
+      return decodedName(name) === 'code' ? `${name}=[hidden]` : pair
+    })
+  return `${url.slice(0, start + 1)}${pairs.join('&')}`
 }
 
 /** Request logs that name the request but never carry a header or a body. */
@@ -100,9 +151,91 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
     },
     forceCloseConnections: true,
+    // A client that sends its headers or its request slowly holds a file descriptor.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+  })
+  guardConnections(app, {
+    total: options.maxConnections ?? 900,
+    perAddress: options.maxConnectionsPerAddress ?? 128,
+    headersMs: options.headersTimeoutMs ?? 10_000,
   })
   await app.register(zelvioApp, options)
   return app
+}
+
+/**
+ * Below the open-file limit in all, and a share per address, so that one device (or one
+ * attacker) opening connections that never finish cannot shut out the others. A client
+ * gets `headersMs` to send a request's headers, on a new or a kept-alive connection
+ * (Node's own headers timeout does not fire for a client that sent part of them).
+ */
+function guardConnections(
+  app: FastifyInstance,
+  limits: { total: number; perAddress: number; headersMs: number },
+): void {
+  app.server.maxConnections = limits.total
+  const open = new Map<string, number>()
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>()
+  const expectHeaders = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
+    waiting.set(
+      socket,
+      setTimeout(() => socket.destroy(), limits.headersMs),
+    )
+  }
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > limits.perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    expectHeaders(socket)
+    socket.once('close', () => {
+      clearTimeout(waiting.get(socket))
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    clearTimeout(waiting.get(socket))
+    response.once('finish', () => {
+      if (!socket.destroyed) expectHeaders(socket)
+    })
+  })
+  // A live link has its own wait for its first message.
+  app.server.on('upgrade', (request: IncomingMessage) => clearTimeout(waiting.get(request.socket)))
+}
+
+/** `access-control-allow-origin` for every reply, or for the listed origins only. */
+function corsHook(allowedOrigins: string[] | undefined) {
+  const allowed = allowedOrigins && new Set(allowedOrigins.map((o) => new URL(o).origin))
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!allowed) {
+      reply.header('access-control-allow-origin', '*')
+      return
+    }
+    reply.header('vary', 'origin')
+    const origin = request.headers.origin
+    // No origin: not a page in a browser (a script, the bridge) or a page of this server.
+    if (typeof origin !== 'string') return
+    if (allowed.has(origin) || sameHost(origin, request.host)) {
+      reply.header('access-control-allow-origin', origin)
+      return
+    }
+    throw refuse.forbidden('Questo server non accetta richieste da questa origine')
+  }
+}
+
+function sameHost(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host
+  } catch {
+    return false
+  }
 }
 
 /** The order server as a plugin: database, services and every route. */
@@ -119,9 +252,12 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     now,
     idleMs: options.tokenIdleMs ?? 16 * 3600_000,
     cost,
+    limits: options.loginLimits,
+    onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
   })
+  await auth.ready()
   const target = options.printer
-    ? bridgeTarget(options.printer)
+    ? bridgeTarget(options.printer, { serverId: serverId(repos), deadlineMs: options.printDeadlineMs })
     : spoolTarget(options.spoolDir ?? join(options.dataDir, 'spool'))
   const outbox = new PrintOutbox(repos.printJobs, commit, target, app.log, {
     now,
@@ -133,6 +269,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     () => tableStateDigits(repos.orders),
     now,
     app.log,
+    options.liveLimits,
   )
   const ctx: AppContext = {
     db,
@@ -153,10 +290,15 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   }
 
   // Old idempotency keys, printed jobs and idle sessions go at start and then hourly.
+  // A database that is busy or failing only postpones it to the next hour.
   const purge = () => {
-    repos.sends.purge(now() - 7 * 24 * 3600_000)
-    repos.printJobs.purgePrinted(now() - 7 * 24 * 3600_000)
-    auth.purge()
+    try {
+      repos.sends.purge(now() - 7 * 24 * 3600_000)
+      repos.printJobs.purgePrinted(now() - 7 * 24 * 3600_000)
+      auth.purge()
+    } catch (error) {
+      app.log.error({ err: error }, 'purge failed')
+    }
   }
   purge()
   const purgeTimer = setInterval(purge, 3600_000)
@@ -179,10 +321,9 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
 
   installErrorHandling(app)
   // A terminal opened from another origin (the phone app, a static host) may call this
-  // server. It authenticates with a bearer token, never a cookie, so any origin may ask.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*')
-  })
+  // server. It authenticates with a bearer token, never a cookie, so any origin may ask,
+  // unless the restaurant lists the origins of its terminals.
+  app.addHook('onRequest', corsHook(options.allowedOrigins))
   app.options('/*', async (_request, reply) => {
     reply
       .header('access-control-allow-methods', 'GET, POST')

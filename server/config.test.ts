@@ -30,7 +30,23 @@ describe('configuration', () => {
     })
   })
 
+  it('reads the origin list and the connection limits', () => {
+    const env = {
+      ZELVIO_ALLOW_ORIGINS: 'https://cassa.example.it/, http://10.0.0.9:5173',
+      ZELVIO_MAX_CONNECTIONS: '500',
+    }
+    expect(parseConfig(['--max-per-address', '40'], env)).toMatchObject({
+      allowedOrigins: ['https://cassa.example.it', 'http://10.0.0.9:5173'],
+      maxConnections: 500,
+      maxConnectionsPerAddress: 40,
+    })
+    expect(parseConfig([], {})).not.toHaveProperty('allowedOrigins')
+  })
+
   it.each([
+    [['--allow-origin', 'ftp://cassa.example.it']],
+    [['--max-connections', '0']],
+    [['--max-per-address', 'many']],
     [['--port', '70000']],
     [['--port', 'http']],
     [['--printer', 'ftp://10.0.0.5']],

@@ -22,6 +22,10 @@ export const usage = `Usage: npx tsx server/main.ts [options]
   --static <folder>   built terminal served at / (ZELVIO_STATIC, default dist)
   --slideshow <dir>   customer-display pictures (ZELVIO_SLIDESHOW, default the sample pictures)
   --log-level <lvl>   fatal, error, warn, info, debug (ZELVIO_LOG_LEVEL, default info)
+  --allow-origin <l>  comma-separated origins whose pages may call the server
+                      (ZELVIO_ALLOW_ORIGINS, default any origin)
+  --max-connections <n>  open connections at once (ZELVIO_MAX_CONNECTIONS, default 900)
+  --max-per-address <n>  open connections from one address (ZELVIO_MAX_PER_ADDRESS, default 128)
   --sample-logins     print the sample restaurant's logins once listening
   --help              this text
 `
@@ -40,6 +44,24 @@ function parsePort(text: string): number {
   const port = Number(text)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${text}`)
   return port
+}
+
+function parseCount(text: string): number {
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`not a positive whole number: ${text}`)
+  return n
+}
+
+function parseOrigins(text: string): string[] {
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      const url = new URL(o)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http origin: ${o}`)
+      return url.origin
+    })
 }
 
 function parsePrinter(text: string): string {
@@ -64,6 +86,9 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
       static: { type: 'string' },
       slideshow: { type: 'string' },
       'log-level': { type: 'string' },
+      'allow-origin': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-per-address': { type: 'string' },
       'sample-logins': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -77,6 +102,9 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
   if (receiptPrinter) parsePrinterUrl(receiptPrinter)
   const idle = pick(values['token-idle'], 'ZELVIO_TOKEN_IDLE')
   const slideshow = pick(values.slideshow, 'ZELVIO_SLIDESHOW')
+  const origins = pick(values['allow-origin'], 'ZELVIO_ALLOW_ORIGINS')
+  const maxConnections = pick(values['max-connections'], 'ZELVIO_MAX_CONNECTIONS')
+  const maxPerAddress = pick(values['max-per-address'], 'ZELVIO_MAX_PER_ADDRESS')
   return {
     port: parsePort(pick(values.port, 'PORT') ?? '8080'),
     host: pick(values.host, 'HOST') ?? '0.0.0.0',
@@ -88,6 +116,9 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
     staticDir: resolve(pick(values.static, 'ZELVIO_STATIC') ?? 'dist'),
     ...(slideshow ? { slideshowDir: resolve(slideshow) } : {}),
     loggingLevel: pick(values['log-level'], 'ZELVIO_LOG_LEVEL') ?? 'info',
+    ...(origins ? { allowedOrigins: parseOrigins(origins) } : {}),
+    ...(maxConnections ? { maxConnections: parseCount(maxConnections) } : {}),
+    ...(maxPerAddress ? { maxConnectionsPerAddress: parseCount(maxPerAddress) } : {}),
     sampleLogins: values['sample-logins'] ?? false,
   }
 }

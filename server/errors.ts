@@ -1,12 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ErrorCode, KoReply } from '../src/protocol/messages'
 
+export type ServerErrorCode = ErrorCode
+
 /** A refusal that the clerk should read: it becomes a "ko" reply with its status. */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: ErrorCode,
+    readonly code: ServerErrorCode,
     message: string,
+    /** Seconds after which trying again makes sense (`retry-after`). */
+    readonly retryAfter?: number,
   ) {
     super(message)
     this.name = 'AppError'
@@ -24,9 +28,13 @@ export const refuse = {
   conflict: (message: string) => new AppError(409, 'CONFLICT', message),
   inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
   voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+  lockedOut: (retryAfter: number) =>
+    new AppError(429, 'TOOMANY', 'Troppi tentativi di accesso: riprova tra qualche minuto', retryAfter),
+  busy: () =>
+    new AppError(429, 'TOOMANY', 'Server occupato da troppi accessi: riprova tra qualche secondo', 5),
 }
 
-export function ko(code: ErrorCode, message: string): KoReply {
+export function ko(code: ServerErrorCode, message: string): KoReply {
   return { status: 'ko', error: code, message }
 }
 
@@ -71,6 +79,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     let mapped: Mapped | undefined
     if (error instanceof AppError) {
       mapped = { statusCode: error.statusCode, reply: ko(error.code, error.message) }
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
     } else {
       mapped = mapFastifyError(error)
     }

@@ -16,6 +16,9 @@ function addresses(host: string, port: number): string[] {
 }
 
 async function main(): Promise<void> {
+  // Password hashes, file writes and DNS share Node's thread pool (4 threads by default);
+  // a few more keep prints flowing while logins hash. Read when the pool first starts.
+  process.env.UV_THREADPOOL_SIZE ??= '8'
   let config
   try {
     config = parseConfig(process.argv.slice(2), process.env)

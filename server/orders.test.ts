@@ -233,13 +233,8 @@ describe('storno', () => {
 
   it.each([
     ['a wrong password', { clerkId: 1, password: 'nope' }, 403, 'PASSWORD', 'Password errata'],
-    [
-      'a clerk without the privilege',
-      { clerkId: 3, password: 'luca1' },
-      403,
-      'FORBIDDEN',
-      'Luca non ha il privilegio storno',
-    ],
+    // The same answer as a wrong password, so a clerk's password cannot be tested this way.
+    ['a clerk without the privilege', { clerkId: 3, password: 'luca1' }, 403, 'PASSWORD', 'Password errata'],
     ['an unknown clerk', { clerkId: 77, password: 'marco1' }, 403, 'PASSWORD', 'Password errata'],
   ])('an authorisation with %s is refused', async (_case, given, status, error, message) => {
     const giulia = await server.login('giulia')

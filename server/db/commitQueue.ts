@@ -1,6 +1,7 @@
-import type { Db } from './database'
+import { isBusy, type Db } from './database'
 
 interface Job<T> {
+  at: number
   work: () => T
   /** Rows it may write, roughly: a batch holds no more than `maxWeight` of them. */
   weight: number
@@ -12,30 +13,39 @@ interface Job<T> {
  * Group commit: units of work that arrive while the event loop is busy are applied one
  * after another inside one transaction, each in a savepoint of its own, and share the
  * commit's fsync. A unit that throws is rolled back alone; a failed commit fails them all,
- * so no caller hears "done" for work that is not on disk.
+ * so no caller hears "done" for work that is not on disk. While another program holds the
+ * database, the batch is tried again after a pause, off the event loop, up to `busyGiveUpMs`.
  */
 export class CommitQueue {
   private jobs: Job<unknown>[] = []
   private scheduled = false
   private readonly maxBatch: number
   private readonly maxWeight: number
+  private readonly busyRetryMs: number
+  private readonly busyGiveUpMs: number
+  private retryTimer: NodeJS.Timeout | undefined
 
   constructor(
     private readonly db: Db,
-    options: { maxBatch?: number; maxWeight?: number } = {},
+    options: { maxBatch?: number; maxWeight?: number; busyRetryMs?: number; busyGiveUpMs?: number } = {},
   ) {
     this.maxBatch = options.maxBatch ?? 200
     this.maxWeight = options.maxWeight ?? 5000
+    this.busyRetryMs = options.busyRetryMs ?? 100
+    this.busyGiveUpMs = options.busyGiveUpMs ?? 10_000
   }
 
   run<T>(work: () => T, weight = 1): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.jobs.push({ work, weight, resolve, reject } as Job<unknown>)
-      if (!this.scheduled) {
-        this.scheduled = true
-        setImmediate(() => this.flush())
-      }
+      this.jobs.push({ at: Date.now(), work, weight, resolve, reject } as Job<unknown>)
+      this.schedule()
     })
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.retryTimer) return
+    this.scheduled = true
+    setImmediate(() => this.flush())
   }
 
   private flush(): void {
@@ -50,23 +60,33 @@ export class CommitQueue {
     }
     const batch = this.jobs.splice(0, count)
     this.scheduled = false
-    if (this.jobs.length > 0) {
-      this.scheduled = true
-      setImmediate(() => this.flush())
-    }
+    if (this.jobs.length > 0) this.schedule()
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
-      this.db.transaction(() => {
-        for (const job of batch) {
-          try {
-            // A nested transaction is a savepoint: a refused unit leaves no trace.
-            outcomes.push({ ok: true, value: this.db.transaction(job.work)() })
-          } catch (error) {
-            outcomes.push({ ok: false, error })
+      // IMMEDIATE takes the write lock first, so a busy database fails the batch as a whole
+      // before any unit ran, never one unit inside it.
+      this.db
+        .transaction(() => {
+          for (const job of batch) {
+            try {
+              // A nested transaction is a savepoint: a refused unit leaves no trace.
+              outcomes.push({ ok: true, value: this.db.transaction(job.work)() })
+            } catch (error) {
+              outcomes.push({ ok: false, error })
+            }
           }
-        }
-      })()
+        })
+        .immediate()
     } catch (error) {
+      if (isBusy(error) && outcomes.length === 0 && Date.now() - batch[0].at < this.busyGiveUpMs) {
+        this.jobs.unshift(...batch)
+        clearTimeout(this.retryTimer)
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined
+          this.schedule()
+        }, this.busyRetryMs)
+        return
+      }
       for (const job of batch) job.reject(error)
       return
     }

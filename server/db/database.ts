@@ -5,6 +5,14 @@ import { migrations } from './migrations'
 
 export type Db = Database.Database
 
+export const busyTimeoutMs = 50
+
+/** SQLite's "another connection holds the lock". */
+export function isBusy(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED'
+}
+
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
@@ -14,7 +22,9 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // Another program holding the file (a backup, sqlite3 opened by hand) makes a write wait
+  // on the event loop; the wait stays short and the commit queue tries again later.
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`)
   migrate(db)
   return db
 }

@@ -35,7 +35,7 @@ export function sessionOf(request: FastifyRequest) {
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post<{ Body: LoginRequest; Reply: LoginReply }>('/login', { schema: loginSchema }, async (request) => {
-    const { clerk, token } = await ctx.auth.login(request.body.login, request.body.password)
+    const { clerk, token } = await ctx.auth.login(request.body.login, request.body.password, request.ip)
     return { status: 'ok', clerkId: clerk.id, clerkName: clerk.name, tableId: clerk.defaultTableId, token }
   })
 
@@ -55,7 +55,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: authorizeSchema, onRequest: requireSession(ctx) },
     async (request) => {
       const { clerkId, password, privilege } = request.body
-      const grant = await ctx.auth.authorize(sessionOf(request), clerkId, password, privilege)
+      const grant = await ctx.auth.authorize(sessionOf(request), clerkId, password, privilege, request.ip)
       return { status: 'ok', authorization: grant.authorization, clerkId, expiresIn: grant.expiresIn }
     },
   )

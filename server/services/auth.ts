@@ -3,7 +3,8 @@ import type { CommitQueue } from '../db/commitQueue'
 import { refuse } from '../errors'
 import type { Clerk, ClerksRepository } from '../repositories/clerks'
 import type { SessionsRepository } from '../repositories/sessions'
-import { decoyHash, verifyPassword, type ScryptCost } from './passwords'
+import { AttemptLimiter } from './attempts'
+import { decoyHash, HashGate, verifyPassword, type ScryptCost } from './passwords'
 
 export interface Session {
   clerk: Clerk
@@ -23,17 +24,80 @@ export function newToken(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** How many password checks a guesser gets. */
+export interface LoginLimits {
+  /** Failed logins and authorisations per address in one window. */
+  perAddress: number
+  /** Failed attempts per login name (or authorising clerk) in one window. */
+  perLogin: number
+  windowMs: number
+  /** Password hashes computed at once, and how many more may wait for their turn. */
+  hashesAtOnce: number
+  hashesWaiting: number
+}
+
+export const defaultLoginLimits: LoginLimits = {
+  perAddress: 30,
+  perLogin: 10,
+  windowMs: 10 * 60_000,
+  hashesAtOnce: 2,
+  hashesWaiting: 8,
+}
+
 export class AuthService {
+  private readonly byAddress: AttemptLimiter
+  private readonly byLogin: AttemptLimiter
+  private readonly gate: HashGate
+  /** Seconds a locked-out guesser is told to wait. */
+  private readonly retryAfter: number
+  private readonly touches = new Map<string, number>()
+  private touchScheduled = false
+
   constructor(
     private readonly clerks: ClerksRepository,
     private readonly sessions: SessionsRepository,
     private readonly commit: CommitQueue,
-    private readonly options: { now: () => number; idleMs: number; cost: ScryptCost },
-  ) {}
+    private readonly options: {
+      now: () => number
+      idleMs: number
+      cost: ScryptCost
+      limits?: Partial<LoginLimits>
+      onError?: (error: unknown, what: string) => void
+    },
+  ) {
+    const limits = { ...defaultLoginLimits, ...options.limits }
+    this.byAddress = new AttemptLimiter(limits.perAddress, limits.windowMs, options.now)
+    this.byLogin = new AttemptLimiter(limits.perLogin, limits.windowMs, options.now)
+    this.gate = new HashGate(limits.hashesAtOnce, limits.hashesWaiting)
+    this.retryAfter = Math.ceil(limits.windowMs / 1000)
+  }
 
-  async login(login: string, password: string): Promise<{ clerk: Clerk; token: string }> {
+  /** Builds the hash that unknown names are checked against, before the first one comes. */
+  async ready(): Promise<void> {
+    await decoyHash(this.options.cost)
+  }
+
+  /**
+   * Checks a password within the attempt limits: refuses with 429 a guesser past its limit,
+   * and any attempt while the hash bound is full. Success gives the attempt back.
+   */
+  private async check(address: string, who: string, password: string, stored: string | undefined) {
+    const keys = [`address:${address}`, who]
+    if (!this.byAddress.take(keys[0])) throw refuse.lockedOut(this.retryAfter)
+    if (!this.byLogin.take(keys[1])) throw refuse.lockedOut(this.retryAfter)
+    const hash = stored ?? (await decoyHash(this.options.cost))
+    const ok = await this.gate.run(() => verifyPassword(password, hash))
+    if (ok === undefined) throw refuse.busy()
+    if (ok && stored !== undefined) {
+      this.byAddress.give(keys[0])
+      this.byLogin.give(keys[1])
+    }
+    return ok && stored !== undefined
+  }
+
+  async login(login: string, password: string, address = ''): Promise<{ clerk: Clerk; token: string }> {
     const found = this.clerks.credentialsByLogin(login)
-    const ok = await verifyPassword(password, found?.passwordHash ?? (await decoyHash(this.options.cost)))
+    const ok = await this.check(address, `login:${login}`, password, found?.passwordHash)
     if (!found || !ok) throw refuse.login()
     const token = newToken()
     const now = this.options.now()
@@ -50,10 +114,29 @@ export class AuthService {
     const now = this.options.now()
     if (now - row.last_seen_at > this.options.idleMs) return undefined
     // Renewing the idle time is a write; doing it at most every few minutes keeps reads cheap.
-    if (now - row.last_seen_at > Math.min(60_000, this.options.idleMs / 10))
-      this.sessions.touch(tokenHash, now)
+    if (now - row.last_seen_at > Math.min(60_000, this.options.idleMs / 10)) this.renew(tokenHash, now)
     const clerk = this.clerks.byId(row.clerk_id)
     return clerk && { clerk, tokenHash }
+  }
+
+  /**
+   * Renewing is a write, and a write waits while another program holds the database:
+   * it goes through the commit queue after the reply instead of holding up the request.
+   */
+  private renew(tokenHash: string, now: number): void {
+    this.touches.set(tokenHash, now)
+    if (this.touchScheduled) return
+    this.touchScheduled = true
+    setImmediate(() => {
+      this.touchScheduled = false
+      const due = [...this.touches]
+      this.touches.clear()
+      this.commit
+        .run(() => {
+          for (const [hash, at] of due) this.sessions.touch(hash, at)
+        })
+        .catch((error: unknown) => this.options.onError?.(error, 'session renewal'))
+    })
   }
 
   /** Whether a session still stands (not ended, not idle too long), without renewing it. */
@@ -72,13 +155,13 @@ export class AuthService {
     clerkId: number,
     password: string,
     privilege: string,
+    address = '',
   ): Promise<{ authorization: string; expiresIn: number }> {
     const found = this.clerks.credentialsById(clerkId)
-    const ok = await verifyPassword(password, found?.passwordHash ?? (await decoyHash(this.options.cost)))
-    if (!found || !ok) throw refuse.password()
-    if (!found.clerk.privileges.includes(privilege)) {
-      throw refuse.forbidden(`${found.clerk.name} non ha il privilegio ${privilege}`)
-    }
+    const ok = await this.check(address, `clerk:${clerkId}`, password, found?.passwordHash)
+    // One answer whether the password or the privilege is missing: a clerk's password cannot
+    // be tested through a colleague without the privilege.
+    if (!found || !ok || !found.clerk.privileges.includes(privilege)) throw refuse.password()
     const authorization = newToken()
     const now = this.options.now()
     await this.commit.run(() =>

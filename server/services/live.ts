@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import {
@@ -8,11 +9,41 @@ import {
 } from '../../src/protocol/messages'
 import type { Session } from './auth'
 
+type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
+
 interface Peer {
   socket: WebSocket
   session: Session | undefined
   watching: Set<number>
+  /** The latest cart of each table, held while this link is behind; a display needs no other. */
+  held: Map<number, CartMessage>
+  behindSince: number | undefined
+  drainTimer: NodeJS.Timeout | undefined
+  /** This link's relays in the current second, and the carts that wait for the next. */
+  relayWindow: { start: number; count: number }
+  deferred: Map<number, DisplayCart>
+  deferTimer: NodeJS.Timeout | undefined
 }
+
+/** What one live link may cost the server. */
+export interface LiveLimits {
+  /** Unsent bytes past which a link gets only the latest cart of each table. */
+  behindBytes: number
+  /** A link behind for longer than this, or holding more than `dropBytes`, is closed. */
+  behindMs: number
+  dropBytes: number
+  /** Carts one link may relay per second; the rest wait, the latest of each table kept. */
+  relaysPerSecond: number
+}
+
+export const defaultLiveLimits: LiveLimits = {
+  behindBytes: 256 * 1024,
+  behindMs: 10_000,
+  dropBytes: 4 * 1024 * 1024,
+  relaysPerSecond: 10,
+}
+
+const drainCheckMs = 100
 
 const helloTimeoutMs = 10_000
 const maxWatched = 50
@@ -60,40 +91,64 @@ export class LiveHub {
   private readonly peers = new Set<Peer>()
   private lastStates = ''
   private publishScheduled = false
+  private readonly limits: LiveLimits
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
     private readonly states: () => TableStateDigit[],
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    limits: Partial<LiveLimits> = {},
+  ) {
+    this.limits = { ...defaultLiveLimits, ...limits }
+  }
 
   attach(socket: WebSocket): void {
-    const peer: Peer = { socket, session: undefined, watching: new Set() }
+    const peer: Peer = {
+      socket,
+      session: undefined,
+      watching: new Set(),
+      held: new Map(),
+      behindSince: undefined,
+      drainTimer: undefined,
+      relayWindow: { start: 0, count: 0 },
+      deferred: new Map(),
+      deferTimer: undefined,
+    }
     this.peers.add(peer)
     const timer = setTimeout(() => socket.close(liveUnauthorizedClose, 'hello expected'), helloTimeoutMs)
     socket.on('message', (data) => {
-      const message = parse(data)
-      if (!peer.session) {
-        clearTimeout(timer)
-        const token = isRecord(message) && message.type === 'hello' ? message.token : undefined
-        const session = typeof token === 'string' ? this.authenticate(token) : undefined
-        if (!session) {
-          socket.close(liveUnauthorizedClose, 'unauthorized')
-          return
-        }
-        peer.session = session
-        this.send(peer, { type: 'welcome', clerkId: session.clerk.id })
-        this.send(peer, { type: 'tables', tableStates: this.states() })
-        return
+      // A database error (the file locked by another program, a full disk) ends this
+      // message, never the server.
+      try {
+        this.receive(peer, timer, data)
+      } catch (error) {
+        this.log.error({ err: error }, 'live link message failed')
+        socket.close(1011, 'internal error')
       }
-      this.handle(peer, message)
     })
     socket.on('close', () => {
       clearTimeout(timer)
+      clearInterval(peer.drainTimer)
+      clearTimeout(peer.deferTimer)
       this.peers.delete(peer)
     })
     socket.on('error', (error) => this.log.warn({ error: error.message }, 'live link error'))
+  }
+
+  private receive(peer: Peer, timer: NodeJS.Timeout, data: RawData): void {
+    const message = parse(data)
+    if (peer.session) return this.handle(peer, message)
+    clearTimeout(timer)
+    const token = isRecord(message) && message.type === 'hello' ? message.token : undefined
+    const session = typeof token === 'string' ? this.authenticate(token) : undefined
+    if (!session) {
+      peer.socket.close(liveUnauthorizedClose, 'unauthorized')
+      return
+    }
+    peer.session = session
+    this.send(peer, { type: 'welcome', clerkId: session.clerk.id })
+    this.send(peer, { type: 'tables', tableStates: this.states() })
   }
 
   private handle(peer: Peer, message: unknown): void {
@@ -106,13 +161,83 @@ export class LiveHub {
     if (message.type === 'cart' && isTableId(message.tableId)) {
       const cart = displayCart(message.cart)
       if (!cart) return this.refuse(peer, 'Carrello non valido')
-      const relay: LiveServerMessage = { type: 'cart', tableId: message.tableId, cart, at: this.now() }
-      for (const other of this.peers) {
-        if (other !== peer && other.session && other.watching.has(message.tableId)) this.send(other, relay)
-      }
-      return
+      return this.relayLimited(peer, message.tableId, cart)
     }
     this.refuse(peer, 'Messaggio non valido')
+  }
+
+  /** Relays within the link's rate; past it, the latest cart of each table goes next second. */
+  private relayLimited(peer: Peer, tableId: number, cart: DisplayCart): void {
+    const now = performance.now()
+    const window = peer.relayWindow
+    if (now - window.start >= 1000) {
+      window.start = now
+      window.count = 0
+    }
+    if (window.count < this.limits.relaysPerSecond && peer.deferred.size === 0) {
+      window.count++
+      this.relay(peer, tableId, cart)
+      return
+    }
+    peer.deferred.set(tableId, cart)
+    if (peer.deferTimer) return
+    peer.deferTimer = setTimeout(
+      () => {
+        peer.deferTimer = undefined
+        const due = [...peer.deferred]
+        peer.deferred.clear()
+        peer.relayWindow = { start: performance.now(), count: 0 }
+        for (const [id, waiting] of due) this.relayLimited(peer, id, waiting)
+      },
+      Math.max(1, window.start + 1000 - now),
+    )
+  }
+
+  private relay(sender: Peer, tableId: number, cart: DisplayCart): void {
+    const relay: CartMessage = { type: 'cart', tableId, cart, at: this.now() }
+    let text: string | undefined
+    for (const other of this.peers) {
+      if (other === sender || !other.session || !other.watching.has(tableId)) continue
+      if (other.held.size > 0 || other.socket.bufferedAmount > this.limits.behindBytes) {
+        other.held.set(tableId, relay)
+        this.watchBehind(other)
+        continue
+      }
+      text ??= JSON.stringify(relay)
+      if (other.socket.readyState === other.socket.OPEN) other.socket.send(text)
+    }
+  }
+
+  /**
+   * A link that does not read its messages (a display gone to sleep, a slow network) keeps
+   * only the latest cart of each table until it catches up, and is closed if it never does.
+   */
+  private watchBehind(peer: Peer): void {
+    if (peer.drainTimer) return
+    peer.behindSince = performance.now()
+    peer.drainTimer = setInterval(() => {
+      const buffered = peer.socket.bufferedAmount
+      const late = performance.now() - (peer.behindSince ?? 0) > this.limits.behindMs
+      if (buffered > this.limits.dropBytes || (late && buffered > this.limits.behindBytes)) {
+        this.closeBehind(peer)
+        return
+      }
+      if (buffered > this.limits.behindBytes) return
+      clearInterval(peer.drainTimer)
+      peer.drainTimer = undefined
+      peer.behindSince = undefined
+      const held = [...peer.held.values()]
+      peer.held.clear()
+      for (const message of held) this.send(peer, message)
+    }, drainCheckMs)
+  }
+
+  private closeBehind(peer: Peer): void {
+    clearInterval(peer.drainTimer)
+    peer.drainTimer = undefined
+    peer.held.clear()
+    this.log.warn({ clerk: peer.session?.clerk.id }, 'live link closed: it stays behind')
+    peer.socket.terminate()
   }
 
   private refuse(peer: Peer, message: string): void {
@@ -120,7 +245,9 @@ export class LiveHub {
   }
 
   private send(peer: Peer, message: LiveServerMessage): void {
-    if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(JSON.stringify(message))
+    if (peer.socket.readyState !== peer.socket.OPEN) return
+    if (peer.socket.bufferedAmount > this.limits.dropBytes) return this.closeBehind(peer)
+    peer.socket.send(JSON.stringify(message))
   }
 
   /**
@@ -133,7 +260,11 @@ export class LiveHub {
     this.publishScheduled = true
     setImmediate(() => {
       this.publishScheduled = false
-      this.publishNow()
+      try {
+        this.publishNow()
+      } catch (error) {
+        this.log.error({ err: error }, 'table states push failed')
+      }
     })
   }
 
@@ -155,8 +286,14 @@ export class LiveHub {
    */
   sweep(stillValid: (tokenHash: string) => boolean): void {
     for (const peer of this.peers) {
-      if (peer.session && !stillValid(peer.session.tokenHash)) {
-        peer.socket.close(liveUnauthorizedClose, 'session ended')
+      try {
+        if (peer.session && !stillValid(peer.session.tokenHash)) {
+          peer.socket.close(liveUnauthorizedClose, 'session ended')
+        }
+      } catch (error) {
+        // The database is busy or failing: the next sweep looks again.
+        this.log.error({ err: error }, 'live link sweep failed')
+        return
       }
     }
   }

@@ -42,8 +42,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Checked against when the login name is unknown, so that a wrong name costs as long as
-// a wrong password and does not tell which names exist.
+// a wrong password and does not tell which names exist. Built at start (`decoyHash` once),
+// so that the first unknown name costs no more than the others.
 const decoys = new Map<string, Promise<string>>()
+/** Whether the decoy of `cost` is built already. */
+export function hasDecoy(cost: ScryptCost): boolean {
+  return decoys.has(`${cost.N}/${cost.r}/${cost.p}`)
+}
+
 export function decoyHash(cost: ScryptCost = owaspCost): Promise<string> {
   const key = `${cost.N}/${cost.r}/${cost.p}`
   let decoy = decoys.get(key)
@@ -52,4 +58,37 @@ export function decoyHash(cost: ScryptCost = owaspCost): Promise<string> {
     decoys.set(key, decoy)
   }
   return decoy
+}
+
+/**
+ * Bounds the password hashes computed at once. scrypt runs on Node's small thread pool,
+ * which file writes (the spool printer) share: a flood of logins must leave threads free.
+ * Past `running` hashes a few more wait their turn; past that, `run` refuses at once.
+ */
+export class HashGate {
+  private active = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** Runs `work` within the bound, or resolves to `undefined` when the bound is full. */
+  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) return undefined
+      await new Promise<void>((resolve) => this.queue.push(resolve))
+    } else {
+      this.active++
+    }
+    try {
+      return await work()
+    } finally {
+      const next = this.queue.shift()
+      // The slot passes straight to the next waiter, so `active` counts it still.
+      if (next) next()
+      else this.active--
+    }
+  }
 }

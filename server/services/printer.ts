@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs'
 import { Agent as HttpAgent, request as httpRequest } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
-import { open, rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CommitQueue } from '../db/commitQueue'
@@ -14,8 +13,39 @@ export interface PrintTarget {
   close?(): void
 }
 
-/** POST `{"printData": …}` to the bridge's address; any answer but 2xx is a failure. */
-export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
+/**
+ * The name of a job for the bridge, the same in every attempt: a bridge that printed a job
+ * and lost its answer drops the repeat. `serverId` tells apart the jobs of two servers.
+ */
+export function printJobId(serverId: string, job: PrintJob): string {
+  return `${serverId}:${job.id}`
+}
+
+/** The bridge said it did not print (`{"status": "ko"}`), whatever the HTTP status. */
+function refusedByBridge(body: string): string | undefined {
+  try {
+    const reply = JSON.parse(body) as unknown
+    if (typeof reply === 'object' && reply !== null && 'status' in reply && reply.status === 'ko') {
+      const error = 'error' in reply ? String(reply.error) : 'ko'
+      return `print bridge refused the job: ${error.slice(0, 100)}`
+    }
+  } catch {
+    // an answer without a JSON body: its status code decides
+  }
+  return undefined
+}
+
+/**
+ * POST `{"printData": …, "jobId": …}` to the bridge's address; any answer but 2xx is a
+ * failure. Each delivery has a total deadline: a bridge that answers one byte at a time
+ * must not hold up the prints behind it.
+ */
+export function bridgeTarget(
+  url: string,
+  options: { serverId: string; timeoutMs?: number; deadlineMs?: number },
+): PrintTarget {
+  const timeoutMs = options.timeoutMs ?? 5000
+  const deadlineMs = options.deadlineMs ?? 15_000
   const target = new URL(url)
   const agent = new (target.protocol === 'https:' ? HttpsAgent : HttpAgent)({
     keepAlive: true,
@@ -30,7 +60,9 @@ export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
     description: `print bridge ${shown.href}`,
     close: () => agent.destroy(),
     deliver(job) {
-      const body = Buffer.from(JSON.stringify({ printData: job.text }))
+      const body = Buffer.from(
+        JSON.stringify({ printData: job.text, jobId: printJobId(options.serverId, job) }),
+      )
       return new Promise<void>((resolve, reject) => {
         const req = send(
           target,
@@ -41,17 +73,30 @@ export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
             headers: { 'content-type': 'application/json', 'content-length': body.length },
           },
           (res) => {
-            res.resume()
-            res.on('end', () =>
-              res.statusCode && res.statusCode >= 200 && res.statusCode < 300
-                ? resolve()
-                : reject(new Error(`print bridge answered ${res.statusCode}`)),
-            )
+            let answer = ''
+            res.setEncoding('utf8')
+            res.on('data', (chunk: string) => {
+              if (answer.length < 4096) answer += chunk
+            })
+            res.on('end', () => {
+              clearTimeout(deadline)
+              const refused = refusedByBridge(answer)
+              if (refused) reject(new Error(refused))
+              else if (res.statusCode && res.statusCode >= 200 && res.statusCode < 300) resolve()
+              else reject(new Error(`print bridge answered ${res.statusCode}`))
+            })
             res.on('error', reject)
           },
         )
+        const deadline = setTimeout(
+          () => req.destroy(new Error('print bridge did not finish its answer in time')),
+          deadlineMs,
+        )
         req.on('timeout', () => req.destroy(new Error('print bridge did not answer in time')))
-        req.on('error', reject)
+        req.on('error', (error) => {
+          clearTimeout(deadline)
+          reject(error)
+        })
         req.end(body)
       })
     },
@@ -61,6 +106,8 @@ export function bridgeTarget(url: string, timeoutMs = 5000): PrintTarget {
 /**
  * One file per job, named by the job's number and written whole before it appears, so a
  * job delivered again after a crash replaces its own file instead of printing twice.
+ * Written synchronously, like the database's commits: the asynchronous calls would wait
+ * on Node's thread pool, which password hashes and a busy event loop can hold up for long.
  */
 export function spoolTarget(dir: string): PrintTarget {
   mkdirSync(dir, { recursive: true })
@@ -69,14 +116,14 @@ export function spoolTarget(dir: string): PrintTarget {
     async deliver(job) {
       const name = `${String(job.id).padStart(8, '0')}-${job.kind}.txt`
       const temporary = join(dir, `.${name}.tmp`)
-      const file = await open(temporary, 'w')
+      const fd = openSync(temporary, 'w')
       try {
-        await file.writeFile(job.text, 'utf8')
-        await file.sync()
+        writeSync(fd, job.text, null, 'utf8')
+        fsyncSync(fd)
       } finally {
-        await file.close()
+        closeSync(fd)
       }
-      await rename(temporary, join(dir, name))
+      renameSync(temporary, join(dir, name))
     },
   }
 }

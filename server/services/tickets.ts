@@ -44,9 +44,20 @@ function qty(n: number): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000)
 }
 
+// C0 and C1 control characters would reach the printer as commands (0x80 to 0x9F are
+// printable in Windows-1252, but not as the characters that a name holds).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const controls = /[\u0000-\u001f\u007f-\u009f]/g
+// Direction marks and overrides (U+202E) turn a ticket's text around where it is shown.
+const directionMarks = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** A name made safe for a printed line: no controls, no direction marks. */
+export function printable(text: string): string {
+  return text.replace(directionMarks, '').replace(controls, ' ')
+}
+
 function clip(text: string, columns: number): string {
-  // Control characters would reach the printer as commands.
-  const clean = Array.from(text, (c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c)).join('')
+  const clean = printable(text)
   return clean.length > columns ? clean.slice(0, columns) : clean
 }
 

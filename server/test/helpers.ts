@@ -120,6 +120,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     passwordCost: cheapCost,
     logStream,
     slideshowDir: join(dataDir, 'slides'),
+    // Every test client comes from 127.0.0.1: the tests of the login limits set their own.
+    loginLimits: { perAddress: 10_000, perLogin: 10_000 },
     ...options,
     dataDir,
   })

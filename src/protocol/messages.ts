@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'INPROGRESS' // 409: the same idempotency key is being applied right now
   | 'VOUCHER' // 409: unknown voucher, not enough value left, more than the order owes, takeaway
   | 'TOOLARGE' // 413: body above the size limit, an order past its line cap
+  | 'TOOMANY' // 429: too many password attempts, or too many being checked at once
   | 'INTERNAL' // 500: anything else; details stay in the server's log
 
 /** The order server's address table: request name, method and path. */
