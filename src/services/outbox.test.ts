@@ -340,6 +340,26 @@ describe('the clerk of a kept send', () => {
   })
 })
 
+describe('the server of a kept send', () => {
+  it('is the only one it goes to, and demo mode sends nothing', async () => {
+    const { live, sender, outbox } = terminal()
+    await outbox.ready()
+    sender.answers = [noAnswer]
+    await outbox.send(cartOf(5, pasta), 3)
+    live.user.serverUrl = 'demo'
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(0)
+    live.user.serverUrl = '127.0.0.1:8'
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([sender.resent.length, outbox.pendingCount()]).toEqual([0, 1])
+    live.user.serverUrl = '127.0.0.1:9'
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([sender.resent.length, outbox.pendingCount()]).toEqual([1, 0])
+  })
+})
+
 describe('kept sends across a reload', () => {
   it('are read back in order and sent by a new outbox; a damaged entry is left aside', async () => {
     const first = terminal()

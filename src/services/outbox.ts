@@ -150,6 +150,7 @@ export class Outbox {
       tableId,
       tableName: this.tableName(tableId),
       clerkId: this.live.user.clerkId,
+      server: this.live.user.serverUrl,
       queuedAt: this.platform.clock.now(),
       request,
       state: 'pending',
@@ -236,16 +237,17 @@ export class Outbox {
 
   /**
    * The entry to send next: the first waiting one of its table (so a table's sends keep
-   * their order), taken by the clerk who is logged in now.
+   * their order), taken by the clerk who is logged in now, for the server in use now.
    */
   private next(): OutboxEntry | undefined {
     const { user } = this.live
-    if (!user.loggedIn) return undefined
+    // Demo mode would answer from the terminal's own files and so drop the entries unsent.
+    if (!user.loggedIn || this.live.demo) return undefined
     const seen = new Set<number>()
     for (const entry of this.entries) {
       if (!waiting(entry) || seen.has(entry.tableId)) continue
       seen.add(entry.tableId)
-      if (!sameId(entry.clerkId, user.clerkId)) continue
+      if (!sameId(entry.clerkId, user.clerkId) || entry.server !== user.serverUrl) continue
       if (entry.state === 'waitingLogin') {
         if (
           this.refusedSessions.has(entry.id) &&

@@ -20,6 +20,8 @@ export interface OutboxEntry {
   tableName: string
   /** The clerk who took the order: only that clerk's session sends it. */
   clerkId: number
+  /** The order server it was meant for (`serverUrl`): it never goes to another one. */
+  server: string
   /** When it was queued, in the terminal's clock. */
   queuedAt: number
   /** The body as it was first sent, key and uids included: every attempt repeats it. */
@@ -52,12 +54,14 @@ export function readEntry(stored: StoredSend): OutboxEntry | undefined {
   if (!isRequest(request) || request.idempotencyKey !== stored.id) return undefined
   if (typeof state !== 'string' || !states.includes(state)) return undefined
   if (!isNumber(stored.seq) || !isNumber(stored.tableId) || !isNumber(stored.clerkId)) return undefined
+  if (typeof stored.server !== 'string') return undefined
   const entry: OutboxEntry = {
     id: stored.id,
     seq: stored.seq,
     tableId: stored.tableId,
     tableName: typeof stored.tableName === 'string' ? stored.tableName : `Tavolo ${stored.tableId}`,
     clerkId: stored.clerkId,
+    server: stored.server,
     queuedAt: isNumber(stored.queuedAt) ? stored.queuedAt : 0,
     request,
     state: state as OutboxState,
