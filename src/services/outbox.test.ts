@@ -114,6 +114,14 @@ describe('a plain order left without an answer', () => {
     expect(outbox.tableMark(5)).toBe('pending')
   })
 
+  it('tells the callback form that it was queued, as a success the screens go on from', async () => {
+    const { sender, outbox } = terminal()
+    await outbox.ready()
+    sender.answers = [noAnswer]
+    const reply = await new Promise((resolve) => outbox.sendCart(cartOf(5, pasta), 3, resolve))
+    expect(reply).toMatchObject({ status: 'ok', queued: true, message: outboxTexts.queued })
+  })
+
   it('goes out again with the same key and body until the server takes it, backing off', async () => {
     const { sender, outbox, events } = terminal()
     await outbox.ready()

@@ -11,6 +11,7 @@ import { sameId } from '../order/ids'
 import type { CartRequest } from '../protocol/messages'
 import type { Platform, StoredSend, TimerHandle } from '../platform'
 import { readEntry, restoreInto, storedEntry, takeOutQueued, type OutboxEntry } from './outboxEntry'
+import { deliverOnce, type Callback } from './exchange'
 import type { ServiceResult } from './result'
 
 export const outboxTexts = {
@@ -139,6 +140,11 @@ export class Outbox {
     const result = await this.sender.send(cart, action, (sent) => (request = sent))
     if (result.kind !== 'noAnswer' || request === undefined) return result
     return (await this.queue(cart, request)) ?? result
+  }
+
+  /** `send` with a completion: a queued send calls back with `status` "ok" and `queued` true. */
+  sendCart(cart: Cart, action: number, callback: Callback): void {
+    deliverOnce(callback, async () => (await this.send(cart, action)).reply)
   }
 
   /** Keeps a send; undefined when the store refused it, and then nothing is taken from the cart. */
