@@ -346,6 +346,25 @@ describe('the clerk of a kept send', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(keys(sender.resent)).toEqual(['key-2', 'key-1'])
   })
+  it('holds a table behind another clerk’s earlier send, so the table keeps its order', async () => {
+    const { live, sender, outbox } = terminal()
+    await outbox.ready()
+    sender.answers = [noAnswer]
+    await outbox.send(cartOf(5, pasta), 3)
+    live.user.clerkId = 8
+    expect((await outbox.send(cartOf(5, water), 3)).kind).toBe('queued')
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sender.resent).toHaveLength(0)
+    live.user.clerkId = 7
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(keys(sender.resent)).toEqual(['key-1'])
+    live.user.clerkId = 8
+    outbox.serverAnswered()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(keys(sender.resent)).toEqual(['key-1', 'key-2'])
+  })
 })
 
 describe('the server of a kept send', () => {
