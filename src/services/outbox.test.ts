@@ -395,7 +395,15 @@ describe('kept sends across a reload', () => {
     await first.outbox.send(cartOf(6, water), 3)
     await first.outbox.send(cartOf(5, pasta), 3)
     first.outbox.stop()
+    const kept = [...first.store.entries.values()][0]
+    const request = kept.request as CartRequest
     first.store.entries.set('broken', { id: 'broken', request: 'not a request' })
+    first.store.entries.set('junk-line', {
+      ...kept,
+      id: 'junk-line',
+      seq: 0,
+      request: { ...request, idempotencyKey: 'junk-line', cart: { ...request.cart, items: [null] } },
+    })
 
     const second = terminal(first.store)
     await second.outbox.ready()
@@ -403,6 +411,6 @@ describe('kept sends across a reload', () => {
     expect(second.events).toContainEqual({ kind: 'changed' })
     await vi.advanceTimersByTimeAsync(750)
     expect(keys(second.sender.resent)).toEqual(['key-1', 'key-2'])
-    expect([...first.store.entries.keys()]).toEqual(['broken'])
+    expect([...first.store.entries.keys()].sort()).toEqual(['broken', 'junk-line'])
   })
 })

@@ -40,11 +40,31 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
+function isLine(value: unknown): boolean {
+  if (!isRecord(value)) return false
+  const numbers = [
+    value.idRigaOrdine,
+    value.idArticolo,
+    value.idStatoRiga,
+    value.idTipoArticolo,
+    value.quantita,
+  ]
+  if (!numbers.every(isNumber) || !isNumber(value.prezzo) || typeof value.descrizione !== 'string')
+    return false
+  return Array.isArray(value.children) && value.children.every(isLine)
+}
+
+const isPayment = (value: unknown) => isRecord(value) && isNumber(value.val)
+
 function isRequest(value: unknown): value is CartRequest {
   if (!isRecord(value) || typeof value.idempotencyKey !== 'string' || !isNumber(value.action)) return false
   const cart = value.cart
+  if (!isRecord(cart) || !isNumber(cart.idTavolo)) return false
   return (
-    isRecord(cart) && isNumber(cart.idTavolo) && Array.isArray(cart.items) && Array.isArray(cart.payments)
+    Array.isArray(cart.items) &&
+    cart.items.every(isLine) &&
+    Array.isArray(cart.payments) &&
+    cart.payments.every(isPayment)
   )
 }
 
