@@ -156,6 +156,7 @@ export class Outbox {
       tableId,
       tableName: this.tableName(tableId),
       clerkId: this.live.user.clerkId,
+      clerkName: this.live.user.getSettingsClerk()?.name ?? '',
       server: this.live.user.serverUrl,
       queuedAt: this.platform.clock.now(),
       request,

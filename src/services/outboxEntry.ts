@@ -20,6 +20,8 @@ export interface OutboxEntry {
   tableName: string
   /** The clerk who took the order: only that clerk's session sends it. */
   clerkId: number
+  /** That clerk's name when the order was taken, for the list. */
+  clerkName: string
   /** The order server it was meant for (`serverUrl`): it never goes to another one. */
   server: string
   /** When it was queued, in the terminal's clock. */
@@ -81,6 +83,7 @@ export function readEntry(stored: StoredSend): OutboxEntry | undefined {
     tableId: stored.tableId,
     tableName: typeof stored.tableName === 'string' ? stored.tableName : `Tavolo ${stored.tableId}`,
     clerkId: stored.clerkId,
+    clerkName: typeof stored.clerkName === 'string' ? stored.clerkName : '',
     server: stored.server,
     queuedAt: isNumber(stored.queuedAt) ? stored.queuedAt : 0,
     request,

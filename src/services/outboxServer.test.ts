@@ -149,9 +149,9 @@ describe('orders sent while the server does not answer', () => {
     // The page is loaded again: a new terminal over the same store.
     control.mode = 'pass'
     const second = await terminal(store)
-    expect(second.outbox.list().map((entry) => [entry.tableName, entry.state])).toEqual([
-      ['Sala 5', 'pending'],
-      ['Sala 6', 'pending'],
+    expect(second.outbox.list().map((entry) => [entry.tableName, entry.clerkName, entry.state])).toEqual([
+      ['Sala 5', 'Giulia', 'pending'],
+      ['Sala 6', 'Giulia', 'pending'],
     ])
     second.outbox.serverAnswered()
     await heard(second.events, 'sent', 2)
