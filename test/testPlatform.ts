@@ -2,6 +2,7 @@
 // and recorded, so a test can see what the terminal showed, buzzed, played and opened.
 import type { Platform } from '../src/platform'
 import { demoTransport, fetchTransport, type FetchFunction } from '../src/platform/http'
+import { memoryOutboxStore, type MemoryOutboxStore } from '../src/platform/outboxStore'
 import { memoryStorage, type MemoryStorage } from '../src/platform/storage'
 import { systemTimers, type Clock, type RandomSource, type Timers } from '../src/platform/time'
 import { printBridgeTransport } from '../src/platform/printBridge'
@@ -14,6 +15,7 @@ export interface ManualClock extends Clock {
 
 export interface TestPlatform extends Platform {
   storage: MemoryStorage
+  outboxStore: MemoryOutboxStore
   clock: ManualClock
   toasts: string[]
   vibrations: (number | number[])[]
@@ -55,6 +57,8 @@ export interface TestPlatformOptions {
   now?: number
   timers?: Timers
   webSocket?: WebSocketFactory
+  /** The outbox's store, shared by two platforms to stand for a reload of the page. */
+  outboxStore?: MemoryOutboxStore
 }
 
 /** A seeded generator: tests repeat exactly, and successive numbers still differ. */
@@ -94,6 +98,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       }),
     storage: memoryStorage(),
     vault: memoryVault(),
+    outboxStore: options.outboxStore ?? memoryOutboxStore(),
     toaster: { show: (message) => void toasts.push(message) },
     vibrator: { vibrate: (pattern) => void vibrations.push(pattern) },
     sounds: { play: (file) => void played.push(file) },

@@ -9,6 +9,7 @@ import {
   type Vibrator,
 } from './feedback'
 import { browserHost, type Host } from './host'
+import { indexedDbOutboxStore, type OutboxStore } from './outboxStore'
 import { demoTransport, fetchTransport, type HttpTransport } from './http'
 import { webStorage, type KeyValueStorage } from './storage'
 import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
@@ -27,6 +28,8 @@ export interface Platform {
   webSocket: WebSocketFactory
   storage: KeyValueStorage
   vault: PasswordVault
+  /** The sends still to reach the order server, kept across reloads. */
+  outboxStore: OutboxStore
   toaster: Toaster
   vibrator: Vibrator
   sounds: SoundPlayer
@@ -46,6 +49,7 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     webSocket: browserWebSocket(),
     storage,
     vault: browserVault(storage),
+    outboxStore: indexedDbOutboxStore(),
     toaster: domToaster({ timers }),
     vibrator: navigatorVibrator(),
     sounds: audioPlayer(),
@@ -60,6 +64,7 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
 export type { HttpResult, HttpTransport } from './http'
 export type { KeyValueStorage } from './storage'
 export type { PasswordVault } from './vault'
+export type { OutboxStore, StoredSend } from './outboxStore'
 export type { SoundPlayer, Toaster, Vibrator } from './feedback'
 export type { AppType, Host, PageLocation } from './host'
 export type { PrintBridge } from './printBridge'

@@ -667,3 +667,32 @@ describe('toastAndVibrate', () => {
     expect(() => service.toastAndVibrate('Stampato', 'success')).not.toThrow()
   })
 })
+
+describe('a send handed to the outbox', () => {
+  it('gives the body as it went out, which resend posts again unchanged however the cart changed', async () => {
+    const { live, service, server } = await setup(() => ({ drop: true }))
+    live.cart.idTavolo = 4
+    live.cart.add({ id: 1, name: 'Caffè', price: 1.2, itemType: 1 })
+    let given: CartRequest | undefined
+    expect((await service.send(live.cart, 3, (request) => (given = request))).kind).toBe('noAnswer')
+    live.cart.add({ id: 1, name: 'Caffè', price: 1.2, itemType: 1 })
+    live.cart.add({ id: 2, name: 'Acqua', price: 2, itemType: 1 })
+    server.handle = () => ({ json: { status: 'ok', idOrdine: 9, idTavolo: 4 } })
+    expect((await service.resend(given!)).kind).toBe('ok')
+    const bodies = server.requests.map((request) => request.body)
+    expect(bodies).toEqual([JSON.stringify(given), JSON.stringify(given)])
+    expect(live.cart.items[0].uid).toMatch(/^[\w-]{16,64}$/)
+    expect(given?.cart.items.map((line) => [line.quantita, line.uid])).toEqual([[1, live.cart.items[0].uid]])
+  })
+
+  it('gives a kept order its own key and stamps the uids it carries', async () => {
+    const { live, service } = offline(await refusingHost())
+    live.cart.idTavolo = 4
+    live.cart.add({ id: 1, name: 'Caffè', price: 1.2, itemType: 1 })
+    const [first, second] = [service.orderRequest(live.cart, 3), service.orderRequest(live.cart, 3)]
+    expect(first.idempotencyKey).not.toBe(second.idempotencyKey)
+    expect(first.cart.items[0].uid).toMatch(/^[\w-]{16,64}$/)
+    expect(first.cart.items[0].uid).toBe(live.cart.items[0].uid)
+    expect(second.cart.items[0].uid).toBe(live.cart.items[0].uid)
+  })
+})

@@ -252,8 +252,11 @@ export class CartService {
     adapt(callback, () => this.send(cart, action))
   }
 
-  /** `sendCart` as a promise of its result. */
-  send(cart: Cart, action: number): Promise<ServiceResult> {
+  /**
+   * `sendCart` as a promise of its result. `sent` receives the body as it goes out, so
+   * that a send left without an answer can be kept and sent again exactly as it was.
+   */
+  send(cart: Cart, action: number, sent?: (request: CartRequest) => void): Promise<ServiceResult> {
     return guarded(async () => {
       this.forgetOtherClerk()
       stampUids(cart, this.platform.random)
@@ -265,6 +268,7 @@ export class CartService {
       const idempotencyKey = this.sendKeys.keyFor(fingerprint)
       const body: CartRequest = { idempotencyKey, action, cart: payload }
       if (grant) body.authorization = grant.authorization
+      sent?.(structuredClone(body))
 
       const outcome = await exchange(this.liveService, this.platform, { name: 'cart' }, { post: body })
       const result = resultOf(outcome, {
@@ -281,6 +285,33 @@ export class CartService {
       }
       if (result.kind === 'ok') {
         this.rememberStored(payload)
+        this.liveService.lastUpdate = this.platform.clock.now()
+      }
+      return result
+    }, 'cart')
+  }
+
+  /**
+   * The body of a plain send that is not sent now but kept to go out later (behind other
+   * kept sends of its table): new lines get their uids, and the send a key of its own.
+   */
+  orderRequest(cart: Cart, action: number): CartRequest {
+    stampUids(cart, this.platform.random)
+    return { idempotencyKey: newIdempotencyKey(this.platform.random), action, cart: cartPayload(cart) }
+  }
+
+  /** Sends a kept body again as it is: the same key and uids, so the server applies it once. */
+  resend(request: CartRequest): Promise<ServiceResult> {
+    return guarded(async () => {
+      const outcome = await exchange(this.liveService, this.platform, { name: 'cart' }, { post: request })
+      const result = resultOf(outcome, {
+        name: 'cart',
+        command: 'cart',
+        accept: isCartReply,
+        failed: cartTexts.sendFailed,
+      })
+      if (result.kind === 'ok') {
+        this.rememberStored(request.cart)
         this.liveService.lastUpdate = this.platform.clock.now()
       }
       return result

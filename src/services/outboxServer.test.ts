@@ -1,0 +1,220 @@
+// The outbox through the real services against the real order server, with a proxy on
+// 127.0.0.1 in between that can stop answering, or let a send through and lose its answer.
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import type { Socket } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../../server/test/helpers'
+import { testPlatform } from '../../test/testPlatform'
+import { LiveService } from '../core/liveService'
+import { setLogSink, type LogSink } from '../core/log'
+import type { Button } from '../core/settings'
+import type { ArticleRecord } from '../order/orderLine'
+import { memoryOutboxStore, type MemoryOutboxStore } from '../platform/outboxStore'
+import { CartService } from './cartService'
+import { LoginService } from './loginService'
+import { Outbox, type OutboxEvent } from './outbox'
+
+type Mode = 'pass' | 'down' | 'loseAnswer'
+
+let server: TestServer
+let proxy: Server
+let proxyHost: string
+const control: { mode: Mode; cartSends: number } = { mode: 'pass', cartSends: 0 }
+const sockets = new Set<Socket>()
+let outboxes: Outbox[] = []
+let previousSink: LogSink
+
+beforeEach(async () => {
+  previousSink = setLogSink(() => {})
+  server = await startServer()
+  control.mode = 'pass'
+  control.cartSends = 0
+  proxy = createServer((req, res) => {
+    if (control.mode === 'down') {
+      req.socket.destroy()
+      return
+    }
+    const lose = control.mode === 'loseAnswer' && req.url?.startsWith('/cart')
+    if (req.url?.startsWith('/cart')) control.cartSends++
+    const upstream = httpRequest(
+      `${server.url}${req.url}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        if (lose) {
+          // The server has committed; only its answer goes missing.
+          answer.resume()
+          answer.on('end', () => res.socket?.destroy())
+          return
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    req.pipe(upstream)
+  })
+  proxy.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const address = proxy.address()
+  if (!address || typeof address === 'string') throw new Error('no address')
+  proxyHost = `127.0.0.1:${address.port}`
+})
+
+afterEach(async () => {
+  for (const outbox of outboxes) outbox.stop()
+  outboxes = []
+  for (const socket of sockets) socket.destroy()
+  await new Promise((resolve) => proxy.close(resolve))
+  await server.close()
+  setLogSink(previousSink)
+})
+
+/** A terminal logged in as giulia through the proxy; `store` stands for its IndexedDB. */
+async function terminal(store: MemoryOutboxStore) {
+  const live = new LiveService({ location: undefined })
+  Object.assign(live.user, { serverUrl: proxyHost, login: 'giulia', password: 'giulia1' })
+  const platform = testPlatform({ timeoutMs: 1500, outboxStore: store })
+  const logins = new LoginService(live, platform)
+  const carts = new CartService(live, platform)
+  const outbox = new Outbox(live, platform, carts, { firstDelayMs: 60_000 })
+  outboxes.push(outbox)
+  const events: OutboxEvent[] = []
+  outbox.subscribe((event) => events.push(event))
+  await new Promise((resolve) => logins.downloadSettings(resolve))
+  expect((await logins.logIn()).kind).toBe('ok')
+  await outbox.ready()
+  const settings = live.settings!
+  const button = (name: string): ArticleRecord => {
+    for (const page of settings.buttons.client.page) {
+      const found = page.page.find((b: Button) => b.name === name)
+      if (found) return found as ArticleRecord
+    }
+    throw new Error(`no button ${name}`)
+  }
+  const table = (id: number) => settings.tables.table.byId(id)!
+  return { live, carts, outbox, events, button, table }
+}
+
+/** Resolves once the outbox has told of `count` sends (or refusals) reaching the server. */
+function heard(events: OutboxEvent[], kind: 'sent' | 'refused', count: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now()
+    const check = setInterval(() => {
+      if (events.filter((event) => event.kind === kind).length >= count) {
+        clearInterval(check)
+        resolve()
+      } else if (Date.now() - started > 10_000) {
+        clearInterval(check)
+        reject(new Error(`no ${count} ${kind} events`))
+      }
+    }, 10)
+  })
+}
+
+/** Every stored article line: table, name, quantity, in the order the server stored them. */
+function storedLines(): string[] {
+  const rows = server
+    .db()
+    .prepare(
+      `SELECT o.table_id AS tableId, l.name, l.quantity FROM order_lines l
+       JOIN orders o ON o.id = l.order_id WHERE l.parent_id IS NULL ORDER BY l.id`,
+    )
+    .all() as { tableId: number; name: string; quantity: number }[]
+  return rows.map((row) => `${row.tableId} ${row.quantity} ${row.name}`)
+}
+
+async function kitchenTickets(): Promise<string[]> {
+  await server.printed()
+  return server.spool('kitchen')
+}
+
+describe('orders sent while the server does not answer', () => {
+  it('are queued, survive a reload, and reach the server and the kitchen once each, in order', async () => {
+    const store = memoryOutboxStore()
+    const first = await terminal(store)
+    await first.carts.open(first.table(5))
+    first.live.cart.add(first.button('Spaghetti alla carbonara'), 2)
+    control.mode = 'down'
+    expect((await first.outbox.send(first.live.cart, 3)).kind).toBe('queued')
+    control.mode = 'pass'
+    await first.carts.open(first.table(6))
+    first.live.cart.add(first.button('Acqua naturale 0,75 l'))
+    control.mode = 'down'
+    expect((await first.outbox.send(first.live.cart, 3)).kind).toBe('queued')
+    expect([first.outbox.pendingCount(), first.live.cart.items.length]).toEqual([2, 0])
+    first.outbox.stop()
+
+    // The page is loaded again: a new terminal over the same store.
+    control.mode = 'pass'
+    const second = await terminal(store)
+    expect(second.outbox.list().map((entry) => [entry.tableName, entry.clerkName, entry.state])).toEqual([
+      ['Sala 5', 'Giulia', 'pending'],
+      ['Sala 6', 'Giulia', 'pending'],
+    ])
+    second.outbox.serverAnswered()
+    await heard(second.events, 'sent', 2)
+    expect(second.outbox.list()).toEqual([])
+    expect(store.entries.size).toBe(0)
+    expect(storedLines()).toEqual(['5 2 Spaghetti alla carbonara', '6 1 Acqua naturale 0,75 l'])
+    const tickets = await kitchenTickets()
+    expect(tickets).toHaveLength(2)
+    expect(tickets[0]).toMatch(/Sala 5[\s\S]*2 x Spaghetti alla carbonara/)
+    expect(tickets[1]).toMatch(/Sala 6[\s\S]*1 x Acqua naturale 0,75 l/)
+  })
+
+  it('applies once a send whose answer was lost after the server committed', async () => {
+    const t = await terminal(memoryOutboxStore())
+    await t.carts.open(t.table(3))
+    t.live.cart.add(t.button('Spaghetti alla carbonara'))
+    control.mode = 'loseAnswer'
+    const queued = await t.outbox.send(t.live.cart, 3)
+    if (queued.kind !== 'queued') throw new Error(`not queued: ${queued.kind}`)
+    // A later order of the same table waits behind the first, and goes with its own key.
+    control.mode = 'pass'
+    t.live.cart.add(t.button('Caffè'))
+    expect((await t.outbox.send(t.live.cart, 3)).kind).toBe('queued')
+    expect(control.cartSends).toBe(1)
+    t.outbox.serverAnswered()
+    await heard(t.events, 'sent', 2)
+    expect(storedLines()).toEqual(['3 1 Spaghetti alla carbonara', '3 1 Caffè'])
+    // Applied by the first attempt, under the key that the outbox kept and repeated: two
+    // sends, two keys, and the retry got the first reply back.
+    const keys = server.db().prepare('SELECT key FROM sends ORDER BY created_at, key').all() as {
+      key: string
+    }[]
+    expect(keys.map((row) => row.key)).toContain(queued.entry.id)
+    expect([keys.length, control.cartSends]).toEqual([2, 3])
+    const tickets = await kitchenTickets()
+    expect(tickets).toHaveLength(2)
+    expect(tickets.join('\n').match(/Spaghetti alla carbonara/g)).toHaveLength(1)
+    await t.carts.open(t.table(3))
+    expect(t.live.cart.items.map((line) => `${line.descrizione} ${line.idStatoRiga}`)).toEqual([
+      'Spaghetti alla carbonara 2',
+      'Caffè 2',
+    ])
+  })
+
+  it('keeps a send that the server refuses on arrival, with its text, to be restored', async () => {
+    const t = await terminal(memoryOutboxStore())
+    await t.carts.open(t.table(12))
+    t.live.cart.add(t.button('Caffè'), 3)
+    control.mode = 'down'
+    expect((await t.outbox.send(t.live.cart, 3)).kind).toBe('queued')
+    // Meanwhile the table was taken off the plan.
+    server.db().prepare('DELETE FROM dining_tables WHERE id = 12').run()
+    control.mode = 'pass'
+    t.outbox.serverAnswered()
+    await heard(t.events, 'refused', 1)
+    const [entry] = t.outbox.entriesFor(12)
+    expect(entry).toMatchObject({ state: 'refused', error: 'NOTFOUND', message: 'Tavolo sconosciuto' })
+    expect(storedLines()).toEqual([])
+    expect(await kitchenTickets()).toEqual([])
+
+    const lines = await t.outbox.restore(entry.id, t.live.cart)
+    expect(lines?.map((line) => `${line.quantita} ${line.descrizione}`)).toEqual(['3 Caffè'])
+    expect(t.live.cart.hasNewItemsThatNeedSending()).toBe(true)
+    expect(t.outbox.list()).toEqual([])
+  })
+})
