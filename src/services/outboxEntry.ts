@@ -2,7 +2,7 @@
 // its lines go back into a cart.
 import type { Cart, LineSummary, Payment } from '../order/cart'
 import { OrderLine } from '../order/orderLine'
-import type { CartRequest, LinePayload } from '../protocol/messages'
+import type { CartRequest, ExtraPayload, LinePayload } from '../protocol/messages'
 import type { StoredSend } from '../platform'
 
 /**
@@ -114,7 +114,7 @@ export function entryLines(entry: OutboxEntry): LineSummary[] {
   return out
 }
 
-function lineOf(payload: LinePayload): OrderLine {
+function bareLine(payload: LinePayload | ExtraPayload): OrderLine {
   const line = new OrderLine({
     id: payload.idArticolo,
     name: payload.descrizione,
@@ -125,7 +125,12 @@ function lineOf(payload: LinePayload): OrderLine {
   line.portata = payload.portata
   // A refused send stores no uid: keeping them is safe, and names the lines in any retry.
   if (payload.uid !== undefined) line.uid = payload.uid
-  line.children = payload.children.map(lineOf)
+  return line
+}
+
+function lineOf(payload: LinePayload): OrderLine {
+  const line = bareLine(payload)
+  line.children = payload.children.map(bareLine)
   return line
 }
 
