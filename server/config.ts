@@ -22,6 +22,7 @@ export const usage = `Usage: npx tsx server/main.ts [options]
   --static <folder>   built terminal served at / (ZELVIO_STATIC, default dist)
   --slideshow <dir>   customer-display pictures (ZELVIO_SLIDESHOW, default the sample pictures)
   --log-level <lvl>   fatal, error, warn, info, debug (ZELVIO_LOG_LEVEL, default info)
+  --restaurant <file> seed a new data folder from a restaurant file instead of the sample (ZELVIO_RESTAURANT)
   --sample-logins     print the sample restaurant's logins once listening
   --help              this text
 `
@@ -64,6 +65,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
       static: { type: 'string' },
       slideshow: { type: 'string' },
       'log-level': { type: 'string' },
+      restaurant: { type: 'string' },
       'sample-logins': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -77,6 +79,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
   if (receiptPrinter) parsePrinterUrl(receiptPrinter)
   const idle = pick(values['token-idle'], 'ZELVIO_TOKEN_IDLE')
   const slideshow = pick(values.slideshow, 'ZELVIO_SLIDESHOW')
+  const restaurantFile = pick(values.restaurant, 'ZELVIO_RESTAURANT')
   return {
     port: parsePort(pick(values.port, 'PORT') ?? '8080'),
     host: pick(values.host, 'HOST') ?? '0.0.0.0',
@@ -88,6 +91,8 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
     staticDir: resolve(pick(values.static, 'ZELVIO_STATIC') ?? 'dist'),
     ...(slideshow ? { slideshowDir: resolve(slideshow) } : {}),
     loggingLevel: pick(values['log-level'], 'ZELVIO_LOG_LEVEL') ?? 'info',
-    sampleLogins: values['sample-logins'] ?? false,
+    ...(restaurantFile ? { restaurantFile: resolve(restaurantFile) } : {}),
+    // The sample's logins are not those of a restaurant file.
+    sampleLogins: (values['sample-logins'] ?? false) && !restaurantFile,
   }
 }
