@@ -22,6 +22,13 @@ export type CheckResult = { ok: true; file: RestaurantFile } | { ok: false; prob
 type Json = Record<string, unknown>
 
 const kindClasses = ['barticle', 'bextra', 'bpayment', 'bfunction', 'bsection'] as const
+const kindNames = {
+  barticle: 'an article',
+  bextra: 'an extra',
+  bpayment: 'a payment',
+  bfunction: 'a function',
+  bsection: 'a section heading',
+}
 const sectionClasses = ['section-1', 'section-2', 'section-3']
 const receiptFields = ['businessName', 'owner', 'street', 'town', 'taxNumber', 'phone', 'email'] as const
 // A price or value as people write it: "3,50", "3.5", "12"; at most three decimals.
@@ -98,14 +105,19 @@ export function checkRestaurant(value: unknown): CheckResult {
       p.add(`clerks[${i}].defaultTable`, `table ${c.defaultTable} is not in the file`)
   })
   if (plan) {
-    tables.forEach((t, i) => {
-      const inside =
-        t.left >= plan.left &&
-        t.top >= plan.top &&
-        t.left + t.width <= plan.left + plan.width &&
-        t.top + t.height <= plan.top + plan.height
-      if (!inside) p.add(`tables[${i}]`, `table ${t.id} lies outside the plan`)
-    })
+    const outside = tables.filter(
+      (t) =>
+        t.id !== 0 &&
+        (t.left < plan.left ||
+          t.top < plan.top ||
+          t.left + t.width > plan.left + plan.width ||
+          t.top + t.height > plan.top + plan.height),
+    )
+    if (outside.length > 0)
+      p.add(
+        'plan',
+        `tables ${outside.map((t) => t.id).join(', ')} lie outside the plan (drop "plan" to fit it to the tables)`,
+      )
   }
   if (p.list.length > 0) return { ok: false, problems: p.list }
   const file: RestaurantFile = {
@@ -286,7 +298,8 @@ function readButton(p: Problems, path: string, value: unknown, isExtra: boolean)
     )
     if (extras.length > 0) b.extras = extras
   }
-  if (isExtra && kind !== 'bextra') p.add(path, "an article's extra needs an itemType of 2 or more")
+  const misplaced = isExtra && kind !== 'bextra'
+  if (misplaced) p.add(path, "an article's extra needs an itemType of 2 or more")
   if (value.itype !== undefined) {
     if ((typeof value.itype !== 'string' && typeof value.itype !== 'number') || value.itype === '')
       p.add(`${path}.itype`, 'must be a text or a number')
@@ -319,8 +332,8 @@ function readButton(p: Problems, path: string, value: unknown, isExtra: boolean)
         p.add(`${path}.cssClass`, `unknown class "${c}"`)
     }
     const kinds = classes.filter((c) => (kindClasses as readonly string[]).includes(c))
-    if (kinds.length > 0 && (kinds.length > 1 || kinds[0] !== kind))
-      p.add(`${path}.cssClass`, `the button is a ${kind.slice(1)}, its class says ${kinds.join(' ')}`)
+    if (!misplaced && kinds.length > 0 && (kinds.length > 1 || kinds[0] !== kind))
+      p.add(`${path}.cssClass`, `the button is ${kindNames[kind]}, its class says ${kinds.join(' ')}`)
     b.cssClass = css
   }
   return b
@@ -334,6 +347,8 @@ function readClerk(p: Problems, path: string, value: unknown): FileClerk {
   fields(p, path, value, ['id', 'name', 'login', 'privileges', 'defaultTable'])
   const login = text(p, `${path}.login`, value.login, true)
   if (/\s/.test(login)) p.add(`${path}.login`, 'must not hold blanks')
+  // The login request takes at most 100 characters.
+  else if (login.length > 100) p.add(`${path}.login`, 'longer than 100 characters')
   const privileges = list(p, `${path}.privileges`, value.privileges ?? [], false).map((v, i) => {
     if (typeof v !== 'string' || !(privilegeNames as readonly string[]).includes(v))
       p.add(

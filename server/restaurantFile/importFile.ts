@@ -1,5 +1,6 @@
 // Replaces the stored restaurant with a checked restaurant file, in one transaction that
 // also checks the file against what is stored: orders, documents and money stay whole.
+import Database from 'better-sqlite3'
 import type { ButtonData, SettingsData } from '../../src/protocol/settingsData'
 import type { Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
@@ -90,6 +91,16 @@ function storedProblems(restaurant: RestaurantRepository, file: RestaurantFile):
  * a server running on the same database waits for it (busy timeout) instead of seeing half.
  */
 export function importRestaurant(db: Db, file: RestaurantFile, now: number): ImportResult {
+  try {
+    return writeRestaurant(db, file, now)
+  } catch (error) {
+    // A constraint the checks above missed: the transaction is rolled back whole.
+    if (error instanceof Database.SqliteError) return { ok: false, problems: [`database: ${error.message}`] }
+    throw error
+  }
+}
+
+function writeRestaurant(db: Db, file: RestaurantFile, now: number): ImportResult {
   const restaurant = new RestaurantRepository(db)
   return db
     .transaction((): ImportResult => {
