@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,6 +32,23 @@ function restaurantCommand(args: string[]) {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, ZELVIO_DATA: '' },
+  })
+}
+
+/** The same, without blocking this process: the server in it keeps answering meanwhile. */
+function restaurantCommandAsync(
+  args: string[],
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolvePromise) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/restaurant.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, ZELVIO_DATA: '' },
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => (stdout += String(chunk)))
+    child.stderr.on('data', (chunk: Buffer) => (stderr += String(chunk)))
+    child.on('close', (status) => resolvePromise({ status, stdout, stderr }))
   })
 }
 
@@ -146,6 +163,32 @@ describe('export and import', () => {
     expect(db.prepare("SELECT balance_cents FROM vouchers WHERE code = 'ABC-7'").get()).toEqual({
       balance_cents: 4000,
     })
+  })
+
+  it('runs beside a server taking orders: every send is stored, the import is whole', async () => {
+    server = await startServer()
+    const file = exported(server.db())
+    file.tables[0].name = 'Sala uno'
+    const path = join(tempDir(), 'r.json')
+    writeFileSync(path, writeRestaurantFile(file))
+    const clients = await Promise.all(['giulia', 'luca', 'marco'].map((l) => server!.login(l)))
+    const importing = restaurantCommandAsync(['import', path, '--data', server.dataDir])
+    let running = true
+    void importing.then(() => (running = false))
+    const replies: number[] = []
+    // Sends go on, a few at a time, for as long as the import runs (bounded in count).
+    for (let round = 0; round < 400 && (running || round < 5); round++) {
+      const batch = await Promise.all(
+        clients.map((c, i) => c.send(cart(3, 2 + i, [line(`Caffè ${round}`, 1, 1.2)]))),
+      )
+      replies.push(...batch.map((r) => r.status))
+    }
+    const run = await importing
+    expect(run.status, run.stderr).toBe(0)
+    expect(replies.filter((status) => status !== 200)).toEqual([])
+    const stored = server.db().prepare('SELECT COUNT(*) AS n FROM order_lines').get() as { n: number }
+    expect(stored.n).toBe(replies.length)
+    expect(exported(server.db())).toEqual(file)
   })
 
   it('keeps a stored balance over the file and says so', async () => {

@@ -317,6 +317,11 @@ export class RestaurantRepository {
 
   /** The settings as the terminal downloads them; clerks without any secret. */
   settings(): SettingsData {
+    // One read transaction, one snapshot: an import committed meanwhile is seen whole or not at all.
+    return this.db.transaction(() => this.readSettings())()
+  }
+
+  private readSettings(): SettingsData {
     const tables = prepared<[], TableData>(
       this.db,
       `SELECT id, descrizione, plan_left AS left, plan_top AS top, plan_width AS width, plan_height AS height
