@@ -296,6 +296,16 @@ describe('a file with mistakes', () => {
     expect(run.stderr).toContain('was not imported; nothing changed')
     for (const [, , problem] of mistakes) expect(run.stderr).toContain(problem)
     expect(dump(db)).toBe(before)
+    // Each problem names the line it is on, in file order.
+    const written = readFileSync(path, 'utf8').split('\n')
+    const named = run.stderr.split('\n').filter((l) => l.startsWith('  line '))
+    expect(named).toHaveLength(mistakes.length)
+    const lineOf = (problem: string) =>
+      Number(/line (\d+)/.exec(named.find((l) => l.includes(problem)) ?? '')?.[1])
+    expect(written[lineOf('buttons[1].price') - 1]).toContain('"price": "€ 14"')
+    expect(written[lineOf('privileges[0]: unknown') - 1]).toContain('"stornoo"')
+    const numbers = named.map((l) => Number(/line (\d+)/.exec(l)?.[1]))
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
   })
 
   it('that is no JSON is refused with the line of the fault', () => {
@@ -303,6 +313,27 @@ describe('a file with mistakes', () => {
     expect(result).toMatchObject({
       ok: false,
       problems: [expect.stringMatching(/not readable JSON \(line 3, /)],
+    })
+  })
+
+  it('names the line of a value after strings that hold quotes and brackets', () => {
+    const text = [
+      '{ "format": "zelvio-restaurant", "version": 1,',
+      '  "name": "Da \\"Pino\\" [1] {}",',
+      '  "tables": [',
+      '    { "id": 1, "name": "a}", "left": 0, "top": 0, "width": 1, "height": 1 },',
+      '    { "id": 1, "name": "b]", "left": 0, "top": 0,',
+      '      "width": -1, "height": 1 }',
+      '  ],',
+      '  "pages": [{ "name": "P", "buttons": [] }], "functionBar": [], "vouchers": [],',
+      '  "clerks": [{ "id": 1, "name": "A", "login": "a", "privileges": [], "defaultTable": 0 }] }',
+    ].join('\n')
+    expect(checkRestaurantText(text)).toEqual({
+      ok: false,
+      problems: [
+        'line 5: tables[1]: table id 1 is already used by tables[0]',
+        'line 6: tables[1].width: must be above 0',
+      ],
     })
   })
 

@@ -16,6 +16,7 @@ import {
   type FileVoucher,
   type RestaurantFile,
 } from './format'
+import { withLines } from './locate'
 
 export type CheckResult = { ok: true; file: RestaurantFile } | { ok: false; problems: string[] }
 
@@ -54,14 +55,17 @@ function syntaxPlace(text: string, message: string): string {
 }
 
 export function checkRestaurantText(text: string): CheckResult {
+  // Editors on Windows may start the file with a byte order mark.
+  const json = text.replace(/^\uFEFF/, '')
   let value: unknown
   try {
-    value = JSON.parse(text)
+    value = JSON.parse(json)
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
-    return { ok: false, problems: [`file: not readable JSON${syntaxPlace(text, message)}: ${message}`] }
+    return { ok: false, problems: [`file: not readable JSON${syntaxPlace(json, message)}: ${message}`] }
   }
-  return checkRestaurant(value)
+  const result = checkRestaurant(value)
+  return result.ok ? result : { ok: false, problems: withLines(json, result.problems) }
 }
 
 export function checkRestaurant(value: unknown): CheckResult {
@@ -89,7 +93,7 @@ export function checkRestaurant(value: unknown): CheckResult {
   const functionBar = list(p, 'functionBar', value.functionBar, false).map((b, i) =>
     readButton(p, `functionBar[${i}]`, b, false),
   )
-  const clerks = list(p, 'clerks', value.clerks, false).map((c, i) => readClerk(p, `clerks[${i}]`, c))
+  const clerks = list(p, 'clerks', value.clerks, true).map((c, i) => readClerk(p, `clerks[${i}]`, c))
   const vouchers = list(p, 'vouchers', value.vouchers, false).map((v, i) =>
     readVoucher(p, `vouchers[${i}]`, v),
   )
