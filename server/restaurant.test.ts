@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readSettingsXml } from '../src/core/settingsCodec'
 import type { Db } from './db/database'
 import { RestaurantRepository } from './repositories/restaurant'
 import { checkRestaurantText } from './restaurantFile/check'
@@ -117,16 +118,26 @@ describe('export and import', () => {
     await server.login('marco')
   })
 
-  it('a changed price reaches the running server at its next settings download', async () => {
+  it('a changed price and an admin privilege reach the running server at its next settings download', async () => {
     server = await startServer()
     const file = exported(server.db())
     const article = file.pages[0].buttons[1]
     article.price = '15,50'
+    file.clerks[1].privileges = ['admin']
     const path = join(tempDir(), 'r.json')
     writeFileSync(path, writeRestaurantFile(file))
     expect(restaurantCommand(['import', path, '--data', server.dataDir]).status).toBe(0)
     const settings = await server.client().get('/settings')
     expect(settings.text).toContain(`name="${article.name}" itemType="1" id="${article.id}" price="15,50"`)
+    // The terminal's codec reads the admin privilege like the others.
+    const read = readSettingsXml(settings.text)
+    if (!read.ok) throw new Error(read.error)
+    expect([...read.settings.clerks].map((c) => [c.id, c.hasPrivilege('admin')])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+      [4, false],
+    ])
   })
 
   it('keeps open orders, their lines and the vouchers spent, and matches tables by id', async () => {
@@ -401,6 +412,35 @@ describe('a new data folder from a file', () => {
 
     await expect(startServer({ dataDir: data, restaurantFile: path })).rejects.toThrow(
       'this data folder already holds a restaurant; use npx tsx server/restaurant.ts import',
+    )
+  })
+
+  it('is refused by the server program on a folder that holds a restaurant, with one clear line', async () => {
+    const first = await startServer()
+    await first.close({ keepData: true })
+    folders.push(first.dataDir)
+    const path = join(tempDir(), 'example.json')
+    writeFileSync(path, docExample())
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--data',
+        first.dataDir,
+        '--restaurant',
+        path,
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+      ],
+      { cwd: root, encoding: 'utf8', timeout: 20_000 },
+    )
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe(
+      `--restaurant ${path}: this data folder already holds a restaurant; use npx tsx server/restaurant.ts import ${path}`,
     )
   })
 
