@@ -266,7 +266,8 @@ function price(p: Problems, path: string, value: unknown): string | number | und
     )
       return value
   } else if (typeof value === 'string' && priceText.test(value)) return value
-  p.add(path, `not a readable price: ${JSON.stringify(value)} (write 3.50, 3,50 or 3.5)`)
+  if (value === undefined) p.add(path, 'missing: an article or extra needs a price')
+  else p.add(path, `not a readable price: ${JSON.stringify(value)} (write 3.50, 3,50 or 3.5)`)
   return undefined
 }
 
@@ -319,7 +320,7 @@ function readButton(p: Problems, path: string, value: unknown, isExtra: boolean)
         p.add(`${path}.val`, 'a payment needs an amount above 0')
     }
   }
-  if (value.val !== undefined && typeof value.val === 'number') b.val = value.val
+  if (typeof value.val === 'number' && Number.isFinite(value.val)) b.val = value.val
   else if (value.val !== undefined && kind !== 'bpayment') p.add(`${path}.val`, 'must be a number')
   if (value.link !== undefined) {
     const link = text(p, `${path}.link`, value.link, true)
@@ -381,17 +382,19 @@ function readVoucher(p: Problems, path: string, value: unknown): FileVoucher {
   }
   fields(p, path, value, ['id', 'code', 'name', 'balance'])
   const code = text(p, `${path}.code`, value.code, true)
-  if (/\s/.test(code)) p.add(`${path}.code`, 'must not hold blanks')
+  // What the terminal can type or scan and the voucher look-up accepts.
+  if (code !== '' && !/^[A-Za-z0-9_-]{1,32}$/.test(code))
+    p.add(`${path}.code`, 'must be 1 to 32 letters, digits, "-" or "_"')
   let balance = 0
   const b = value.balance
   if (
     typeof b !== 'number' ||
     !Number.isFinite(b) ||
     b < 0 ||
-    b > 100_000 ||
+    b > 1_000_000 ||
     Math.abs(b * 100 - Math.round(b * 100)) > 1e-6
   )
-    p.add(`${path}.balance`, `not an amount in euros and cents from 0 to 100000: ${JSON.stringify(b)}`)
+    p.add(`${path}.balance`, `not an amount in euros and cents from 0 to 1000000: ${JSON.stringify(b)}`)
   else balance = b
   return {
     id: id(p, `${path}.id`, value.id),

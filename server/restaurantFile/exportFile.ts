@@ -21,7 +21,8 @@ export function exportRestaurant(restaurant: RestaurantRepository): RestaurantFi
   const file: RestaurantFile = {
     format: fileFormat,
     version: fileVersion,
-    name: restaurant.meta('restaurant') ?? '',
+    // The name the server goes by when none was stored.
+    name: restaurant.meta('restaurant') ?? 'Zelvio',
     tables: [],
     pages: [],
     functionBar: [],
