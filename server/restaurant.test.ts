@@ -274,6 +274,16 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     (f) => (f.pages[2].buttons[1].extras![0].itemType = 1),
     'extras[0]: an article',
   ],
+  [
+    'half a surrogate pair in a name',
+    (f) => (f.tables[5].name = 'Sala \ud800'),
+    'tables[5].name: holds a broken',
+  ],
+  [
+    'a voucher code no terminal can type',
+    (f) => (f.vouchers[1].code = 'ABC 1'),
+    'vouchers[1].code: must be 1 to 32',
+  ],
   ['a page without a name', (f) => (f.pages[3].name = ' '), 'pages[3].name: must not be empty'],
 ]
 

@@ -161,8 +161,10 @@ function text(p: Problems, path: string, value: unknown, needed: boolean): strin
   }
   if (needed && value.trim() === '') p.add(path, 'must not be empty')
   else if (value.length > maxText) p.add(path, `longer than ${maxText} characters`)
-  // A line break or control character would end a receipt line or a label early.
+  // A line break or control character would end a receipt line or a label early; half a
+  // surrogate pair cannot be stored as UTF-8 and would come back changed.
   else if (/\p{Cc}/u.test(value)) p.add(path, 'holds a line break or control character')
+  else if (/\p{Cs}/u.test(value)) p.add(path, 'holds a broken character (half a surrogate pair)')
   return value
 }
 
