@@ -19,7 +19,9 @@ const usage = `Usage: npx tsx server/restaurant.ts export [file] [--data <folder
 
 /** The lines an import prints: what it wrote and who still needs a password. */
 export function reportLines(report: ImportReport, file: string): string[] {
-  const lines = [`Imported ${file}: ${report.tables} tables, ${report.clerks} clerks.`]
+  const lines = [
+    `Imported ${file}: ${report.tables} tables, ${report.clerks} clerks; the terminals take it at their next settings download.`,
+  ]
   if (report.vouchersCreated > 0) lines.push(`${report.vouchersCreated} new vouchers created.`)
   for (const v of report.balancesKept)
     lines.push(
