@@ -43,20 +43,19 @@ export class CommitQueue {
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
-      // Immediate: the write lock is taken first, so a writer in another process (an
-      // import) makes this wait for it instead of failing the batch on a stale snapshot.
-      this.db
-        .transaction(() => {
-          for (const job of batch) {
-            try {
-              // A nested transaction is a savepoint: a refused unit leaves no trace.
-              outcomes.push({ ok: true, value: this.db.transaction(job.work)() })
-            } catch (error) {
-              outcomes.push({ ok: false, error })
-            }
+      const apply = this.db.transaction(() => {
+        for (const job of batch) {
+          try {
+            // A nested transaction is a savepoint: a refused unit leaves no trace.
+            outcomes.push({ ok: true, value: this.db.transaction(job.work)() })
+          } catch (error) {
+            outcomes.push({ ok: false, error })
           }
-        })
-        .immediate()
+        }
+      })
+      // The write lock first: a writer in another process (an import) is waited for
+      // instead of failing the batch on a stale snapshot.
+      apply.immediate()
     } catch (error) {
       for (const job of batch) job.reject(error)
       return
