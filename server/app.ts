@@ -25,7 +25,7 @@ import { openRoutes } from './routes/open'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
-import { sampleRestaurant, seedIfEmpty, type SeedData } from './seed'
+import { sampleRestaurant, seedFromFile, seedIfEmpty, type SeedData } from './seed'
 import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
@@ -56,6 +56,8 @@ export interface AppOptions {
   passwordCost?: ScryptCost
   /** First-start content of an empty database. Default: the sample restaurant. */
   seed?: SeedData
+  /** A restaurant file that seeds an empty database instead; refused on one that holds a restaurant. */
+  restaurantFile?: string
   /** First pause before a failed print is tried again; it doubles up to 30 s. */
   printRetryMs?: number
   loggingLevel?: string
@@ -244,7 +246,18 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   const cost = options.passwordCost ?? owaspCost
   const db = openDatabase(databaseFile(options.dataDir))
   const repos = repositories(db)
-  if (await seedIfEmpty(repos, options.seed ?? sampleRestaurant, cost, now())) {
+  if (options.restaurantFile) {
+    let withoutPassword: string[]
+    try {
+      withoutPassword = seedFromFile(db, options.restaurantFile, now()).withoutPassword
+    } catch (error) {
+      db.close()
+      throw error
+    }
+    app.log.warn(
+      `restaurant written from ${options.restaurantFile}; set passwords with npx tsx server/passwd.ts: ${withoutPassword.join(', ')}`,
+    )
+  } else if (await seedIfEmpty(repos, options.seed ?? sampleRestaurant, cost, now())) {
     app.log.info('empty database: the sample restaurant was written into it')
   }
   const commit = new CommitQueue(db)

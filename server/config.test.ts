@@ -44,6 +44,15 @@ describe('configuration', () => {
   })
 
   it.each([
+    ['the flag', ['--restaurant', 'r.json', '--sample-logins'], {}],
+    ['the environment', ['--sample-logins'], { ZELVIO_RESTAURANT: 'r.json' }],
+  ])('takes a restaurant file from %s, and then prints no sample logins', (_from, argv, env) => {
+    expect(parseConfig(argv, env)).toMatchObject({ restaurantFile: resolve('r.json'), sampleLogins: false })
+    expect(parseConfig(['--sample-logins'], {})).toMatchObject({ sampleLogins: true })
+    expect(parseConfig([], {})).not.toHaveProperty('restaurantFile')
+  })
+
+  it.each([
     [['--allow-origin', 'ftp://cassa.example.it']],
     [['--max-connections', '0']],
     [['--max-per-address', 'many']],

@@ -26,6 +26,7 @@ export const usage = `Usage: npx tsx server/main.ts [options]
                       (ZELVIO_ALLOW_ORIGINS, default any origin)
   --max-connections <n>  open connections at once (ZELVIO_MAX_CONNECTIONS, default 900)
   --max-per-address <n>  open connections from one address (ZELVIO_MAX_PER_ADDRESS, default 128)
+  --restaurant <file> seed a new data folder from a restaurant file instead of the sample (ZELVIO_RESTAURANT)
   --sample-logins     print the sample restaurant's logins once listening
   --help              this text
 `
@@ -89,6 +90,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
       'allow-origin': { type: 'string' },
       'max-connections': { type: 'string' },
       'max-per-address': { type: 'string' },
+      restaurant: { type: 'string' },
       'sample-logins': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -105,6 +107,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
   const origins = pick(values['allow-origin'], 'ZELVIO_ALLOW_ORIGINS')
   const maxConnections = pick(values['max-connections'], 'ZELVIO_MAX_CONNECTIONS')
   const maxPerAddress = pick(values['max-per-address'], 'ZELVIO_MAX_PER_ADDRESS')
+  const restaurantFile = pick(values.restaurant, 'ZELVIO_RESTAURANT')
   return {
     port: parsePort(pick(values.port, 'PORT') ?? '8080'),
     host: pick(values.host, 'HOST') ?? '0.0.0.0',
@@ -119,6 +122,8 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
     ...(origins ? { allowedOrigins: parseOrigins(origins) } : {}),
     ...(maxConnections ? { maxConnections: parseCount(maxConnections) } : {}),
     ...(maxPerAddress ? { maxConnectionsPerAddress: parseCount(maxPerAddress) } : {}),
-    sampleLogins: values['sample-logins'] ?? false,
+    ...(restaurantFile ? { restaurantFile: resolve(restaurantFile) } : {}),
+    // The sample's logins are not those of a restaurant file.
+    sampleLogins: (values['sample-logins'] ?? false) && !restaurantFile,
   }
 }

@@ -3,7 +3,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { parseConfig, usage } from './config'
-import { sampleRestaurant } from './seed'
+import { sampleRestaurant, StartRefused } from './seed'
 
 function addresses(host: string, port: number): string[] {
   if (host !== '0.0.0.0' && host !== '::')
@@ -72,6 +72,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  console.error(error instanceof StartRefused ? error.message : error)
   process.exit(1)
 })

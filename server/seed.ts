@@ -1,6 +1,10 @@
 import { sampleAccounts, sampleSettings, sampleVouchers } from '../src/sample/restaurant'
 import type { SettingsData } from '../src/protocol/settingsData'
+import type { Db } from './db/database'
 import type { Repositories } from './repositories'
+import { RestaurantRepository } from './repositories/restaurant'
+import { importRestaurant, type ImportReport } from './restaurantFile/importFile'
+import { loadRestaurantFile } from './restaurantFile/load'
 import { hashPassword, type ScryptCost } from './services/passwords'
 
 /** What a first start writes into an empty database. */
@@ -49,4 +53,28 @@ export async function seedIfEmpty(
     }
   })
   return true
+}
+
+/** A start that must not go on; its message is the one line the operator needs. */
+export class StartRefused extends Error {}
+
+/**
+ * Seeds an empty database from a restaurant file instead of the sample. A database that
+ * holds a restaurant is refused: replacing one is the import's job, which keeps its orders.
+ */
+export function seedFromFile(db: Db, path: string, now: number): ImportReport {
+  if (new RestaurantRepository(db).isSeeded()) {
+    throw new StartRefused(
+      `--restaurant ${path}: this data folder already holds a restaurant; use npx tsx server/restaurant.ts import ${path}`,
+    )
+  }
+  const checked = loadRestaurantFile(path)
+  if (!checked.ok) {
+    throw new StartRefused(
+      `--restaurant ${path}: not started, the file has problems:\n  ${checked.problems.join('\n  ')}`,
+    )
+  }
+  const result = importRestaurant(db, checked.file, now)
+  if (!result.ok) throw new StartRefused(`--restaurant ${path}:\n  ${result.problems.join('\n  ')}`)
+  return result.report
 }

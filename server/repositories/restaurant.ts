@@ -14,6 +14,29 @@ export interface TableRow {
   position: number
 }
 
+/** A clerk with what the restaurant file holds beside the settings: never the password hash. */
+export interface ClerkRecord {
+  id: number
+  name: string
+  login: string
+  privileges: string[]
+  defaultTableId: number
+}
+
+export interface StoredVoucher {
+  id: number
+  code: string
+  name: string
+  balanceCents: number
+}
+
+/** The whole restaurant as an import writes it; clerks keep their stored password hashes. */
+export interface RestaurantContent {
+  name: string
+  settings: SettingsData
+  clerks: ClerkRecord[]
+}
+
 export interface ClerkAccount {
   clerkId: number
   login: string
@@ -134,6 +157,133 @@ export class RestaurantRepository {
     })()
   }
 
+  /** Clerks in the settings' order, with login and default table. */
+  clerkRecords(): ClerkRecord[] {
+    return prepared<
+      [],
+      { id: number; name: string; login: string; privileges: string; default_table_id: number }
+    >(this.db, 'SELECT id, name, login, privileges, default_table_id FROM clerks ORDER BY position')
+      .all()
+      .map((c) => ({
+        id: c.id,
+        name: c.name,
+        login: c.login,
+        privileges: parsePrivileges(c.privileges),
+        defaultTableId: c.default_table_id,
+      }))
+  }
+
+  /** Every voucher with what is left on it, by id. */
+  vouchers(): StoredVoucher[] {
+    return prepared<[], StoredVoucher>(
+      this.db,
+      'SELECT id, code, name, balance_cents AS balanceCents FROM vouchers ORDER BY id',
+    ).all()
+  }
+
+  /** Tables with an open order, and tables that any stored order names. */
+  tablesInUse(): { open: Set<number>; stored: Set<number> } {
+    const rows = prepared<[], { table_id: number; open: number }>(
+      this.db,
+      'SELECT table_id, MAX(closed_at IS NULL) AS open FROM orders GROUP BY table_id',
+    ).all()
+    return {
+      open: new Set(rows.filter((r) => r.open === 1).map((r) => r.table_id)),
+      stored: new Set(rows.map((r) => r.table_id)),
+    }
+  }
+
+  /** Clerks that stored orders, lines, voids, payments, documents or voucher moves name. */
+  clerksInUse(): Set<number> {
+    const rows = prepared<[], { id: number }>(
+      this.db,
+      `SELECT clerk_id AS id FROM orders UNION SELECT clerk_id FROM order_lines
+       UNION SELECT clerk_id FROM stornos UNION SELECT authorized_by FROM stornos
+       UNION SELECT clerk_id FROM payments UNION SELECT clerk_id FROM documents
+       UNION SELECT clerk_id FROM voucher_moves WHERE clerk_id IS NOT NULL`,
+    ).all()
+    return new Set(rows.map((r) => r.id))
+  }
+
+  /**
+   * Replaces tables, pages, buttons, clerks, plan, receipt and name; run it inside the
+   * caller's transaction. Tables and clerks are matched by id, so orders keep their table
+   * and clerks their password hash; a new clerk gets an empty hash, which no password matches.
+   */
+  replace(content: RestaurantContent): void {
+    const { settings } = content
+    // Positions and logins are unique: move the old ones aside before writing the new.
+    prepared(this.db, 'UPDATE dining_tables SET position = -1 - position').run()
+    const keepTables = new Set(settings.tables.map((t) => t.id))
+    for (const row of this.tables()) {
+      if (!keepTables.has(row.id)) prepared(this.db, 'DELETE FROM dining_tables WHERE id = ?').run(row.id)
+    }
+    const upsertTable = prepared(
+      this.db,
+      `INSERT INTO dining_tables (id, position, descrizione, plan_left, plan_top, plan_width, plan_height)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET position = excluded.position, descrizione = excluded.descrizione,
+         plan_left = excluded.plan_left, plan_top = excluded.plan_top,
+         plan_width = excluded.plan_width, plan_height = excluded.plan_height`,
+    )
+    settings.tables.forEach((t, i) =>
+      upsertTable.run(t.id, i, t.descrizione, t.left, t.top, t.width, t.height),
+    )
+    if (settings.tableSizes) this.setMeta('tableSizes', JSON.stringify(settings.tableSizes))
+    else prepared(this.db, "DELETE FROM meta WHERE key = 'tableSizes'").run()
+    if (settings.receipt) this.setReceipt(settings.receipt)
+    else prepared(this.db, "DELETE FROM meta WHERE key = 'receipt'").run()
+    this.setMeta('restaurant', content.name)
+
+    // Buttons are copied into order lines when ordered, so nothing refers to them.
+    prepared(this.db, 'DELETE FROM buttons').run()
+    prepared(this.db, 'DELETE FROM button_pages').run()
+    const insertPage = prepared(this.db, 'INSERT INTO button_pages (position, name) VALUES (?, ?)')
+    settings.pages.forEach((page, i) => {
+      const pageId = Number(insertPage.run(i, page.name).lastInsertRowid)
+      page.buttons.forEach((b, j) => this.insertButton(b, 'page', pageId, null, j))
+    })
+    settings.buttonsPreview.forEach((b, j) => this.insertButton(b, 'bar', null, null, j))
+
+    prepared(this.db, 'UPDATE clerks SET position = -1 - position, login = char(1) || id').run()
+    const keepClerks = new Set(content.clerks.map((c) => c.id))
+    for (const c of this.clerkRecords()) {
+      // Their sessions and grants go with them.
+      if (!keepClerks.has(c.id)) prepared(this.db, 'DELETE FROM clerks WHERE id = ?').run(c.id)
+    }
+    const upsertClerk = prepared(
+      this.db,
+      `INSERT INTO clerks (id, position, name, privileges, login, password_hash, default_table_id)
+       VALUES (?, ?, ?, ?, ?, '', ?)
+       ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name,
+         privileges = excluded.privileges, login = excluded.login,
+         default_table_id = excluded.default_table_id`,
+    )
+    content.clerks.forEach((c, i) =>
+      upsertClerk.run(c.id, i, c.name, JSON.stringify(c.privileges), c.login, c.defaultTableId),
+    )
+  }
+
+  /** Whether the clerk can log in: a new clerk of an import has no password yet. */
+  hasPassword(clerkId: number): boolean {
+    const row = prepared<[number], { password_hash: string }>(
+      this.db,
+      'SELECT password_hash FROM clerks WHERE id = ?',
+    ).get(clerkId)
+    return row !== undefined && row.password_hash !== ''
+  }
+
+  /** Adds a voucher, or renames one with the same code and keeps what is left on it. */
+  putVoucher(v: StoredVoucher, now: number): 'created' | 'kept' {
+    const renamed = prepared(this.db, 'UPDATE vouchers SET name = ? WHERE code = ?').run(v.name, v.code)
+    if (renamed.changes > 0) return 'kept'
+    prepared(
+      this.db,
+      'INSERT INTO vouchers (id, code, name, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(v.id, v.code, v.name, v.balanceCents, now)
+    return 'created'
+  }
+
   private insertButton(
     b: ButtonData,
     place: 'page' | 'bar' | 'extra',
@@ -167,6 +317,11 @@ export class RestaurantRepository {
 
   /** The settings as the terminal downloads them; clerks without any secret. */
   settings(): SettingsData {
+    // One read transaction, one snapshot: an import committed meanwhile is seen whole or not at all.
+    return this.db.transaction(() => this.readSettings())()
+  }
+
+  private readSettings(): SettingsData {
     const tables = prepared<[], TableData>(
       this.db,
       `SELECT id, descrizione, plan_left AS left, plan_top AS top, plan_width AS width, plan_height AS height

@@ -45,6 +45,12 @@ export interface PageData {
   buttons: ButtonData[]
 }
 
+/**
+ * The privileges the order server knows: "storno" voids a confirmed line, "transfer" moves
+ * a table's order, "admin" changes the restaurant. The settings carry any name as written.
+ */
+export const clerkPrivileges = ['admin', 'storno', 'transfer'] as const
+
 /** A clerk as the terminal sees one: never a password or any other secret. */
 export interface ClerkData {
   id: number

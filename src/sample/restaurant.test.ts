@@ -84,9 +84,10 @@ describe('the sample restaurant', () => {
     expect([String(houseVoucher.id), houseVoucher.code]).toEqual([named, named])
   })
 
-  it('has clerks with both privileges, with neither and with transfer only', () => {
+  it('has clerks with both privileges, with neither and with transfer only; the first one administers', () => {
     const sets = [...settings.clerks].map((c) => [...c.privileges].sort().join('+'))
-    expect(sets).toEqual(expect.arrayContaining(['storno+transfer', '', 'transfer']))
+    expect(sets).toEqual(expect.arrayContaining(['admin+storno+transfer', '', 'transfer']))
+    expect(sets.filter((s) => s.includes('admin'))).toEqual([sets[0]])
   })
 
   it('has one account per clerk, with unique logins, and only the counter clerk at the counter table', () => {
