@@ -88,6 +88,24 @@ test('opened once, the terminal opens again with the server down, shows the serv
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
 })
 
+test('the terminal is installable: Chromium finds a valid manifest, icons and an offline worker', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await controlled(page)
+  const cdp = await page.context().newCDPSession(page)
+  const { errors, data } = await cdp.send('Page.getAppManifest')
+  expect(errors).toEqual([])
+  expect(JSON.parse(data ?? '{}')).toMatchObject({
+    name: 'Zelvio',
+    theme_color: '#1f2937',
+    display: 'standalone',
+  })
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  // A test browser's contexts are private windows, where nothing installs: every other reason counts.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+})
+
 test('demonstration mode works with the server down, from the kept files', async ({ page, server }) => {
   await page.goto('/')
   await controlled(page)
