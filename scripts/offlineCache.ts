@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
-import { precacheList, workerFile } from '../src/offline/precache'
+import { precacheList, workerFile } from '../src/offline/precache.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const workerDir = join(root, 'src', 'offline')
