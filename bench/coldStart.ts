@@ -4,15 +4,16 @@
 // (HTTP cache cleared, files from the worker's cache), and the first load's JavaScript and
 // CSS sizes. Runs against the real order server on 127.0.0.1 serving dist/ (build first:
 // `npx vite build`). Run: npx tsx bench/coldStart.ts
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { Writable } from 'node:stream'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from '../e2e/browser'
 import { buildApp } from '../server/app'
+import { precacheList } from '../src/offline/precache'
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
 const runs = 5
@@ -45,6 +46,18 @@ export function firstLoadSize(kind: 'js' | 'css', dir = dist): FirstLoadSize {
     gzipBytes += gzipSync(bytes, { level: 9 }).length
   }
   return { files, rawBytes, gzipBytes }
+}
+
+/** What the worker downloads when it installs. */
+export function keptSize(dir = dist): { files: number; rawBytes: number } {
+  const all = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'))
+  const kept = precacheList(all)
+  return {
+    files: kept.length,
+    rawBytes: kept.reduce((sum, file) => sum + readFileSync(join(dir, file)).length, 0),
+  }
 }
 
 /** Milliseconds from the navigation's start to the frame that shows the login card, and to the first paint. */
@@ -85,6 +98,7 @@ export async function coldStartBench(): Promise<{
   rows: ColdStartRow[]
   js: FirstLoadSize
   css: FirstLoadSize
+  kept: { files: number; rawBytes: number }
 }> {
   if (!existsSync(join(dist, 'sw.js')))
     throw new Error('dist/ has no built terminal: run npx vite build first')
@@ -125,7 +139,7 @@ export async function coldStartBench(): Promise<{
     }
     rows.push(row('with the offline cache (HTTP cache empty)', cached))
     await context.close()
-    return { rows, js: firstLoadSize('js'), css: firstLoadSize('css') }
+    return { rows, js: firstLoadSize('js'), css: firstLoadSize('css'), kept: keptSize() }
   } finally {
     await browser.close()
     await app.close()
@@ -141,7 +155,7 @@ function row(what: string, samples: { loginCard: number; firstPaint: number }[])
   }
 }
 
-function print({ rows, js, css }: Awaited<ReturnType<typeof coldStartBench>>): void {
+function print({ rows, js, css, kept }: Awaited<ReturnType<typeof coldStartBench>>): void {
   const ms = (v: number) => `${Math.round(v)} ms`
   const kb = (v: number) => `${(v / 1024).toFixed(1)} KiB`
   console.log(
@@ -161,6 +175,7 @@ function print({ rows, js, css }: Awaited<ReturnType<typeof coldStartBench>>): v
       `${name.padEnd(12)}${kb(size.gzipBytes).padStart(12)} gzip${kb(size.rawBytes).padStart(12)} raw   ${size.files.join(', ')}`,
     )
   }
+  console.log(`offline cache: ${kept.files} files, ${kb(kept.rawBytes)} downloaded at install`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
