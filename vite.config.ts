@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offlineCache } from './scripts/offlineCache.ts'
 
 // The demonstration files, sounds and pictures are served as plain files, so the
 // terminal reaches them by the relative paths of its address table ("mock/login.json").
 export default defineConfig(({ command }) => ({
-  plugins: [vue()],
+  plugins: [vue(), offlineCache()],
   publicDir: 'src/assets',
   base: './',
   define: {

@@ -1,7 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { registerOfflineCache } from './offline/register'
 import { appContextKey, createAppContext } from './screens/appContext'
 import './screens/themes.css'
 import './screens/screen.css'
 
 createApp(App).provide(appContextKey, createAppContext()).mount('#app')
+// Built terminals only: the dev server serves changing sources that must never be kept.
+if (import.meta.env.PROD) registerOfflineCache()

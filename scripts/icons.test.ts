@@ -1,0 +1,47 @@
+// The installable app's manifest and its icons, as they are committed.
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { decodePng, encodePng, pngSize } from './png'
+
+const assets = fileURLToPath(new URL('../src/assets/', import.meta.url))
+const manifest = JSON.parse(readFileSync(`${assets}manifest.webmanifest`, 'utf8')) as {
+  name: string
+  theme_color: string
+  icons: { src: string; sizes: string; type: string; purpose: string }[]
+}
+
+describe('the web app manifest', () => {
+  it('names the terminal with the page theme colour', () => {
+    const index = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8')
+    expect(manifest.name).toBe('Zelvio')
+    expect(index).toContain(`<meta name="theme-color" content="${manifest.theme_color}" />`)
+    expect(index).toContain('<link rel="manifest" href="/manifest.webmanifest" />')
+  })
+
+  it.each(manifest.icons.map((icon) => [icon.src, icon.sizes, icon.purpose]))(
+    '%s is a PNG of %s (%s)',
+    (src, sizes) => {
+      const file = `${assets}${src}`
+      expect(existsSync(file)).toBe(true)
+      const { width, height } = pngSize(readFileSync(file))
+      expect(`${width}x${height}`).toBe(sizes)
+    },
+  )
+
+  it('has an any and a maskable icon of at least 512 pixels', () => {
+    expect(manifest.icons.filter((icon) => icon.sizes === '512x512').map((icon) => icon.purpose)).toEqual([
+      'any',
+      'maskable',
+    ])
+  })
+})
+
+describe('the PNG codec of the icons script', () => {
+  it('reads back what it writes, and reads the splash', () => {
+    const data = Uint8Array.from({ length: 3 * 2 * 4 }, (_, i) => (i * 37) % 256)
+    expect(decodePng(encodePng({ width: 3, height: 2, data }))).toEqual({ width: 3, height: 2, data })
+    const splash = decodePng(readFileSync(`${assets}img/splash.png`))
+    expect([splash.width, splash.height, splash.data.length]).toEqual([256, 256, 256 * 256 * 4])
+  })
+})

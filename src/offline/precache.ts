@@ -1,0 +1,49 @@
+// What the offline cache keeps, shared by the build (which writes the list into the worker)
+// and the worker (which answers only from that list).
+
+export const cachePrefix = 'zelvio-'
+export const workerFile = 'sw.js'
+
+/** One cache per build: a new build never mixes its files with an old one's. */
+export function cacheName(version: string): string {
+  return cachePrefix + version
+}
+
+/** Caches of older builds, to delete once this build is active. */
+export function isOldCache(name: string, current: string): boolean {
+  return name.startsWith(cachePrefix) && name !== current
+}
+
+// First path segments that the order server answers (its requests, the live link, the
+// slideshow pictures, the update page): never kept, even where the build has a file there.
+const serverSegments = new Set([
+  'status',
+  'settings',
+  'login',
+  'logout',
+  'tables',
+  'table',
+  'cart',
+  'live',
+  'slideshow',
+  'printdoc',
+  'authorize',
+  'create-fidelity',
+  'update',
+])
+
+/** Whether a path below the terminal's base (no leading slash) belongs to the order server. */
+export function isServerPath(path: string): boolean {
+  const first = path.replace(/^\/+/, '').split(/[/?#]/)[0]
+  return serverSegments.has(first) || first.startsWith('get-')
+}
+
+/** The built files that the worker keeps: everything but source maps, the worker itself and server paths. */
+export function precacheList(files: readonly string[]): string[] {
+  return files
+    .map((file) => file.replace(/\\/g, '/').replace(/^\/+/, ''))
+    .filter((file) => !file.endsWith('.map') && file !== workerFile && !isServerPath(file))
+    .sort()
+}
+
+export const activateMessage = 'zelvio:activate'
