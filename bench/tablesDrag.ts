@@ -1,0 +1,143 @@
+// The floor plan of a large restaurant (150 tables) dragged for five seconds on a slow tablet
+// (4× CPU throttle): frames per second and long animation frames (over 50 ms), printed.
+// Needs the built terminal (npx vite build). Everything runs on 127.0.0.1; bounded in time.
+// Run: npx tsx bench/tablesDrag.ts
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { Writable } from 'node:stream'
+import { chromium } from '@playwright/test'
+import { chromiumLaunchOptions } from '../e2e/browser'
+import { buildApp } from '../server/app'
+import { sampleRestaurant } from '../server/seed'
+import { cart, line } from '../server/test/requests'
+import type { TableData } from '../src/protocol/settingsData'
+
+const tableCount = 150
+const dragSeconds = 5
+const throttle = 4
+const columns = 15
+
+// 15 × 10 tables of 60 × 40 units in cells of 100 × 60.
+const tables: TableData[] = Array.from({ length: tableCount }, (_, i) => ({
+  id: i + 1,
+  descrizione: `T ${i + 1}`,
+  left: 20 + (i % columns) * 100,
+  top: 10 + Math.floor(i / columns) * 60,
+  width: 60,
+  height: 40,
+}))
+
+const guard = setTimeout(() => {
+  console.error('tablesDrag: took too long, stopping')
+  process.exit(1)
+}, 120_000)
+guard.unref()
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-tables-'))
+const app = await buildApp({
+  dataDir,
+  staticDir: resolve('dist'),
+  passwordCost: { N: 1024, r: 8, p: 1 },
+  loggingLevel: 'warn',
+  logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  seed: {
+    ...sampleRestaurant,
+    settings: {
+      ...sampleRestaurant.settings,
+      tables,
+      tableSizes: { left: 0, top: 0, width: 1520, height: 610 },
+    },
+  },
+})
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+const browser = await chromium.launch(chromiumLaunchOptions())
+try {
+  // A third of the tables busy, so the plan shows every colour it would at dinner time.
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  for (let id = 1; id <= tableCount; id += 3) {
+    await fetch(`${url}/cart`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(cart(3, id, [line('Acqua')])),
+    })
+  }
+
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } })
+  await page.goto(url)
+  await page.getByLabel('Login', { exact: true }).fill('marco')
+  await page.getByLabel('Password').fill('marco1')
+  await page.getByRole('button', { name: 'Accedi' }).click()
+  const dragged = page.getByRole('button', { name: 'T 1', exact: true })
+  await dragged.waitFor()
+  await page.locator('.tablebutton.state-2').first().waitFor()
+  const shown = await page.locator('.tablebutton').count()
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  // A string, so that the TypeScript runner's helpers stay out of the page.
+  await page.evaluate(`
+    window.frames_ = 0
+    window.longFrames = []
+    window.counting = true
+    const tick = () => {
+      if (!window.counting) return
+      window.frames_++
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) window.longFrames.push(entry.duration)
+    }).observe({ type: 'long-animation-frame', buffered: false })
+  `)
+
+  const box = await dragged.boundingBox()
+  if (!box) throw new Error('table not shown')
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.mouse.move(start.x, start.y)
+  await page.mouse.down()
+  // Out onto the circle in small steps: the first moves must start on the button itself.
+  await page.mouse.move(start.x + 510, start.y + 260, { steps: 30 })
+  const began = Date.now()
+  let moves = 0
+  // A finger wandering over the plan: a circle of 250 px, one move every 8 ms like a 120 Hz digitiser.
+  while (Date.now() - began < dragSeconds * 1000) {
+    const t = (Date.now() - began) / 1000
+    await page.mouse.move(start.x + 260 + 250 * Math.cos(t * 2), start.y + 260 + 250 * Math.sin(t * 2))
+    moves++
+    await new Promise((r) => setTimeout(r, 8))
+  }
+  const elapsed = (Date.now() - began) / 1000
+  const result = (await page.evaluate(
+    '(window.counting = false), { frames: window.frames_, longFrames: window.longFrames }',
+  )) as { frames: number; longFrames: number[] }
+  const followed = await dragged.evaluate((el) => getComputedStyle(el).transform !== 'none')
+  const observed = await page.evaluate(() =>
+    PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'),
+  )
+  if (!followed || !observed)
+    throw new Error(`followed the pointer: ${followed}, long-frame observer: ${observed}`)
+  // Let go beside every table: no question, the button returns.
+  await page.mouse.move(1020, 764)
+  await page.mouse.up()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const longest = result.longFrames.length ? Math.max(...result.longFrames).toFixed(0) : '-'
+  console.log(
+    `tables drag: ${shown} tables, ${throttle}× CPU throttle, ${elapsed.toFixed(1)} s, ${moves} pointer moves`,
+  )
+  console.log(`  frames per second: ${(result.frames / elapsed).toFixed(1)}`)
+  console.log(`  long animation frames (> 50 ms): ${result.longFrames.length} (longest ${longest} ms)`)
+} finally {
+  await browser.close()
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
