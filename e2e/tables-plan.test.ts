@@ -146,3 +146,58 @@ test("another terminal's sends recolour the floor plan at once, without a reques
   await expect(sala5).toHaveCSS('background-color', 'rgb(109, 76, 65)')
   expect(requests).toEqual([])
 })
+
+for (const [device, width, height] of viewports) {
+  test(`the grid fits and reads well: ${device}`, async ({ page }) => {
+    await page.setViewportSize({ width, height })
+    await page.addInitScript(() =>
+      localStorage.setItem('zelvio.options', JSON.stringify({ GraphicalTables: false, Style: 'dark' })),
+    )
+    await page.goto('/')
+    await logIn(page, 'marco', 'marco1')
+    await expect(page.getByRole('button', { name: 'Banco', exact: true })).toHaveClass(/state-0/)
+    const report = await readability(page)
+    expect({ lowContrast: report.lowContrast, headerHeight: report.headerHeight }).toEqual({
+      lowContrast: [],
+      headerHeight: 56,
+    })
+    // Sideways nothing sticks out; downwards the grid scrolls.
+    const right = await page
+      .locator('.tablebutton')
+      .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)))
+    expect(right).toBeLessThanOrEqual(width)
+    if (shots) {
+      mkdirSync(shots, { recursive: true })
+      await page.screenshot({ path: join(shots, `${device}-dark-grid.png`) })
+    }
+  })
+}
+
+test('a tap on a table ticks at once and shows the order screen when the table has loaded', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { vibrations: unknown[] }
+    w.vibrations = []
+    navigator.vibrate = (pattern) => (w.vibrations.push(pattern), true)
+  })
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const opened: string[] = []
+  await page.route('**/table?*', async (route) => {
+    opened.push(new URL(route.request().url()).searchParams.get('tableId') ?? '')
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  await logIn(page, 'marco', 'marco1')
+  await page.getByRole('button', { name: 'Sala 4', exact: true }).click()
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length))
+    .toBe(1)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  expect(opened).toEqual(['4'])
+  release()
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeHidden()
+  await expect(page.locator('[data-screen="order"]')).toBeVisible()
+})
