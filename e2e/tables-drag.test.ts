@@ -285,7 +285,11 @@ test('a move whose answer was lost, dragged again, moves once', async ({ page, s
     await route.abort('failed')
   })
   // Meanwhile no state reaches the terminal: its plan still shows the table where it was.
-  await page.route('**/tables*', (route) => (loseAnswers ? route.abort('failed') : route.continue()))
+  let refreshes = 0
+  await page.route('**/tables*', (route) => {
+    refreshes++
+    return loseAnswers ? route.abort('failed') : route.continue()
+  })
   await page.routeWebSocket(/\/live$/, (ws) => {
     const live = ws.connectToServer()
     live.onMessage((message) => {
@@ -296,8 +300,11 @@ test('a move whose answer was lost, dragged again, moves once', async ({ page, s
 
   await openPlan(page)
   await mouseDrag(page, await centre(tableButton(page, 'Sala 1')), await centre(tableButton(page, 'Sala 2')))
+  const before = refreshes
   await dialog(page).getByRole('button', { name: 'Si' }).click()
-  await expect(notice(page)).toBeVisible()
+  await expect(notice(page)).toHaveText('Errore di comunicazione con il server')
+  // The states are asked for again after any reply, a lost one too.
+  await expect.poll(() => refreshes).toBe(before + 1)
   await expect(tableButton(page, 'Sala 1')).toHaveClass('tablebutton state-2')
   expect((await storedStates(server)).slice(0, 2)).toEqual(['0', '2'])
 
