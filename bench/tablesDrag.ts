@@ -106,19 +106,41 @@ try {
   await page.mouse.down()
   // Out onto the circle in small steps: the first moves must start on the button itself.
   await page.mouse.move(start.x + 510, start.y + 260, { steps: 30 })
+  await page.evaluate('window.frames_ = 0; window.longFrames = []')
+  // Writes of the dragged button's style: at most one per frame, however many moves arrive.
+  await dragged.evaluate((el) => {
+    const w = window as unknown as { writes: number }
+    w.writes = 0
+    new MutationObserver((records) => (w.writes += records.length)).observe(el, {
+      attributes: true,
+      attributeFilter: ['style'],
+    })
+  })
   const began = Date.now()
   let moves = 0
-  // A finger wandering over the plan: a circle of 250 px, one move every 8 ms like a 120 Hz digitiser.
+  // A pointer wandering over the plan: a circle of 250 px, one move every 8 ms like a 120 Hz
+  // digitiser, sent without waiting for the page, so several moves arrive between two frames.
+  const inFlight: Promise<unknown>[] = []
   while (Date.now() - began < dragSeconds * 1000) {
     const t = (Date.now() - began) / 1000
-    await page.mouse.move(start.x + 260 + 250 * Math.cos(t * 2), start.y + 260 + 250 * Math.sin(t * 2))
+    inFlight.push(
+      cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x: start.x + 260 + 250 * Math.cos(t * 2),
+        y: start.y + 260 + 250 * Math.sin(t * 2),
+        button: 'left',
+        buttons: 1,
+      }),
+    )
     moves++
     await new Promise((r) => setTimeout(r, 8))
   }
-  const elapsed = (Date.now() - began) / 1000
+  await Promise.all(inFlight)
   const result = (await page.evaluate(
     '(window.counting = false), { frames: window.frames_, longFrames: window.longFrames }',
   )) as { frames: number; longFrames: number[] }
+  const elapsed = (Date.now() - began) / 1000
+  const writes = await page.evaluate(() => (window as unknown as { writes: number }).writes)
   const followed = await dragged.evaluate((el) => getComputedStyle(el).transform !== 'none')
   const observed = await page.evaluate(() =>
     PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'),
@@ -135,6 +157,7 @@ try {
     `tables drag: ${shown} tables, ${throttle}× CPU throttle, ${elapsed.toFixed(1)} s, ${moves} pointer moves`,
   )
   console.log(`  frames per second: ${(result.frames / elapsed).toFixed(1)}`)
+  console.log(`  style writes of the dragged button: ${writes} in ${result.frames} frames`)
   console.log(`  long animation frames (> 50 ms): ${result.longFrames.length} (longest ${longest} ms)`)
 } finally {
   await browser.close()
