@@ -201,3 +201,28 @@ test('a tap on a table ticks at once and shows the order screen when the table h
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeHidden()
   await expect(page.locator('[data-screen="order"]')).toBeVisible()
 })
+
+test('of two quick taps only the later table opens: the earlier answer does not leave the plan', async ({
+  page,
+}) => {
+  const holds = new Map<string, () => void>()
+  await page.route('**/table?*', async (route) => {
+    const id = new URL(route.request().url()).searchParams.get('tableId') ?? ''
+    await new Promise<void>((resolve) => holds.set(id, resolve))
+    await route.continue()
+  })
+  await page.goto('/')
+  await logIn(page, 'marco', 'marco1')
+  await page.getByRole('button', { name: 'Sala 1', exact: true }).click()
+  await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
+  await expect.poll(() => [...holds.keys()].sort()).toEqual(['1', '2'])
+
+  const answered = page.waitForResponse((r) => r.url().includes('tableId=1'))
+  holds.get('1')!()
+  await answered
+  await page.waitForTimeout(200)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+
+  holds.get('2')!()
+  await expect(page.locator('[data-screen="order"]')).toBeVisible()
+})
