@@ -163,6 +163,32 @@ test.describe('with a finger', () => {
   })
 })
 
+test.describe('with a finger, cancelled', () => {
+  test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } })
+
+  test('a drag that the system cancels drops nothing and the button returns', async ({ page }) => {
+    const sends = cartSends(page)
+    await openPlan(page)
+    const cdp = await page.context().newCDPSession(page)
+    const from = tableButton(page, 'Sala 1')
+    const resting = await from.boundingBox()
+    const [x, y] = await centre(from)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + 20 * i, y: y + 10 * i }],
+      })
+    }
+    await expect.poll(async () => (await from.boundingBox())?.x).not.toBe(resting!.x)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+    await expect.poll(async () => await from.boundingBox()).toEqual(resting)
+    await page.waitForTimeout(200)
+    await expect(dialog(page)).toHaveCount(0)
+    expect(sends).toEqual([])
+  })
+})
+
 test('a clerk without "transfer" is refused before anything is asked or sent', async ({ page, server }) => {
   const sends = cartSends(page)
   await openPlan(page, 'giulia')
