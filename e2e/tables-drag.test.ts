@@ -102,6 +102,22 @@ test('a mouse drag of an occupied table onto an empty one moves the order there'
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
 })
 
+test('a quick mouse flick whose first move already leaves the button still drags it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await openPlan(page)
+  // On a phone Sala 2 is drawn over most of Sala 1: the first move lands on Sala 2.
+  const from = tableButton(page, 'Sala 1')
+  const box = (await from.boundingBox())!
+  await page.mouse.move(box.x + 10, box.y + box.height / 2)
+  await page.mouse.down()
+  // Near Sala 7's left end: the button is drawn wider than its 21 px on the plan, the hit test
+  // follows the plan.
+  const target = (await tableButton(page, 'Sala 7').boundingBox())!
+  await page.mouse.move(target.x + 8, target.y + target.height / 2, { steps: 2 })
+  await page.mouse.up()
+  await expect(dialog(page)).toContainText('Vuoi spostare il tavolo Sala 1 sul Sala 7?')
+})
+
 test.describe('with a finger', () => {
   test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } })
 

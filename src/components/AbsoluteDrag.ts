@@ -16,6 +16,7 @@ export interface AbsoluteDragBinding {
 
 interface DragState {
   gestures: AttachedGestures
+  capture: (event: PointerEvent) => void
   binding: AbsoluteDragBinding
   /** The resting place, read when a drag starts: after a re-layout a button returns to its new place. */
   rest: { left: number; top: number; width: number; height: number }
@@ -43,6 +44,14 @@ function attach(element: HTMLElement, binding: AbsoluteDragBinding): void {
   element.style.position = 'absolute'
   const state: DragState = {
     binding,
+    capture: (event) => {
+      if (event.button !== 0 || !event.isPrimary) return
+      try {
+        element.setPointerCapture(event.pointerId)
+      } catch {
+        // the pointer is already gone
+      }
+    },
     rest: { left: 0, top: 0, width: 0, height: 0 },
     gestures: attachGestures(element, {
       onPanStart: () => {
@@ -66,6 +75,10 @@ function attach(element: HTMLElement, binding: AbsoluteDragBinding): void {
       onCancel: () => backToRest(element),
     }),
   }
+  // A mouse has no implicit capture: a quick first move that already leaves the button (or lands
+  // on a neighbour drawn over it) would go to another element and the drag would never start.
+  // The button holds nothing that a click must reach, so it takes the pointer at once.
+  element.addEventListener('pointerdown', state.capture)
   dragged.set(element, state)
 }
 
@@ -73,6 +86,7 @@ function detach(element: HTMLElement): void {
   const state = dragged.get(element)
   if (!state) return
   state.gestures.destroy()
+  element.removeEventListener('pointerdown', state.capture)
   dragged.delete(element)
   element.style.transform = ''
   element.style.position = ''
