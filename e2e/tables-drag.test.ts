@@ -102,7 +102,7 @@ test('a mouse drag of an occupied table onto an empty one moves the order there'
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
 })
 
-test('a quick mouse flick whose first move already leaves the button still drags it', async ({ page }) => {
+test('a quick mouse flick onto a small table drawn wider than on the plan drags there', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await openPlan(page)
   // On a phone Sala 2 is drawn over most of Sala 1: the first move lands on Sala 2.
@@ -110,10 +110,9 @@ test('a quick mouse flick whose first move already leaves the button still drags
   const box = (await from.boundingBox())!
   await page.mouse.move(box.x + 10, box.y + box.height / 2)
   await page.mouse.down()
-  // Near Sala 7's left end: the button is drawn wider than its 21 px on the plan, the hit test
-  // follows the plan.
+  // 30 px into Sala 7: past its 21 px on the plan, short of Sala 8, on the button as drawn.
   const target = (await tableButton(page, 'Sala 7').boundingBox())!
-  await page.mouse.move(target.x + 8, target.y + target.height / 2, { steps: 2 })
+  await page.mouse.move(target.x + 30, target.y + target.height / 2, { steps: 2 })
   await page.mouse.up()
   await expect(dialog(page)).toContainText('Vuoi spostare il tavolo Sala 1 sul Sala 7?')
 })
