@@ -82,7 +82,14 @@ try {
   const shown = await page.locator('.tablebutton').count()
 
   const cdp = await page.context().newCDPSession(page)
+  // A fixed piece of script work, timed before and after, shows that the throttle holds.
+  const work = () =>
+    page.evaluate(
+      '(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x += i % 7; return performance.now() - t })()',
+    ) as Promise<number>
+  const plain = await work()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  const slowed = await work()
   // A string, so that the TypeScript runner's helpers stay out of the page.
   await page.evaluate(`
     window.frames_ = 0
@@ -156,6 +163,7 @@ try {
   console.log(
     `tables drag: ${shown} tables, ${throttle}× CPU throttle, ${elapsed.toFixed(1)} s, ${moves} pointer moves`,
   )
+  console.log(`  script work slowed by the throttle: ${(slowed / plain).toFixed(1)}×`)
   console.log(`  frames per second: ${(result.frames / elapsed).toFixed(1)}`)
   console.log(`  style writes of the dragged button: ${writes} in ${result.frames} frames`)
   console.log(`  long animation frames (> 50 ms): ${result.longFrames.length} (longest ${longest} ms)`)
