@@ -160,6 +160,10 @@ test.describe('with a finger', () => {
       type: 'touchMove',
       touchPoints: [{ x: target[0], y: target[1] }],
     })
+    // Over Sala 7, which comes later in the page, the dragged button is drawn on top.
+    const onTop = () =>
+      page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent?.trim(), target)
+    await expect.poll(onTop).toBe('Sala 1')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 
     await expect(dialog(page)).toContainText('Vuoi spostare il tavolo Sala 1 sul Sala 7?')

@@ -30,13 +30,15 @@ function moveTo(element: HTMLElement, state: DragState, event: GestureEvent): vo
   const top = event.center.y - binding.dragTop - rest.height / 2
   writePhase(() => {
     element.style.transform = `translate(${left - rest.left}px, ${top - rest.top}px)`
+    // Raised over its neighbours; an attribute, since a re-render rewrites the class list.
+    element.dataset.dragging = ''
   }, element)
 }
 
 function backToRest(element: HTMLElement): void {
   writePhase(() => {
     element.style.transform = ''
-    element.classList.remove('dragging')
+    delete element.dataset.dragging
   }, element)
 }
 
@@ -62,7 +64,6 @@ function attach(element: HTMLElement, binding: AbsoluteDragBinding): void {
           width: element.offsetWidth,
           height: element.offsetHeight,
         }
-        writePhase(() => element.classList.add('dragging'), element)
       },
       onPan: (event) => moveTo(element, state, event),
       onPanEnd: (event) => {
@@ -90,7 +91,7 @@ function detach(element: HTMLElement): void {
   dragged.delete(element)
   element.style.transform = ''
   element.style.position = ''
-  element.classList.remove('dragging')
+  delete element.dataset.dragging
 }
 
 export const vAbsoluteDrag: Directive<HTMLElement, AbsoluteDragBinding> = {
