@@ -231,9 +231,11 @@ test('a slow swipe that starts on a button inside a swipe area belongs to the ar
   await openPad(page)
   await page.mouse.move(60, 380)
   await page.mouse.down()
-  for (let x = 80; x <= 300; x += 20) {
+  // Slow enough to cross the button's long-press time, quick enough to stay a swipe
+  // (within a second) on a busy machine.
+  for (let x = 100; x <= 300; x += 40) {
     await page.mouse.move(x, 382)
-    await page.waitForTimeout(60)
+    await page.waitForTimeout(100)
   }
   await page.mouse.up()
   await expect.poll(() => types(page)).toEqual(['cancel@key', 'swipe@area'])
