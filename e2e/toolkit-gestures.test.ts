@@ -69,7 +69,8 @@ async function openPad(page: Page) {
     const puck = document.getElementById('puck')!
     attachGestures(rows, { onTap: record, onPress: record, onSwipe: record, onCancel: record })
     attachGestures(document.getElementById('plain')!, { onTap: record })
-    attachGestures(document.getElementById('area')!, { onSwipe: record })
+    // A generous swipe time: these tests are about which element owns a gesture, not its speed.
+    attachGestures(document.getElementById('area')!, { onSwipe: record }, { swipeMaxMs: 5000 })
     attachGestures(document.getElementById('key')!, { onTap: record, onPress: record, onCancel: record })
     document.getElementById('dots')!.addEventListener('click', () => w.clicks++)
     const phase = w.ZelvioWritePhase.createWritePhase()
