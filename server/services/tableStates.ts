@@ -13,16 +13,20 @@ export function tableStateDigits(orders: OrdersRepository): TableStateDigit[] {
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
 export function lineRecords(lines: LineRow[]): LineRecord[] {
-  const record = (l: LineRow): LineRecord => ({
-    dbID: l.id,
-    stateid: l.state,
-    id: l.article_id,
-    name: l.name,
-    price: l.price,
-    itemType: l.item_type,
-    quantita: l.quantity,
-    children: [],
-  })
+  const record = (l: LineRow): LineRecord => {
+    const r: LineRecord = {
+      dbID: l.id,
+      stateid: l.state,
+      id: l.article_id,
+      name: l.name,
+      price: l.price,
+      itemType: l.item_type,
+      quantita: l.quantity,
+      children: [],
+    }
+    if (l.client_uid !== null) r.uid = l.client_uid
+    return r
+  }
   const byId = new Map<number, LineRecord>()
   const top: LineRecord[] = []
   for (const line of lines) {

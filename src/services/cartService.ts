@@ -94,6 +94,22 @@ function isUnsent(line: OrderLine): boolean {
   return line.idRigaOrdine <= 0 && line.idStatoRiga < 2
 }
 
+/**
+ * The quantity of each line that the table reply names by its uid. A voided line holds
+ * nothing the cart could still send: its copy in the cart is dropped whole.
+ */
+function heldQuantities(items: unknown[]): Map<string, number> {
+  const held = new Map<string, number>()
+  for (const item of items) {
+    const record = jsonRecord(item)
+    if (typeof record?.uid !== 'string') continue
+    const quantity = idValue(record.quantita)
+    const ordered = idValue(record.stateid) === 2 && quantity !== undefined && quantity >= 0
+    held.set(record.uid, ordered ? quantity : Number.POSITIVE_INFINITY)
+  }
+  return held
+}
+
 function forgetUids(line: OrderLine): void {
   line.uid = undefined
   for (const extra of line.children) forgetUids(extra)
@@ -221,15 +237,13 @@ export class CartService {
    * as a new line of their own.
    */
   private unsentLines(cart: Cart, items: unknown[]): OrderLine[] {
-    const serverUids = new Set(
-      items.map((item) => jsonRecord(item)?.uid).filter((uid): uid is string => typeof uid === 'string'),
-    )
+    const held = heldQuantities(items)
     const kept: OrderLine[] = []
     for (const line of cart.items) {
       if (!isUnsent(line)) continue
       const uid = line.uid
-      const stored = uid === undefined ? undefined : this.storedUids.get(uid)
-      if (uid !== undefined && serverUids.has(uid) && stored === undefined) continue
+      // What this terminal saw confirmed, else what the server holds of a send whose answer was lost.
+      const stored = uid === undefined ? undefined : (this.storedUids.get(uid) ?? held.get(uid))
       if (stored === undefined) {
         kept.push(line)
         continue
