@@ -17,7 +17,7 @@ import { LoginService } from '../src/services/loginService'
 import type { ServiceResult } from '../src/services/result'
 import { testPlatform } from '../test/testPlatform'
 import { startTestServer, type TestServer as FakeServer } from '../test/testServer'
-import { startServer, type TestServer } from './test/helpers'
+import { cart, line, startServer, type TestServer } from './test/helpers'
 
 /** What the proxy does to the next request under `path`: lose its answer, or answer in its place. */
 type Trick = { path: string; drop: true } | { path: string; answer: unknown }
@@ -153,6 +153,21 @@ function paymentsOf(tableId: number): { name: string; amount_cents: number }[] {
 }
 
 const kind = (result: ServiceResult) => result.kind
+
+describe('the table reply', () => {
+  it('names each stored line and extra by the uid it was sent with, and no other', async () => {
+    const marco = await server.login('marco')
+    const named = line('Carbonara', 1, 12, ['Pepe'])
+    named.uid = 'line-uid-0000000001'
+    named.children[0].uid = 'extra-uid-000000001'
+    expect((await marco.send(cart(3, 12, [named, line('Acqua', 1, 2)]))).status).toBe(200)
+    const items = (await marco.get('/table', { tableId: 12 })).body.items as Record<string, unknown>[]
+    expect(items.map((item) => item.uid)).toEqual(['line-uid-0000000001', undefined])
+    expect((items[0].children as Record<string, unknown>[]).map((extra) => extra.uid)).toEqual([
+      'extra-uid-000000001',
+    ])
+  })
+})
 
 describe('a reload after a send whose answer was lost', () => {
   it('shows the lines the server applied once, by their uid, and keeps what the server does not hold', async () => {
