@@ -200,6 +200,24 @@ describe('a reload after a send whose answer was lost', () => {
     expect(await storedLines(1)).toEqual(['Spaghetti alla carbonara 1', 'Acqua naturale 0,75 l 1', 'Caffè 1'])
   })
 
+  it('shows a voucher payment of the lost send once, as recorded, and owes only the rest', async () => {
+    const through = await startProxy()
+    const { live, carts, button, table } = await terminal(through.host)
+    const sala = table(5)
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'), 2)
+    const total = live.cart.totals.totale
+    live.cart.addPayment({ id: -1, code: '900', val: 10, name: 'Gutschein n. 900' })
+    through.tricks.push({ path: '/cart', drop: true })
+    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+
+    await carts.open(sala)
+    expect(live.cart.payments.map((p) => [p.val, p.dbID !== undefined])).toEqual([[10, true]])
+    expect(live.cart.totals.totale).toBe(total - 10)
+    expect(kind(await carts.send(live.cart, 3))).toBe('ok')
+    expect(await voucherBalance('900')).toBe(20)
+  })
+
   it('keeps a unit tapped onto a line after its lost send, and sends it once', async () => {
     const through = await startProxy()
     const { live, carts, button, table } = await terminal(through.host)
@@ -311,17 +329,22 @@ describe('a voucher after a reload', () => {
 })
 
 describe('a till receipt whose answer was lost', () => {
-  it('sent again after a line was added has one number and prints once', async () => {
+  it.each<[string, (carts: CartService, sala: Table) => Promise<unknown>]>([
+    ['a line added', async () => undefined],
+    ['a reload and a line added', (carts, sala) => carts.open(sala)],
+  ])('sent again after %s has one number and prints once', async (_label, between) => {
     const through = await startProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(7)
     await carts.open(sala)
     live.cart.add(button('Spaghetti alla carbonara'))
-    const receipt = live.cart.getAction('Fscontrino')
+    // Each tap on "Scontrino" sets the cart's document and gives the action.
+    const receipt = () => live.cart.getAction('Fscontrino')
     through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, receipt))).toBe('noAnswer')
+    expect(kind(await carts.send(live.cart, receipt()))).toBe('noAnswer')
+    await between(carts, sala)
     live.cart.add(button('Caffè'))
-    const again = await carts.send(live.cart, receipt)
+    const again = await carts.send(live.cart, receipt())
     expect(again).toMatchObject({ kind: 'ok', reply: { documentNumber: 1 } })
     const [first, second] = through.carts
     expect(second.cart.doc.uid).toBe(first.cart.doc.uid)
@@ -330,6 +353,10 @@ describe('a till receipt whose answer was lost', () => {
     expect(
       server.db().prepare('SELECT doc_type, number FROM documents ORDER BY id').all() as unknown[],
     ).toEqual([{ doc_type: 1, number: 1 }])
+    // The coffee came after the receipt: it is still to pay.
+    await carts.open(sala)
+    expect(rows(live)).toEqual(['Spaghetti alla carbonara 1 stored', 'Caffè 1 stored'])
+    expect(sala.state).toBe('2')
   })
 })
 
