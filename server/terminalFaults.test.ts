@@ -235,6 +235,30 @@ describe('a reload after a send whose answer was lost', () => {
     await carts.open(sala)
     expect(rows(live)).toEqual(['Spaghetti alla carbonara 1 stored', 'Spaghetti alla carbonara 1 stored'])
   })
+  it('keeps an extra tapped onto a line after its lost send, and the next send adds it once', async () => {
+    const through = await startProxy()
+    const { live, carts, button, table } = await terminal(through.host)
+    const sala = table(4)
+    await carts.open(sala)
+    live.cart.add(button('Tagliata rucola e grana'))
+    through.tricks.push({ path: '/cart', drop: true })
+    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    live.cart.add(button('Cottura al sangue'))
+
+    await carts.open(sala)
+    expect(live.cart.items.flatMap((l) => l.children.map((e) => e.descrizione))).toContain(
+      'Cottura al sangue',
+    )
+    expect(kind(await carts.send(live.cart, 3))).toBe('ok')
+    await carts.open(sala)
+    expect(rows(live)).toEqual(['Tagliata rucola e grana 1 stored'])
+    expect(live.cart.items[0].children.map((e) => e.descrizione)).toEqual([
+      'Rucola',
+      'Scaglie di grana',
+      'Cottura al sangue',
+    ])
+  })
+
   it('drops the copy of a line that another terminal voided meanwhile', async () => {
     const through = await startProxy()
     const { live, carts, button, table } = await terminal(through.host)

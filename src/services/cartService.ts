@@ -100,13 +100,16 @@ function isUnsent(line: OrderLine): boolean {
  */
 function heldQuantities(items: unknown[]): Map<string, number> {
   const held = new Map<string, number>()
-  for (const item of items) {
+  const hold = (item: unknown) => {
     const record = jsonRecord(item)
-    if (typeof record?.uid !== 'string') continue
+    if (!record) return
+    if (Array.isArray(record.children)) record.children.forEach(hold)
+    if (typeof record.uid !== 'string') return
     const quantity = idValue(record.quantita)
     const ordered = idValue(record.stateid) === 2 && quantity !== undefined && quantity >= 0
     held.set(record.uid, ordered ? quantity : Number.POSITIVE_INFINITY)
   }
+  items.forEach(hold)
   return held
 }
 
@@ -252,9 +255,16 @@ export class CartService {
         line.quantita -= stored
         forgetUids(line)
         kept.push(line)
+      } else if (line.children.some((extra) => !this.holds(extra.uid, held))) {
+        // An extra tapped onto the line after its send: the next send adds it to the stored line.
+        kept.push(line)
       }
     }
     return kept
+  }
+
+  private holds(uid: string | undefined, held: Map<string, number>): boolean {
+    return uid !== undefined && (this.storedUids.has(uid) || held.has(uid))
   }
 
   /**
