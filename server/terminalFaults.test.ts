@@ -506,6 +506,7 @@ describe('a 200 answer that is no reply', () => {
     ['[]', []],
     ['status KO', { status: 'KO' }],
     ['an error without status', { error: 'x' }],
+    ['status ok without the reply fields', { status: 'ok' }],
   ])('%s is no send: the cart and key stay, and the retry is applied once', async (_label, answer) => {
     const through = await startProxy()
     const { live, carts, button, table } = await terminal(through.host)
