@@ -110,7 +110,7 @@ async function terminal(host: string, login = 'giulia') {
   }
   const button = (name: string) => find(name) as ArticleRecord
   const table = (id: number): Table => settings.tables.table.byId(id)!
-  return { live, platform, carts, logIn, find, button, table }
+  return { live, platform, carts, logins, logIn, find, button, table }
 }
 
 const direct = () => server.url.replace('http://', '')
@@ -470,6 +470,25 @@ describe('a change of clerk at the terminal', () => {
     const [giulias, lucas] = through.carts
     expect(lucas.idempotencyKey).not.toBe(giulias.idempotencyKey)
     expect(await storedLines(9)).toEqual(['Spaghetti alla carbonara 1'])
+  })
+})
+
+describe('a session that ended on the server', () => {
+  it('tells the shell once, keeps the cart, and the send goes through after the next login', async () => {
+    const { live, carts, logins, logIn, button, table } = await terminal(direct())
+    const sala = table(12)
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'))
+    let ended = 0
+    logins.onSessionEnded(() => ended++)
+    const before = cartView(live)
+    server.clock.advance(17 * 60 * 60 * 1000)
+    expect(await carts.send(live.cart, 3)).toMatchObject({ kind: 'refused', error: 'UNAUTHORIZED' })
+    expect([ended, live.user.loggedIn, cartView(live)]).toEqual([1, false, before])
+
+    await logIn('giulia')
+    expect(kind(await carts.send(live.cart, 3))).toBe('ok')
+    expect(await storedLines(12)).toEqual(['Spaghetti alla carbonara 1'])
   })
 })
 
