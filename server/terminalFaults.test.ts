@@ -323,6 +323,28 @@ describe('a payment button', () => {
   })
 })
 
+describe('removing one payment', () => {
+  it('takes off the one tapped in the cart, never a recorded one', async () => {
+    const { live, carts, find, button, table } = await terminal(direct())
+    const sala = table(10)
+    const buono = find('Buono pasto 8 €') as Button & { val: number }
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'), 3)
+    live.cart.addPayment(buono)
+    expect(kind(await carts.send(live.cart, 3))).toBe('ok')
+    await carts.open(sala)
+    const total = live.cart.totals.totale
+    live.cart.addPayment(buono)
+    live.cart.addPayment(buono)
+    const [recorded, , second] = live.cart.payments
+    expect(live.cart.removePayment(recorded)).toBe(false)
+    expect(live.cart.removePayment(second)).toBe(true)
+    expect(live.cart.totals.totale).toBe(total - 8)
+    expect(kind(await carts.send(live.cart, 3))).toBe('ok')
+    expect(paymentsOf(10)).toHaveLength(2)
+  })
+})
+
 describe('a voucher after a reload', () => {
   it('sees the payment stored, owes only the rest, and cannot pay the order again', async () => {
     const { live, carts, button, table } = await terminal(direct())
