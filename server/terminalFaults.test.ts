@@ -406,6 +406,25 @@ describe('a till receipt whose answer was lost', () => {
   })
 })
 
+describe('a confirm-and-close whose answer was lost', () => {
+  it('sent again answers the same bill and leaves the table empty', async () => {
+    const through = await startProxy()
+    const { live, carts, button, table } = await terminal(through.host)
+    const sala = table(6)
+    await carts.open(sala)
+    live.cart.add(button('Spaghetti alla carbonara'))
+    const close = () => live.cart.getAction('Fconfermaelimina')
+    through.tricks.push({ path: '/cart', drop: true })
+    expect(kind(await carts.send(live.cart, close()))).toBe('noAnswer')
+    const again = await carts.send(live.cart, close())
+    expect(again).toMatchObject({ kind: 'ok', reply: { tableState: '0' } })
+    expect(server.db().prepare('SELECT doc_type, number FROM documents').all() as unknown[]).toHaveLength(1)
+    expect(kind(await carts.refreshTables())).toBe('ok')
+    expect(sala.state).toBe('0')
+    expect(await storedLines(6)).toEqual([])
+  })
+})
+
 describe('a takeaway', () => {
   it('with a voucher is refused with the server text, and nothing is spent or stored', async () => {
     const { live, carts, button, table } = await terminal(direct(), 'banco')
