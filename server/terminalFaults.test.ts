@@ -448,20 +448,22 @@ describe('a takeaway', () => {
 })
 
 describe('a voucher sale whose answer was lost', () => {
-  it.each<[string, (carts: CartService) => () => Promise<ServiceResult>]>([
-    ['pressed again with the same amount', (carts) => () => carts.sellFidelity(20, '900')],
-    [
-      'tried again under its own sale key',
-      (carts) => {
-        const key = carts.newSaleKey()
-        return () => carts.sellFidelity(20, '900', key)
-      },
-    ],
-  ])('%s is one sale, one slip', async (_label, sale) => {
+  const again = (carts: CartService) => () => carts.sellFidelity(20, '900')
+  const underKey = (carts: CartService) => {
+    const key = carts.newSaleKey()
+    return () => carts.sellFidelity(20, '900', key)
+  }
+  const lost: Trick = { path: '/create-fidelity', drop: true }
+  const empty: Trick = { path: '/create-fidelity', answer: {} }
+  it.each<[string, Trick, (carts: CartService) => () => Promise<ServiceResult>]>([
+    ['pressed again with the same amount', lost, again],
+    ['tried again under its own sale key', lost, underKey],
+    ['answered 200 with {} and pressed again', empty, again],
+  ])('%s is one sale, one slip', async (_label, trick, sale) => {
     const through = await startProxy()
     const { carts } = await terminal(through.host)
     const press = sale(carts)
-    through.tricks.push({ path: '/create-fidelity', drop: true })
+    through.tricks.push(trick)
     expect(kind(await press())).toBe('noAnswer')
     expect(kind(await press())).toBe('ok')
     expect(await voucherBalance('900')).toBe(50)
