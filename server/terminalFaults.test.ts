@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { LiveService } from '../src/core/liveService'
 import { setLogSink, type LogSink } from '../src/core/log'
 import type { Button, Table } from '../src/core/settings'
+import type { Payment } from '../src/order/cart'
 import type { ArticleRecord } from '../src/order/orderLine'
 import { fetchPost } from '../src/print/bridgeRequest'
 import { printReceipt } from '../src/print/printReceipt'
@@ -280,24 +281,36 @@ describe('a reload after a send whose answer was lost', () => {
 })
 
 describe('a refused send', () => {
-  it('leaves the whole cart as it was, and a reload in place keeps it', async () => {
-    const { live, carts, button, table } = await terminal(direct())
-    const sala = table(3)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    live.cart.add(button('Acqua naturale 0,75 l'))
-    // More than the order owes: the server refuses the whole send.
-    live.cart.addPayment({ id: -1, code: '900', val: 25, name: 'Gutschein n. 900' })
-    const before = cartView(live)
-    const refused = await carts.send(live.cart, 3)
-    expect(refused).toMatchObject({ kind: 'refused', error: 'VOUCHER' })
-    expect(cartView(live)).toBe(before)
+  it.each<[string, Payment, number, string]>([
+    [
+      'a voucher above what the order owes',
+      { id: -1, code: '900', val: 25, name: 'Gutschein n. 900' },
+      3,
+      'VOUCHER',
+    ],
+    ['an unknown voucher', { id: -1, code: '777777', val: 5, name: 'Gutschein n. 777777' }, 3, 'VOUCHER'],
+    ['a document type that does not exist', { val: 0, name: 'niente', itype: 'x' }, 11, 'BADREQUEST'],
+  ])(
+    'for %s leaves the whole cart as it was, and a reload in place keeps it',
+    async (_l, payment, action, error) => {
+      const { live, carts, button, table } = await terminal(direct())
+      const sala = table(3)
+      await carts.open(sala)
+      live.cart.add(button('Spaghetti alla carbonara'))
+      live.cart.add(button('Acqua naturale 0,75 l'))
+      live.cart.addPayment(payment)
+      if (action & 8) live.cart.doc.tipoDocumento = 42
+      const before = cartView(live)
+      const refused = await carts.send(live.cart, action)
+      expect(refused).toMatchObject({ kind: 'refused', error })
+      expect(cartView(live)).toBe(before)
 
-    expect(kind(await carts.open(sala))).toBe('ok')
-    expect(cartView(live)).toBe(before)
-    expect(await storedLines(3)).toEqual([])
-    expect(await voucherBalance('900')).toBe(30)
-  })
+      expect(kind(await carts.open(sala))).toBe('ok')
+      expect(cartView(live)).toBe(before)
+      expect(await storedLines(3)).toEqual([])
+      expect(await voucherBalance('900')).toBe(30)
+    },
+  )
 })
 
 describe('a payment button', () => {
