@@ -6,7 +6,8 @@ import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
 import { lastOrders, reprintDocument } from '../services/documents'
-import { lineRecords, orderState, paymentRecords, tableStateDigits } from '../services/tableStates'
+import { lineRecords, paymentRecords } from '../services/tableReply'
+import { orderState, tableStateDigits } from '../services/tableStates'
 import { sessionOf } from './auth'
 
 export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {

@@ -18,6 +18,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
 import { Clerk, ClerkList } from './clerks'
 import { log } from './log'
+import { jsonRecord } from './response'
 import { receiptFields, settingsFormatVersion } from '../protocol/settingsXml'
 import {
   buttonKind,
@@ -91,7 +92,7 @@ function decodeEntities(raw: string): string {
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return jsonRecord(value) !== undefined
 }
 
 /** Turns the parser's ordered nodes into elements; text nodes go to `parent.text`. */

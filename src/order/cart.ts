@@ -353,6 +353,18 @@ export class Cart {
     this.updateTotals(undefined)
   }
 
+  /**
+   * Removes one payment taken on this terminal, as the cart handed it out; a recorded one is
+   * money already taken and stays. Tells whether it was removed.
+   */
+  removePayment(payment: Payment): boolean {
+    const index = this.payments.indexOf(payment)
+    if (index < 0 || this.payments[index].dbID !== undefined) return false
+    this.payments.splice(index, 1)
+    this.updateTotals(undefined)
+    return true
+  }
+
   /** Removes the payments taken on this terminal; recorded ones are money already taken and stay. */
   removePayments(): void {
     const kept = this.payments.filter((payment) => payment.dbID !== undefined)

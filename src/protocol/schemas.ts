@@ -77,6 +77,8 @@ export const LineRecord = Type.Recursive(
   (This) =>
     Type.Object({
       dbID: Type.Integer(),
+      /** The terminal's name of the line (or extra) when it sent one: a reload knows it is stored. */
+      uid: Type.Optional(Type.String()),
       stateid: Type.Integer(),
       id: Type.Integer(),
       name: Type.String(),

@@ -94,6 +94,25 @@ function isUnsent(line: OrderLine): boolean {
   return line.idRigaOrdine <= 0 && line.idStatoRiga < 2
 }
 
+/**
+ * The quantity of each line that the table reply names by its uid. A voided line holds
+ * nothing the cart could still send: its copy in the cart is dropped whole.
+ */
+function heldQuantities(items: unknown[]): Map<string, number> {
+  const held = new Map<string, number>()
+  const hold = (item: unknown) => {
+    const record = jsonRecord(item)
+    if (!record) return
+    if (Array.isArray(record.children)) record.children.forEach(hold)
+    if (typeof record.uid !== 'string') return
+    const quantity = idValue(record.quantita)
+    const ordered = idValue(record.stateid) === 2 && quantity !== undefined && quantity >= 0
+    held.set(record.uid, ordered ? quantity : Number.POSITIVE_INFINITY)
+  }
+  items.forEach(hold)
+  return held
+}
+
 function forgetUids(line: OrderLine): void {
   line.uid = undefined
   for (const extra of line.children) forgetUids(extra)
@@ -221,15 +240,13 @@ export class CartService {
    * as a new line of their own.
    */
   private unsentLines(cart: Cart, items: unknown[]): OrderLine[] {
-    const serverUids = new Set(
-      items.map((item) => jsonRecord(item)?.uid).filter((uid): uid is string => typeof uid === 'string'),
-    )
+    const held = heldQuantities(items)
     const kept: OrderLine[] = []
     for (const line of cart.items) {
       if (!isUnsent(line)) continue
       const uid = line.uid
-      const stored = uid === undefined ? undefined : this.storedUids.get(uid)
-      if (uid !== undefined && serverUids.has(uid) && stored === undefined) continue
+      // What this terminal saw confirmed, else what the server holds of a send whose answer was lost.
+      const stored = uid === undefined ? undefined : (this.storedUids.get(uid) ?? held.get(uid))
       if (stored === undefined) {
         kept.push(line)
         continue
@@ -238,9 +255,16 @@ export class CartService {
         line.quantita -= stored
         forgetUids(line)
         kept.push(line)
+      } else if (line.children.some((extra) => !this.holds(extra.uid, held))) {
+        // An extra tapped onto the line after its send: the next send adds it to the stored line.
+        kept.push(line)
       }
     }
     return kept
+  }
+
+  private holds(uid: string | undefined, held: Map<string, number>): boolean {
+    return uid !== undefined && (this.storedUids.has(uid) || held.has(uid))
   }
 
   /**

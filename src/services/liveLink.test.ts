@@ -87,6 +87,7 @@ describe('the live link', () => {
     expect(opened[0]).toBe(`${server!.url.replace('http', 'ws')}/live`)
     expect(opened[0]).not.toContain(giulia.token!)
     expect(status).toMatchObject({ connected: true, message: '' })
+    expect(live.connected).toBe(true)
 
     const tables = live.settings!.tables.table
     const second = tables.at(1)!

@@ -23,6 +23,8 @@ export interface LiveLinkState {
   readonly demo: boolean
   user: { serverUrl: string }
   config: { wsUrl: string }
+  /** Both connection flags at once, so that they never disagree. */
+  setConnected(value: boolean): void
 }
 
 export interface LiveLinkOptions {
@@ -212,7 +214,7 @@ export class LiveLinkClient implements LiveLink {
     if (message.type === 'welcome') {
       this.attempt = 0
       // The server answered on the link: it is up as well.
-      this.state.connectionStatus.connected = true
+      this.state.setConnected(true)
       this.setStatus(true, '')
     } else if (message.type === 'tables') {
       applyPushedStates(this.state.settings, message.tableStates)

@@ -1,5 +1,6 @@
 // One kept send of the outbox: what it holds, how it is read back from the store, and how
 // its lines go back into a cart.
+import { jsonRecord } from '../core/response'
 import type { Cart, LineSummary, Payment } from '../order/cart'
 import { OrderLine } from '../order/orderLine'
 import type { CartRequest, ExtraPayload, LinePayload } from '../protocol/messages'
@@ -37,8 +38,7 @@ export interface OutboxEntry {
 
 const states: readonly string[] = ['pending', 'waitingLogin', 'refused']
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => jsonRecord(value) !== undefined
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 

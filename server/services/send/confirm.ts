@@ -69,7 +69,7 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   // this order under this parent (another table, voided, closed), it is used up and changes
   // nothing.
   const met = new Set<string>()
-  const own = (uid: string | undefined, parentId: number | null): LineRow | 'used' | undefined => {
+  const lineOfUid = (uid: string | undefined, parentId: number | null): LineRow | 'used' | undefined => {
     if (uid === undefined) return undefined
     if (met.has(uid)) return 'used'
     met.add(uid)
@@ -80,14 +80,14 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
 
   for (const item of items) {
     if (!(item.idRigaOrdine <= 0 && item.idStatoRiga < 2)) continue
-    const stored = own(item.uid, null)
+    const stored = lineOfUid(item.uid, null)
     if (stored === 'used') continue
     if (stored === undefined) {
       if (item.quantita <= 0) continue
       const parentId = add(item, null)
       const extras: TicketLine['extras'] = []
       for (const extra of item.children) {
-        if (extra.quantita <= 0 || own(extra.uid, parentId) !== undefined) continue
+        if (extra.quantita <= 0 || lineOfUid(extra.uid, parentId) !== undefined) continue
         add(extra, parentId)
         extras.push({ quantity: extra.quantita, name: extra.descrizione })
       }
@@ -99,7 +99,7 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
       if (item.quantita < stored.quantity) out.lowered.push({ line: stored, quantity: item.quantita })
       continue
     }
-    correctLine(s, stored, item, add, own, out)
+    correctLine(s, stored, item, add, lineOfUid, out)
     out.sent++
   }
   if (orderId !== undefined && repos.orders.lineCount(orderId) > maxOrderLines) {
@@ -129,7 +129,7 @@ function correctLine(
   stored: LineRow,
   item: LinePayload,
   add: (line: LinePayload | ExtraPayload, parentId: number | null) => number,
-  own: (uid: string | undefined, parentId: number | null) => LineRow | 'used' | undefined,
+  lineOfUid: (uid: string | undefined, parentId: number | null) => LineRow | 'used' | undefined,
   out: Confirmed,
 ): void {
   const { repos } = s
@@ -141,7 +141,7 @@ function correctLine(
   const added: TicketLine['extras'] = []
   for (const extra of item.children) {
     // Without a uid an extra cannot be told from one stored with the line: left as stored.
-    const storedExtra = own(extra.uid, stored.id)
+    const storedExtra = lineOfUid(extra.uid, stored.id)
     if (extra.uid === undefined || storedExtra === 'used') continue
     const was = storedExtra?.quantity ?? 0
     if (storedExtra === undefined) {
