@@ -120,7 +120,8 @@ test('with auto-login, "Aggiorna configurazione" says "Impostazioni scaricate" a
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   // What the login kept logs in by itself.
   await page.reload()
-  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  // The whole start flow runs first: stored settings, status check, download, login.
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible({ timeout: 15_000 })
 
   await openMenu(page)
   await page.getByRole('button', { name: 'Impostazioni' }).click()
