@@ -1,0 +1,100 @@
+// Steps of a waiter on the order screen, and a look at what the order server stored.
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { expect, logIn } from './fixtures'
+
+export const phone = { width: 390, height: 844 }
+export const tabletLandscape = { width: 1024, height: 768 }
+
+export async function openTable(page: Page, name: string, login = 'giulia', password = `${login}1`) {
+  await page.goto('/')
+  await logIn(page, login, password)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  await page.getByRole('button', { name, exact: true }).click()
+  await expect(page.locator('.order-header .table-name')).toHaveText(name)
+}
+
+/** The visible button of the shown page named exactly so. */
+export function article(page: Page, name: string): Locator {
+  return page.locator('.articleButton:visible').filter({ has: page.getByText(name, { exact: true }) })
+}
+
+export async function tap(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) await article(page, name).click()
+}
+
+export async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click()
+}
+
+export function row(page: Page, text: string): Locator {
+  return page.locator('.cart-row', { hasText: text }).first()
+}
+
+export const total = (page: Page) => page.locator('.order-header .total')
+export const sendButton = (page: Page) => page.locator('.send-button')
+
+/** A line row dragged sideways with the mouse, the way a finger swipes it. */
+export async function mouseSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y)
+  await page.mouse.up()
+}
+
+/** A real touch swipe through CDP. */
+export async function touchSwipe(cdp: CDPSession, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width / 3
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 8, y }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+export interface StoredLine {
+  dbID: number
+  stateid: number
+  name: string
+  price: number
+  quantita: number
+  children: StoredLine[]
+}
+
+/** The order server's own view of a table, read through its HTTP API as marco. */
+export async function storedTable(
+  url: string,
+  tableId: number,
+): Promise<{ idOrdine: number; tableState: string; items: StoredLine[] }> {
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const reply = await fetch(`${url}/table?tableId=${tableId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return (await reply.json()) as { idOrdine: number; tableState: string; items: StoredLine[] }
+}
+
+/** The last orders of every table, newest first. */
+export async function lastOrders(url: string): Promise<{ id: number; tableName: string; total: number }[]> {
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  const reply = await fetch(`${url}/get-last-orders?tableId=0`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return ((await reply.json()) as { orders: { id: number; tableName: string; total: number }[] }).orders
+}
