@@ -84,7 +84,7 @@ try {
     const seen = new Map<number, number>()
     ;(globalThis as unknown as { tapLatency: Map<number, number> }).tapLatency = seen
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
         if (!entry.interactionId) continue
         seen.set(entry.interactionId, Math.max(seen.get(entry.interactionId) ?? 0, entry.duration))
       }

@@ -25,7 +25,7 @@ for (const [device, viewport] of [
       server,
     }) => {
       await openTable(page, 'Sala 2')
-      await expect(sendButton(page)).toHaveAccessibleName('Torna ai tavoli da Sala 2')
+      await expect(sendButton(page)).toHaveAccessibleName('Esci da Sala 2')
       await expect(page.locator('.badge')).toHaveCount(0)
 
       await tap(page, 'Tagliere misto', 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
