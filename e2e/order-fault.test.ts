@@ -112,3 +112,31 @@ test.describe('a refused send shows the server text and keeps the order', () => 
     })
   }
 })
+
+test('a send refused for an ended session goes to the login screen and keeps the cart', async ({ page }) => {
+  await openTable(page, 'Terrazza 4')
+  await tap(page, 'Olive ascolane')
+  await page.route(
+    (url) => isCartSend(url.href),
+    (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 'ko',
+          error: 'UNAUTHORIZED',
+          message: 'Sessione scaduta o non valida',
+        }),
+      }),
+    { times: 1 },
+  )
+  await sendButton(page).click()
+  await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeVisible()
+  await expect(page.getByText('Sessione scaduta: effettua di nuovo il login').first()).toBeVisible()
+  await expect(page.getByText(/Ordine non inviato/)).toHaveCount(0)
+
+  await page.getByLabel('Password').fill('giulia1')
+  await page.getByRole('button', { name: 'Accedi' }).click()
+  await page.getByRole('button', { name: 'Terrazza 4', exact: true }).click()
+  await expect(row(page, 'Olive ascolane')).toContainText('1 * 6.00')
+})
