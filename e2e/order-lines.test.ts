@@ -143,3 +143,42 @@ test('a clerk without "storno" is not let through yet, and the line stays', asyn
   await expect(row(page, 'Amaro')).toContainText('1 * 4.00')
   expect((await storedTable(server.url, 13)).items[0]).toMatchObject({ quantita: 1 })
 })
+
+test.describe('the button pages on a tablet', () => {
+  test.use({ viewport: tabletLandscape, hasTouch: true })
+
+  test('a swipe across the buttons turns the page with wrap-around and adds nothing', async ({ page }) => {
+    await openTable(page, 'Terrazza 5')
+    const tab = (name: string) => page.getByRole('tab', { name })
+    const area = page.locator('.pages')
+    await mouseSwipe(page, area, -220)
+    await expect(tab('Primi')).toHaveClass(/active/)
+    await mouseSwipe(page, area, 220)
+    await mouseSwipe(page, area, 220)
+    await expect(tab('Bevande')).toHaveClass(/active/)
+    // Not far enough: the page stays.
+    await mouseSwipe(page, area, 140)
+    await expect(tab('Bevande')).toHaveClass(/active/)
+    await expect(page.locator('.cart-row')).toHaveCount(0)
+  })
+
+  test('an extra with no article is refused with a notice; a long press opens the line menu', async ({
+    page,
+  }) => {
+    await openTable(page, 'Terrazza 6')
+    await showPage(page, 'Primi')
+    await tap(page, 'Piccante')
+    await expect(page.getByText('Devi selezionare un articolo prima di aggiungere extra')).toBeVisible()
+    await expect(page.locator('.cart-row')).toHaveCount(0)
+
+    await tap(page, 'Gnocchi al pomodoro')
+    const box = (await row(page, 'Gnocchi').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = { x: box.x + 40, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await expect(page.getByRole('dialog', { name: 'Gnocchi al pomodoro' })).toBeVisible()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.getByRole('dialog').getByRole('button', { name: 'Uno in più' }).click()
+    await expect(row(page, 'Gnocchi')).toContainText('2 * 10.50')
+  })
+})
