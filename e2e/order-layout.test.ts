@@ -58,3 +58,24 @@ for (const [device, width, height] of viewports) {
     })
   }
 }
+
+test('vertical tabs, three columns and the tallest buttons fit a tablet', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'zelvio.options',
+      JSON.stringify({ PagesVertical: true, ColumnCount: 3, ButtonHeight: 3, FontSize: 1 }),
+    )
+  })
+  await openTable(page, 'Sala 2')
+  const area = page.locator('.order-page-buttons')
+  await expect(area).toHaveClass(/vertical cols-3 font-1 bheight-3/)
+  const tabs = await page.locator('.tabs').boundingBox()
+  const first = await page.locator('.articleButton:visible').first().boundingBox()
+  const areaBox = await area.boundingBox()
+  // The tabs stand in a column at the left, the buttons beside it, a third of the rest each.
+  expect(first!.x).toBeGreaterThanOrEqual(tabs!.x + tabs!.width - 1)
+  expect(first!.height).toBeCloseTo(7.6 * 16, 0)
+  expect(first!.width).toBeCloseTo((areaBox!.width - tabs!.width) / 3 - 2, -1)
+  await check(page, 'tablet-landscape-default-vertical')
+})
