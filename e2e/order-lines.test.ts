@@ -103,11 +103,18 @@ test.describe('on a phone', () => {
     await expect(total(page)).toHaveText('0.00 €')
   })
 
-  test('the extra menu removes the extra from its article', async ({ page }) => {
+  test("the extra menu edits the extra's price and removes it from its article", async ({ page }) => {
     await openTable(page, 'Saletta 1')
     await showPage(page, 'Primi')
     await tap(page, 'Spaghetti alla carbonara', 'Extra guanciale')
     await expect(total(page)).toHaveText('14.50 €')
+    await row(page, 'Extra guanciale').getByRole('button', { name: 'Menu riga' }).click()
+    await expect(page.getByRole('dialog')).toContainText('Modifica extra')
+    await page.getByRole('dialog').getByRole('button', { name: 'Modifica' }).click()
+    await page.getByRole('dialog').getByLabel('Prezzo').fill('3')
+    await page.getByRole('dialog').getByRole('button', { name: 'Conferma modifica' }).click()
+    await expect(row(page, 'Extra guanciale')).toContainText('1 * 3.00')
+    await expect(total(page)).toHaveText('15.00 €')
     await row(page, 'Extra guanciale').getByRole('button', { name: 'Menu riga' }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Elimina extra' }).click()
     await expect(page.locator('.cart-row.extra')).toHaveCount(0)
