@@ -140,3 +140,28 @@ test('a send refused for an ended session goes to the login screen and keeps the
   await page.getByRole('button', { name: 'Terrazza 4', exact: true }).click()
   await expect(row(page, 'Olive ascolane')).toContainText('1 * 6.00')
 })
+
+test('while a send is under way the send button is disabled: a second press sends nothing', async ({
+  page,
+  server,
+}) => {
+  await openTable(page, 'Terrazza 7')
+  await tap(page, 'Burrata con crudo')
+  let sends = 0
+  await page.route(
+    (url) => isCartSend(url.href),
+    async (route) => {
+      sends++
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    },
+  )
+  await sendButton(page).click()
+  await expect(sendButton(page)).toBeDisabled()
+  await sendButton(page).click({ force: true })
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  expect(sends).toBe(1)
+  expect((await storedTable(server.url, 27)).items.map((l) => [l.name, l.quantita])).toEqual([
+    ['Burrata con crudo', 1],
+  ])
+})
