@@ -65,13 +65,13 @@ test('"Login" from the menu runs the whole start flow again on a new login scree
   await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeHidden()
 })
 
-test('the counter login with a table of its own goes on to the order screen, not built yet', async ({
+test('the counter login with a table of its own goes on to the order screen of that table', async ({
   page,
 }) => {
   await page.goto('/')
   await logIn(page, 'banco', 'banco1')
   await expect(page.getByRole('heading', { name: 'Ordina' })).toBeVisible()
-  await expect(page.getByText(/La schermata «Ordina» non è ancora disponibile/)).toBeVisible()
+  await expect(page.locator('.order-header .table-name')).toHaveText('Banco')
 })
 
 test('demonstration mode: with no order server at all, "demo" leads through login to the tables', async ({

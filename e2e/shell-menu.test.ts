@@ -27,13 +27,11 @@ test('"Tavoli" before any settings were downloaded explains itself instead of fa
   await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeVisible()
 })
 
-test('a tap on a table opens it and goes on to the order screen, which says it is not built yet', async ({
-  page,
-}) => {
+test('a tap on a table opens it and goes on to the order screen of that table', async ({ page }) => {
   await page.goto('/')
   await logIn(page)
   await page.getByRole('button', { name: 'Sala 3', exact: true }).click()
-  await expect(page.getByText(/La schermata «Ordina» non è ancora disponibile/)).toBeVisible()
+  await expect(page.locator('.order-header .table-name')).toHaveText('Sala 3')
   // The table is now the current one: "Ordina" from the menu is no longer refused.
   await openMenu(page)
   await page.getByRole('button', { name: 'Tavoli' }).click()

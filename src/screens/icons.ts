@@ -42,6 +42,17 @@ export const iconPaths = {
   grid: ['M4 4h6v6H4z', 'M14 4h6v6h-6z', 'M4 14h6v6H4z', 'M14 14h6v6h-6z'],
   addCircle: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M12 8v8', 'M8 12h8'],
   removeCircle: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M8 12h8'],
+  check: ['M5 12.5l4.5 4.5L19 7'],
+  undo: ['M9 14L4 9l5-5', 'M4 9h10a6 6 0 0 1 0 12h-3'],
+  pencil: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
+  trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6'],
+  printer: ['M7 9V3h10v6', 'M7 17H4v-7a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v7h-3', 'M7 14h10v7H7z'],
+  code: ['M8 7l-5 5 5 5', 'M16 7l5 5-5 5'],
+  cart: [
+    'M3 4h2l2.5 11h11L21 7H6.5',
+    'M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+    'M17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+  ],
 } as const
 
 export type IconName = keyof typeof iconPaths

@@ -5,6 +5,7 @@ export const screenNames = {
   order: 'order',
   settings: 'settings',
   display: 'display',
+  localPrint: 'localprint',
 } as const
 
 export type ScreenName = (typeof screenNames)[keyof typeof screenNames]
@@ -16,4 +17,5 @@ export const screenTitles: Record<string, string> = {
   order: 'Ordina',
   settings: 'Impostazioni',
   display: 'Display cliente',
+  localprint: 'Stampa locale',
 }

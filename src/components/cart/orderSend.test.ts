@@ -1,0 +1,27 @@
+import { expect, it } from 'vitest'
+import { sendFailureText } from './orderSend'
+
+it.each([
+  [{ kind: 'ok', reply: { status: 'ok' } }, undefined],
+  [{ kind: 'superseded', reply: { status: 'ko' } }, undefined],
+  [
+    { kind: 'noAnswer', error: 'NOANSWER', message: 'x', reply: { status: 'ko' } },
+    "Nessuna risposta dal server: l'ordine non è stato inviato, riprova",
+  ],
+  [
+    {
+      kind: 'refused',
+      error: 'VOUCHER',
+      message: 'Gutschein non trovato',
+      httpStatus: 409,
+      reply: { status: 'ko' },
+    },
+    'Ordine non inviato: Gutschein non trovato',
+  ],
+  [
+    { kind: 'refused', error: 'INTERNAL', message: '', httpStatus: 500, reply: { status: 'ko' } },
+    'Ordine non inviato',
+  ],
+] as const)('%#: %s', (result, text) => {
+  expect(sendFailureText(result)).toBe(text)
+})

@@ -1,0 +1,132 @@
+// The cart view's commands against a recording server on 127.0.0.1.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setLogSink, type LogSink } from '../../core/log'
+import { readSettingsXml, writeSettingsXml } from '../../core/settingsCodec'
+import type { Button } from '../../core/settings'
+import { sampleSettings } from '../../sample/restaurant'
+import { createAppContext, type AppContext } from '../../screens/appContext'
+import { NavigationStack } from '../../toolkit/navigation'
+import { startTestServer, type Answer, type TestServer } from '../../../test/testServer'
+import { testPlatform, type TestPlatform } from '../../../test/testPlatform'
+import { useCartCommands, type ResetArgument } from './useCartCommands'
+
+let server: TestServer
+let platform: TestPlatform
+let app: AppContext
+let navigation: NavigationStack
+let resets: ResetArgument[]
+let answers: Record<string, Answer>
+let logged: unknown[][]
+let previousSink: LogSink
+
+beforeEach(async () => {
+  logged = []
+  previousSink = setLogSink((...parts) => void logged.push(parts))
+  answers = {}
+  server = await startTestServer((request) => answers[request.path] ?? { json: { status: 'ok' } })
+  platform = testPlatform()
+  app = createAppContext({ platform })
+  const read = readSettingsXml(writeSettingsXml(sampleSettings))
+  if (!read.ok) throw new Error(read.error)
+  app.liveService.settings = read.settings
+  app.liveService.user.serverUrl = server.host
+  app.liveService.user.clerkId = 2
+  navigation = new NavigationStack()
+  navigation.setRoot('order')
+  resets = []
+})
+afterEach(async () => {
+  setLogSink(previousSink)
+  await server.close()
+})
+
+function commands() {
+  return useCartCommands(app, navigation, () => (argument) => resets.push(argument))
+}
+
+const article = { id: 101, name: 'Tagliere misto', price: '14,00', itemType: 1 }
+const button = (link: string): Button => ({ name: link, link, cssClass: 'bfunction' })
+const click = () => new Event('click')
+const table = () => app.liveService.settings!.tables.table.byId(1)!
+
+describe('showPaga', () => {
+  it.each([
+    ['lines and a payment taken here', true, 'taken', 'Max un gutschein per ordine'],
+    ['lines and only a recorded payment', true, 'recorded', 'Funzione non ancora disponibile'],
+    ['no lines and a payment taken here', false, 'taken', 'Funzione non ancora disponibile'],
+  ] as const)('%s: %s', async (_what, lines, payment, notice) => {
+    const { cart } = app.liveService
+    if (lines) cart.add(article)
+    if (payment === 'taken') cart.addPayment({ val: 5, name: 'Gutschein n. 1' })
+    else cart.payments.push({ val: 5, name: 'paid before', dbID: 4 })
+    await commands().sendCartCommand(click(), button('Fpaga:900'))
+    expect(platform.toasts).toEqual([notice])
+  })
+})
+
+it('a storno without the privilege and without any clerk who holds it changes nothing', async () => {
+  const { cart } = app.liveService
+  app.liveService.settings!.clerks.items.forEach((clerk) => clerk.privileges.clear())
+  const line = cart.add(article)!
+  line.idStatoRiga = 2
+  await commands().storno(null, line)
+  expect(platform.toasts).toEqual(['Nessun cameriere ha il privilegio storno'])
+  expect(line.quantita).toBe(1)
+  expect(server.requests).toHaveLength(0)
+})
+
+describe('a function-button send', () => {
+  it('refused: the notice carries the server text, the cart stays, the button is free again', async () => {
+    answers['/cart'] = {
+      status: 409,
+      json: { status: 'ko', error: 'VOUCHER', message: 'Gutschein non trovato' },
+    }
+    const run = commands()
+    app.liveService.cart.add(article)
+    const scontrino = button('Fscontrino')
+    const pending = run.sendCartCommand(click(), scontrino)
+    expect(run.busy.has(scontrino)).toBe(true)
+    await pending
+    expect(run.busy.size).toBe(0)
+    expect(platform.toasts).toEqual(['Ordine non inviato: Gutschein non trovato'])
+    expect(app.liveService.cart.items).toHaveLength(1)
+    expect(navigation.top?.name).toBe('order')
+    expect(logged.flat().join(' ')).toContain('VOUCHER')
+  })
+
+  it.each([
+    ['a document on an ordinary table leaves for the plan', 'Fscontrino', 0, 'tavoli', 0],
+    ['a confirm on an ordinary table reloads it', 'Fconferma', 0, 'order', 1],
+    ['a document on the default table reloads it', 'Fscontrino', 1, 'order', 1],
+  ])('%s', async (_what, link, defaultTableId, screen, reloads) => {
+    answers['/cart'] = { json: { status: 'ok', idOrdine: 5, idTavolo: 1, tableState: '2', message: 'ok' } }
+    answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: 5, tableState: '2', items: [] } }
+    const { user, cart } = app.liveService
+    user.table = table()
+    user.tableId = 1
+    user.defaultTableId = defaultTableId
+    cart.add(article)
+    await commands().sendCartCommand(click(), button(link))
+    expect(navigation.top?.name).toBe(screen)
+    expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
+    expect(resets).toEqual(reloads ? [{ command: 'asportoreload' }] : [])
+  })
+})
+
+it('a swipe-free "remove" at quantity 1 takes the line away at once, and the selection with it', () => {
+  const { cart } = app.liveService
+  const line = cart.add(article)!
+  commands().changeQt(line, -1)
+  expect(cart.items).toHaveLength(0)
+  expect(cart.rigaOrdineSelezionata).toBeUndefined()
+  expect(cart.lastArt).toBeUndefined()
+})
+
+it('"edit" with an unreadable price keeps the price and says so', () => {
+  const { cart } = app.liveService
+  const line = cart.add(article)!
+  line.changedPrezzo = undefined
+  commands().editItem(line)
+  expect(line.prezzo).toBe(14)
+  expect(platform.toasts).toEqual(['Prezzo non valido: il prezzo resta com’era'])
+})
