@@ -22,6 +22,7 @@ import { repositories } from './repositories'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
+import { reportRoutes } from './routes/report'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
@@ -361,6 +362,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     await secured.register(vouchersRoutes, { ctx })
   })
   await app.register(authRoutes, { ctx })
+  await app.register(reportRoutes, { ctx })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   const receipts = await PrintBridge.open({
