@@ -265,7 +265,9 @@ function query<T extends TObject>(fields: T) {
 const voucherCode = Type.String({ pattern: '^[A-Za-z0-9_-]{0,32}$' })
 
 /** `settingsVersion`: the version of the settings the terminal reads the states against. */
-export const TablesQuery = query(Type.Object({ settingsVersion: Type.Optional(Type.String({ maxLength: 40 })) }))
+export const TablesQuery = query(
+  Type.Object({ settingsVersion: Type.Optional(Type.String({ maxLength: 40 })) }),
+)
 export const TableQuery = query(Type.Object({ tableId: idText }))
 export const LastOrdersQuery = query(Type.Object({ tableId: Type.Optional(idText) }))
 export const PrintDocQuery = query(
