@@ -107,6 +107,7 @@ export function settingsRefreshFor(
     settingsRead(version: string): boolean
   },
   timers: Timers,
+  checkMs?: number,
 ): SettingsRefresh {
   const refresh = new SettingsRefresh({
     busy: () => live.cart.hasNewItemsThatNeedSending(),
@@ -115,6 +116,7 @@ export function settingsRefreshFor(
     settingsRead: (version) => void link.settingsRead(version),
     version: () => live.settings?.version,
     timers,
+    checkMs,
   })
   cartService.onSettingsStale = () => refresh.markStale()
   link.onSettings((version) => refresh.markStale(version))
