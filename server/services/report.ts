@@ -1,56 +1,11 @@
 import { payingDocuments } from '../../src/protocol/actions'
+import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
 import type { Period, ReportRepository } from '../repositories/report'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
 
-/** The figures of a period; every amount is in whole cents. */
-export interface Report {
-  from: number
-  to: number
-  documents: { docType: number; name: string; count: number; cents: number }[]
-  /** Receipts and invoices: the documents that take money. */
-  payingCents: number
-  payments: { kind: 'voucher' | 'button' | 'other'; name: string; count: number; cents: number }[]
-  paymentCents: number
-  clerks: {
-    clerkId: number
-    name: string
-    documents: number
-    documentCents: number
-    payments: number
-    paymentCents: number
-    voids: number
-  }[]
-  voids: {
-    count: number
-    cents: number
-    lines: {
-      at: number
-      name: string
-      quantity: number
-      cents: number
-      clerk: string
-      authorizedBy: string
-    }[]
-  }
-  vouchers: {
-    sold: { count: number; cents: number; list: { code: string; cents: number; at: number }[] }
-    spent: { count: number; cents: number }
-  }
-  openOrders: {
-    count: number
-    cents: number
-    list: {
-      orderId: number
-      tableName: string
-      clerk: string
-      openedAt: number
-      cents: number
-      paidCents: number
-    }[]
-  }
-}
+export type { Report }
 
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/
 
