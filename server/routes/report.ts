@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify'
+import { ReportReply } from '../../src/protocol/report'
+import { KoReply } from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { ReportRepository } from '../repositories/report'
@@ -33,7 +35,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
 
   app.get<{ Querystring: PeriodQuery }>(
     '/report',
-    { schema: { querystring: PeriodQuery } },
+    { schema: { querystring: PeriodQuery, response: { 200: ReportReply, '4xx': KoReply, '5xx': KoReply } } },
     async (request) => ({
       status: 'ok',
       report: buildReport(repo, periodOf(request.query, ctx.now())),

@@ -1,50 +1,69 @@
-// The closing report as `GET /report` returns it (in `report`), for the server and the back office.
+// The closing report as `GET /report` returns it (in `report`): one schema, with which the
+// server serialises, and the type the back office reads. Every amount is in whole cents.
+import { Type, type Static } from '@sinclair/typebox'
 
-/** The figures of a period; every amount is in whole cents. */
-export interface Report {
+const n = Type.Integer()
+const text = Type.String()
+const counted = { count: n, cents: n }
+
+export const ReportSchema = Type.Object({
   /** The period in milliseconds: from inclusive, to exclusive. */
-  from: number
-  to: number
-  documents: { docType: number; name: string; count: number; cents: number }[]
+  from: n,
+  to: n,
+  documents: Type.Array(Type.Object({ docType: n, name: text, ...counted })),
   /** Receipts and invoices: the documents that take money. */
-  payingCents: number
-  payments: { kind: 'voucher' | 'button' | 'other'; name: string; count: number; cents: number }[]
-  paymentCents: number
-  clerks: {
-    clerkId: number
-    name: string
-    documents: number
-    documentCents: number
-    payments: number
-    paymentCents: number
-    voids: number
-  }[]
-  voids: {
-    count: number
-    cents: number
-    lines: {
-      at: number
-      name: string
-      quantity: number
-      cents: number
-      clerk: string
-      authorizedBy: string
-    }[]
-  }
-  vouchers: {
-    sold: { count: number; cents: number; list: { code: string; cents: number; at: number }[] }
-    spent: { count: number; cents: number }
-  }
-  openOrders: {
-    count: number
-    cents: number
-    list: {
-      orderId: number
-      tableName: string
-      clerk: string
-      openedAt: number
-      cents: number
-      paidCents: number
-    }[]
-  }
-}
+  payingCents: n,
+  payments: Type.Array(
+    Type.Object({
+      kind: Type.Union([Type.Literal('voucher'), Type.Literal('button'), Type.Literal('other')]),
+      name: text,
+      ...counted,
+    }),
+  ),
+  paymentCents: n,
+  clerks: Type.Array(
+    Type.Object({
+      clerkId: n,
+      name: text,
+      documents: n,
+      documentCents: n,
+      payments: n,
+      paymentCents: n,
+      voids: n,
+    }),
+  ),
+  voids: Type.Object({
+    ...counted,
+    lines: Type.Array(
+      Type.Object({
+        at: n,
+        name: text,
+        quantity: Type.Number(),
+        cents: n,
+        clerk: text,
+        authorizedBy: text,
+      }),
+    ),
+  }),
+  vouchers: Type.Object({
+    sold: Type.Object({ ...counted, list: Type.Array(Type.Object({ code: text, cents: n, at: n })) }),
+    spent: Type.Object(counted),
+  }),
+  openOrders: Type.Object({
+    ...counted,
+    list: Type.Array(
+      Type.Object({
+        orderId: n,
+        tableName: text,
+        clerk: text,
+        openedAt: n,
+        cents: n,
+        paidCents: n,
+      }),
+    ),
+  }),
+})
+
+export type Report = Static<typeof ReportSchema>
+
+export const ReportReply = Type.Object({ status: Type.Literal('ok'), report: ReportSchema })
