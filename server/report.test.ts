@@ -184,7 +184,14 @@ describe('the closing report of a day made through the API', () => {
     expect(rows.every((row) => row.length === csvHeader.length)).toBe(true)
     const amount = (section: string, id: string | number) =>
       rows.find((row) => row[0] === section && row[1] === String(id))?.[4]
-    for (const d of r.documents) expect(amount('document', d.docType)).toBe((d.cents / 100).toFixed(2))
+    const eur = (cents: number) => (cents / 100).toFixed(2)
+    for (const d of r.documents) expect(amount('document', d.docType)).toBe(eur(d.cents))
+    for (const p of r.payments) expect(amount('payment', p.kind)).toBe(eur(p.cents))
+    for (const c of r.clerks) {
+      expect(amount('clerk documents', c.clerkId)).toBe(eur(c.documentCents))
+      expect(amount('clerk payments', c.clerkId)).toBe(eur(c.paymentCents))
+    }
+    expect(amount('payment', 'total')).toBe(eur(r.paymentCents))
     expect(amount('document', 'paying')).toBe('47.35')
     expect(amount('payment', 'voucher')).toBe('20.00')
     expect(amount('payment', 'button')).toBe('18.20')
