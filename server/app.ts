@@ -22,6 +22,7 @@ import { repositories } from './repositories'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
+import { reportRoutes } from './routes/report'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
@@ -30,7 +31,7 @@ import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
-import { tableStateDigits } from './services/tableStates'
+import { tableSnapshot } from './services/tableStates'
 import { PrintBridge } from '../bridge/printBridge'
 import { bridgeRoutes } from '../bridge/routes'
 
@@ -61,6 +62,8 @@ export interface AppOptions {
   /** First pause before a failed print is tried again; it doubles up to 30 s. */
   printRetryMs?: number
   loggingLevel?: string
+  /** How often the stored settings version is looked at (an import by another process). */
+  settingsCheckMs?: number
   /** How often the live links are checked against their sessions. */
   liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
@@ -279,7 +282,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   })
   const live = new LiveHub(
     (token) => auth.authenticate(token),
-    () => tableStateDigits(repos.orders),
+    () => tableSnapshot(repos),
     now,
     app.log,
     options.liveLimits,
@@ -321,10 +324,25 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     options.liveSweepMs ?? 30_000,
   )
   sweepTimer.unref()
+  // An import from the command line changes the database under this process: look for a
+  // new settings version every second, so terminals hear of it at once.
+  let seenVersion = repos.restaurant.settingsVersion()
+  const settingsTimer = setInterval(() => {
+    try {
+      const version = repos.restaurant.settingsVersion()
+      if (version === seenVersion) return
+      seenVersion = version
+      live.publishTables()
+    } catch (error) {
+      app.log.error({ err: error }, 'settings version check failed')
+    }
+  }, options.settingsCheckMs ?? 1000)
+  settingsTimer.unref()
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     clearInterval(sweepTimer)
+    clearInterval(settingsTimer)
     live.closeAll()
     await outbox.close()
     db.close()
@@ -361,6 +379,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     await secured.register(vouchersRoutes, { ctx })
   })
   await app.register(authRoutes, { ctx })
+  await app.register(reportRoutes, { ctx })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   const receipts = await PrintBridge.open({

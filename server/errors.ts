@@ -28,6 +28,8 @@ export const refuse = {
   conflict: (message: string) => new AppError(409, 'CONFLICT', message),
   inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
   voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+  settings: () =>
+    new AppError(409, 'SETTINGS', 'Le impostazioni sono cambiate: il terminale le scarica di nuovo'),
   lockedOut: (retryAfter: number) =>
     new AppError(429, 'TOOMANY', 'Troppi tentativi di accesso: riprova tra qualche minuto', retryAfter),
   busy: () =>

@@ -18,7 +18,7 @@ afterEach(async () => {
 it('writes the settings from its database exactly as the sample restaurant reads, with no secret', async () => {
   const r = await server.client().get('/settings')
   expect(r.status).toBe(200)
-  expect(r.text).toBe(writeSettingsXml(sampleSettings))
+  expect(r.text).toBe(writeSettingsXml(sampleSettings, { settingsVersion: '1' }))
   for (const secret of ['marco1', 'giulia1', 'scrypt', 'login=']) expect(r.text).not.toContain(secret)
 })
 

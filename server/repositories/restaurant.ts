@@ -212,6 +212,7 @@ export class RestaurantRepository {
    */
   replace(content: RestaurantContent): void {
     const { settings } = content
+    this.setMeta('settingsVersion', String(Number(this.settingsVersion()) + 1))
     // Positions and logins are unique: move the old ones aside before writing the new.
     prepared(this.db, 'UPDATE dining_tables SET position = -1 - position').run()
     const keepTables = new Set(settings.tables.map((t) => t.id))
@@ -313,6 +314,24 @@ export class RestaurantRepository {
       ).lastInsertRowid,
     )
     b.children?.forEach((child, k) => this.insertButton(child, 'extra', null, id, k))
+  }
+
+  /**
+   * The version of the settings, raised by every change of the restaurant: the table-state
+   * reply is positional, so a terminal must hold the table list of this version to read it.
+   */
+  settingsVersion(): string {
+    return this.meta('settingsVersion') ?? '1'
+  }
+
+  /** Reads in one snapshot: an import committed meanwhile is seen whole or not at all. */
+  inSnapshot<T>(read: () => T): T {
+    return this.db.transaction(read)()
+  }
+
+  /** The settings and their version from one snapshot. */
+  versionedSettings(): { settings: SettingsData; version: string } {
+    return this.db.transaction(() => ({ settings: this.readSettings(), version: this.settingsVersion() }))()
   }
 
   /** The settings as the terminal downloads them; clerks without any secret. */

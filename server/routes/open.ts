@@ -54,7 +54,8 @@ export async function openRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get('/settings', async (_request, reply) => {
     reply.type('application/xml; charset=utf-8')
-    return writeSettingsXml(ctx.repos.restaurant.settings())
+    const { settings, version } = ctx.repos.restaurant.versionedSettings()
+    return writeSettingsXml(settings, { settingsVersion: version })
   })
 
   app.get('/update', async (_request, reply) => {

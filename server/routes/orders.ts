@@ -7,7 +7,7 @@ import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
 import { lastOrders, reprintDocument } from '../services/documents'
 import { lineRecords, paymentRecords } from '../services/tableReply'
-import { orderState, tableStateDigits } from '../services/tableStates'
+import { orderState, tableSnapshot } from '../services/tableStates'
 import { sessionOf } from './auth'
 
 export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -16,10 +16,13 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   app.get<{ Querystring: Static<typeof protocol.TablesQuery>; Reply: TablesReply }>(
     '/tables',
     { schema: tablesSchema },
-    async () => ({
-      status: 'ok',
-      tableStates: tableStateDigits(repos.orders),
-    }),
+    async (request) => {
+      const { version, tableStates } = tableSnapshot(repos)
+      // Positional states read against another table list would land on the wrong tables.
+      const asked = request.query.settingsVersion
+      if (asked !== undefined && asked !== version) throw refuse.settings()
+      return { status: 'ok', tableStates, settingsVersion: version }
+    },
   )
 
   app.get<{ Querystring: Static<typeof protocol.TableQuery>; Reply: TableReply }>(

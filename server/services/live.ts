@@ -11,9 +11,19 @@ import type { Session } from './auth'
 
 type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
 
+/** The table states with the version of the settings whose table list they follow. */
+export interface TableSnapshot {
+  version: string
+  tableStates: TableStateDigit[]
+}
+
 interface Peer {
   socket: WebSocket
   session: Session | undefined
+  /** The settings version the terminal reads states against; undefined for one that never says. */
+  settingsVersion: string | undefined
+  /** The newest version this link was told of, so that it is told once. */
+  toldVersion: string | undefined
   watching: Set<number>
   /** The latest cart of each table, held while this link is behind; a display needs no other. */
   held: Map<number, CartMessage>
@@ -61,6 +71,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function versionOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 && value.length <= 40 ? value : undefined
+}
+
 function isTableId(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 2 ** 31
 }
@@ -95,7 +109,7 @@ export class LiveHub {
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
-    private readonly states: () => TableStateDigit[],
+    private readonly snapshot: () => TableSnapshot,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
     limits: Partial<LiveLimits> = {},
@@ -107,6 +121,8 @@ export class LiveHub {
     const peer: Peer = {
       socket,
       session: undefined,
+      settingsVersion: undefined,
+      toldVersion: undefined,
       watching: new Set(),
       held: new Map(),
       behindSince: undefined,
@@ -147,12 +163,30 @@ export class LiveHub {
       return
     }
     peer.session = session
+    peer.settingsVersion = versionOf(isRecord(message) ? message.settingsVersion : undefined)
     this.send(peer, { type: 'welcome', clerkId: session.clerk.id })
-    this.send(peer, { type: 'tables', tableStates: this.states() })
+    this.sendTables(peer, this.snapshot())
+  }
+
+  /** The states, or, to a link that reads an older table list, word of the new settings instead. */
+  private sendTables(peer: Peer, snapshot: TableSnapshot): void {
+    if (peer.settingsVersion !== undefined && peer.settingsVersion !== snapshot.version) {
+      if (peer.toldVersion === snapshot.version) return
+      peer.toldVersion = snapshot.version
+      this.send(peer, { type: 'settings', version: snapshot.version })
+      return
+    }
+    this.send(peer, { type: 'tables', tableStates: snapshot.tableStates })
   }
 
   private handle(peer: Peer, message: unknown): void {
     if (!isRecord(message)) return this.refuse(peer, 'Messaggio non valido')
+    const version = message.type === 'settings' ? versionOf(message.version) : undefined
+    if (version !== undefined) {
+      peer.settingsVersion = version
+      peer.toldVersion = undefined
+      return this.sendTables(peer, this.snapshot())
+    }
     if (message.type === 'watch' && isTableId(message.tableId)) {
       if (peer.watching.size >= maxWatched) return this.refuse(peer, 'Troppi tavoli osservati')
       peer.watching.add(message.tableId)
@@ -251,7 +285,8 @@ export class LiveHub {
   }
 
   /**
-   * Pushes the table states to every terminal if they differ from the last push. Many
+   * Pushes the table states to every terminal if they or the settings version differ from
+   * the last push; a terminal that reads an older version hears of the new one instead. Many
    * commits in one turn of the event loop give one look at the states, and none is taken
    * while no terminal listens (a terminal gets fresh states when it says hello).
    */
@@ -273,11 +308,11 @@ export class LiveHub {
       this.lastStates = ''
       return
     }
-    const tableStates = this.states()
-    const key = tableStates.join('')
+    const snapshot = this.snapshot()
+    const key = `${snapshot.version}:${snapshot.tableStates.join('')}`
     if (key === this.lastStates) return
     this.lastStates = key
-    for (const peer of this.peers) if (peer.session) this.send(peer, { type: 'tables', tableStates })
+    for (const peer of this.peers) if (peer.session) this.sendTables(peer, snapshot)
   }
 
   /**

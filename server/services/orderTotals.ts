@@ -4,7 +4,7 @@ import type { LineRow } from '../repositories/orders'
 import type { DocumentFields, PricedLine } from './tickets'
 
 /** The order's value in cents: each article times its quantity, with its extras per unit. */
-export function totalCents(lines: LineRow[]): number {
+export function totalCents(lines: Pick<LineRow, 'id' | 'parent_id' | 'price' | 'quantity'>[]): number {
   const quantityOf = new Map(lines.map((l) => [l.id, l.quantity]))
   let total = 0
   for (const l of lines) {

@@ -1,4 +1,5 @@
 import type { TableStateDigit } from '../../src/protocol/messages'
+import type { Repositories } from '../repositories'
 import type { OrderRow, OrdersRepository } from '../repositories/orders'
 
 export function orderState(order: Pick<OrderRow, 'paid' | 'closed_at'> | undefined): TableStateDigit {
@@ -9,4 +10,12 @@ export function orderState(order: Pick<OrderRow, 'paid' | 'closed_at'> | undefin
 /** The state digit of every table, in the settings' table order: the `tableStates` of a reply. */
 export function tableStateDigits(orders: OrdersRepository): TableStateDigit[] {
   return orders.openOrdersByTable().map((row) => (row.open === null ? '0' : row.paid ? '4' : '2'))
+}
+
+/** The states with the settings version they belong to, read in one snapshot. */
+export function tableSnapshot(repos: Repositories): { version: string; tableStates: TableStateDigit[] } {
+  return repos.restaurant.inSnapshot(() => ({
+    version: repos.restaurant.settingsVersion(),
+    tableStates: tableStateDigits(repos.orders),
+  }))
 }

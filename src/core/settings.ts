@@ -112,6 +112,8 @@ export interface Settings {
   clerks: ClerkList
   /** Absent when the file has no `<receipt>` (an older server). */
   receipt?: ReceiptSettings
+  /** The restaurant's version of these settings; absent from an older server. */
+  version?: string
 }
 
 export type ButtonKind = 'article' | 'extra' | 'payment' | 'function' | 'section'

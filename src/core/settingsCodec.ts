@@ -172,7 +172,7 @@ class Reader {
     if (version !== undefined && version !== settingsFormatVersion) {
       this.warn(`versione ${version} del file sconosciuta, provo a leggerlo`)
     }
-    this.checkAttrs(root, '<settings>', ['version'])
+    this.checkAttrs(root, '<settings>', ['version', 'settingsVersion'])
     this.checkChildren(root, '<settings>', ['tables', 'pages', 'buttonsPreview', 'clerks', 'receipt'])
 
     const tablesEl = this.single(root, 'tables')
@@ -202,6 +202,8 @@ class Reader {
       clerks: new ClerkList(clerks),
     }
     if (receiptEl) settings.receipt = this.receipt(receiptEl)
+    const settingsVersion = root.attrs.get('settingsVersion')
+    if (settingsVersion !== undefined && settingsVersion !== '') settings.version = settingsVersion
     return settings
   }
 

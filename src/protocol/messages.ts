@@ -22,6 +22,7 @@ export type ErrorCode =
   | 'VOUCHER' // 409: unknown voucher, not enough value left, more than the order owes, takeaway
   | 'TOOLARGE' // 413: body above the size limit, an order past its line cap
   | 'TOOMANY' // 429: too many password attempts, or too many being checked at once
+  | 'SETTINGS' // 409: a table-state request made with settings older than the server's
   | 'INTERNAL' // 500: anything else; details stay in the server's log
 
 /** The order server's address table: request name, method and path. */
@@ -105,12 +106,16 @@ export type SlidesReply = Static<typeof schema.SlidesReply>
 
 /** Live link messages (WebSocket at /live). The first client message must be `hello`. */
 export type LiveClientMessage =
-  | { type: 'hello'; token: string }
+  | { type: 'hello'; token: string; settingsVersion?: string }
+  /** The terminal now reads the settings of this version (after a download). */
+  | { type: 'settings'; version: string }
   | { type: 'watch'; tableId: number }
   | { type: 'cart'; tableId: number; cart: DisplayCart }
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
   | { type: 'tables'; tableStates: TableStateDigit[] }
+  /** The settings changed: download them again before reading table states. */
+  | { type: 'settings'; version: string }
   | { type: 'cart'; tableId: number; cart: DisplayCart; at: number }
   | { type: 'error'; error: ErrorCode; message: string }
 

@@ -70,7 +70,9 @@ export const StatusReply = reply(
   Type.Object({ version: Type.String(), restaurant: Type.String(), time: Type.String() }),
 )
 
-export const TablesReply = reply(Type.Object({ tableStates: Type.Array(TableStateDigit) }))
+export const TablesReply = reply(
+  Type.Object({ tableStates: Type.Array(TableStateDigit), settingsVersion: Type.Optional(Type.String()) }),
+)
 
 /** A stored order line as the server returns it (shaped like an article button). */
 export const LineRecord = Type.Recursive(
@@ -264,7 +266,10 @@ function query<T extends TObject>(fields: T) {
 }
 const voucherCode = Type.String({ pattern: '^[A-Za-z0-9_-]{0,32}$' })
 
-export const TablesQuery = query(Type.Object({}))
+/** `settingsVersion`: the version of the settings the terminal reads the states against. */
+export const TablesQuery = query(
+  Type.Object({ settingsVersion: Type.Optional(Type.String({ maxLength: 40 })) }),
+)
 export const TableQuery = query(Type.Object({ tableId: idText }))
 export const LastOrdersQuery = query(Type.Object({ tableId: Type.Optional(idText) }))
 export const PrintDocQuery = query(

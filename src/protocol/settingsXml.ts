@@ -108,8 +108,11 @@ function writeReceipt(receipt: ReceiptData | undefined): string[] {
   )
 }
 
-/** The settings file for `data`; the same data always gives the same text. */
-export function writeSettingsXml(data: SettingsData): string {
+/**
+ * The settings file for `data`; the same data always gives the same text. `settingsVersion`
+ * names the restaurant's version of these settings, which the terminal sends back with `tables`.
+ */
+export function writeSettingsXml(data: SettingsData, stamp: { settingsVersion?: string } = {}): string {
   const sizes = data.tableSizes
   const body = [
     ...element(
@@ -135,7 +138,15 @@ export function writeSettingsXml(data: SettingsData): string {
   ]
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    ...element(0, 'settings', [['version', settingsFormatVersion]], body),
+    ...element(
+      0,
+      'settings',
+      [
+        ['version', settingsFormatVersion],
+        ['settingsVersion', stamp.settingsVersion],
+      ],
+      body,
+    ),
   ]
   return lines.join('\n') + '\n'
 }

@@ -7,6 +7,7 @@ import { CartService } from '../services/cartService'
 import { LiveLinkClient } from '../services/liveLink'
 import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
+import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -15,6 +16,7 @@ export interface AppContext {
   cartService: CartService
   loginService: LoginService
   liveLink: LiveLinkClient
+  settingsRefresh: SettingsRefresh
 }
 
 export interface AppContextOptions {
@@ -31,16 +33,20 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
       location: platform.host.location(),
     }),
   ) as LiveService
+  const cartService = new CartService(liveService, platform)
+  const loginService = new LoginService(liveService, platform)
+  const liveLink = new LiveLinkClient(liveService, {
+    createSocket: options.createSocket ?? platform.webSocket,
+    timers: platform.timers,
+    random: platform.random,
+  })
   return {
     liveService,
     platform,
-    cartService: new CartService(liveService, platform),
-    loginService: new LoginService(liveService, platform),
-    liveLink: new LiveLinkClient(liveService, {
-      createSocket: options.createSocket ?? platform.webSocket,
-      timers: platform.timers,
-      random: platform.random,
-    }),
+    cartService,
+    loginService,
+    liveLink,
+    settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }
 

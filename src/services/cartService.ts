@@ -450,13 +450,17 @@ export class CartService {
     adapt(callback, () => this.refreshTables())
   }
 
+  /** Told when the server refused the states for settings older than its own. */
+  onSettingsStale: (() => void) | undefined
+
   refreshTables(): Promise<ServiceResult> {
     const live = this.liveService
     live.setConnected(false)
     return guarded(async () => {
       const outcome = await exchange(live, this.platform, {
         name: 'tables',
-        params: { clerkId: live.user.clerkId },
+        // The server refuses states for another version of the table list (`SETTINGS`).
+        params: { clerkId: live.user.clerkId, settingsVersion: live.settings?.version },
       })
       // A table-state reply without status counts as "ok".
       if (outcome.kind === 'reply' && outcome.json && outcome.message.status === undefined) {
@@ -471,6 +475,8 @@ export class CartService {
       if (result.kind === 'ok') {
         live.setConnected(true)
         applyTableStates(live.settings, result.reply.tableStates)
+      } else if (result.kind === 'refused' && result.error === 'SETTINGS') {
+        this.onSettingsStale?.()
       }
       return result
     }, 'tables')

@@ -108,6 +108,7 @@ export class LiveLinkClient implements LiveLink {
   /** Counts links, so that events of a link closed on purpose are ignored. */
   private generation = 0
   private readonly endedListeners = new Set<() => void>()
+  private readonly settingsListeners = new Set<(version: string) => void>()
 
   constructor(state: LiveLinkState, options: LiveLinkOptions) {
     this.state = state
@@ -154,6 +155,17 @@ export class LiveLinkClient implements LiveLink {
     return () => void this.endedListeners.delete(listener)
   }
 
+  /** Listens for word of new settings on the server; returns the unsubscribe. */
+  onSettings(listener: (version: string) => void): () => void {
+    this.settingsListeners.add(listener)
+    return () => void this.settingsListeners.delete(listener)
+  }
+
+  /** Tells the server which settings the terminal reads now, so that it pushes states again. */
+  settingsRead(version: string): boolean {
+    return this.send({ type: 'settings', version })
+  }
+
   /** Sends a message while the link is up; false when it is not. */
   send(message: LiveClientMessage): boolean {
     if (!this.socket || this.socket.readyState !== OPEN || !this.state.connectionStatus.socketConnected)
@@ -187,7 +199,9 @@ export class LiveLinkClient implements LiveLink {
     this.setStatus(false, this.attempt === 0 ? liveTexts.connecting : liveTexts.retrying)
     socket.onopen = () => {
       // The token travels in the first message, never in the address (logs keep addresses).
-      if (generation === this.generation) socket.send(JSON.stringify({ type: 'hello', token }))
+      // The settings version keeps the server from pushing states for another table list.
+      if (generation === this.generation)
+        socket.send(JSON.stringify({ type: 'hello', token, settingsVersion: this.state.settings?.version }))
     }
     socket.onmessage = (text) => {
       if (generation === this.generation) this.receive(text)
@@ -218,6 +232,8 @@ export class LiveLinkClient implements LiveLink {
       this.setStatus(true, '')
     } else if (message.type === 'tables') {
       applyPushedStates(this.state.settings, message.tableStates)
+    } else if (message.type === 'settings') {
+      for (const listener of [...this.settingsListeners]) listener(message.version)
     } else if (message.type === 'error') {
       log('live link: refused', message.message)
     }

@@ -1,0 +1,181 @@
+import { prepared, type Db } from '../db/database'
+
+/** A period of the report: from inclusive, to exclusive, in milliseconds. */
+export interface Period {
+  from: number
+  to: number
+}
+
+export interface DocumentSum {
+  docType: number
+  count: number
+  cents: number
+}
+
+export interface PaymentSum {
+  kind: 'voucher' | 'button' | 'other'
+  name: string
+  count: number
+  cents: number
+}
+
+export interface ClerkSum {
+  clerkId: number
+  name: string
+  documents: number
+  documentCents: number
+  payments: number
+  paymentCents: number
+  voids: number
+}
+
+/** One storno; the amount is worked out from the line in cents by the service. */
+export interface VoidRow {
+  at: number
+  lineId: number
+  name: string
+  quantity: number
+  price: number
+  /** The article's quantity for an extra (its price is per unit of the article), else null. */
+  parentQuantity: number | null
+  clerkId: number
+  clerkName: string
+  authorizedById: number
+  authorizedByName: string
+}
+
+export interface VoucherSale {
+  code: string
+  cents: number
+  at: number
+}
+
+export interface OpenOrderLine {
+  id: number
+  parent_id: number | null
+  price: number
+  quantity: number
+}
+
+export interface OpenOrderRow {
+  orderId: number
+  tableName: string
+  clerkName: string
+  openedAt: number
+}
+
+/** The figures of a period, read straight from what the sends stored. */
+export class ReportRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Runs the reads in one snapshot, so a send committed meanwhile is in every figure or in none. */
+  snapshot<T>(read: () => T): T {
+    return this.db.transaction(read)()
+  }
+
+  documents(p: Period): DocumentSum[] {
+    return prepared<[number, number], DocumentSum>(
+      this.db,
+      `SELECT doc_type AS docType, COUNT(*) AS count, SUM(total_cents) AS cents
+         FROM documents WHERE issued_at >= ? AND issued_at < ?
+         GROUP BY doc_type ORDER BY doc_type`,
+    ).all(p.from, p.to)
+  }
+
+  payments(p: Period): PaymentSum[] {
+    return prepared<[number, number], PaymentSum>(
+      this.db,
+      `SELECT CASE WHEN voucher_id IS NOT NULL THEN 'voucher'
+                   WHEN itype IS NOT NULL THEN 'button' ELSE 'other' END AS kind,
+              CASE WHEN voucher_id IS NOT NULL THEN 'Gutschein' ELSE name END AS name,
+              COUNT(*) AS count, SUM(amount_cents) AS cents
+         FROM payments WHERE created_at >= ? AND created_at < ?
+         GROUP BY 1, 2 ORDER BY 1, 2`,
+    ).all(p.from, p.to)
+  }
+
+  clerks(p: Period): ClerkSum[] {
+    return prepared<number[], ClerkSum>(
+      this.db,
+      `SELECT c.id AS clerkId, c.name,
+              COALESCE(d.n, 0) AS documents, COALESCE(d.cents, 0) AS documentCents,
+              COALESCE(y.n, 0) AS payments, COALESCE(y.cents, 0) AS paymentCents,
+              COALESCE(s.n, 0) AS voids
+         FROM clerks c
+         LEFT JOIN (SELECT clerk_id, COUNT(*) AS n, SUM(total_cents) AS cents FROM documents
+                     WHERE issued_at >= ? AND issued_at < ? GROUP BY clerk_id) d ON d.clerk_id = c.id
+         LEFT JOIN (SELECT clerk_id, COUNT(*) AS n, SUM(amount_cents) AS cents FROM payments
+                     WHERE created_at >= ? AND created_at < ? GROUP BY clerk_id) y ON y.clerk_id = c.id
+         LEFT JOIN (SELECT clerk_id, COUNT(*) AS n FROM stornos
+                     WHERE created_at >= ? AND created_at < ? GROUP BY clerk_id) s ON s.clerk_id = c.id
+         WHERE d.n IS NOT NULL OR y.n IS NOT NULL OR s.n IS NOT NULL
+         ORDER BY c.position`,
+    ).all(p.from, p.to, p.from, p.to, p.from, p.to)
+  }
+
+  voids(p: Period): VoidRow[] {
+    return prepared<[number, number], VoidRow>(
+      this.db,
+      `SELECT s.created_at AS at, l.id AS lineId, l.name, s.quantity, l.price,
+              parent.quantity AS parentQuantity,
+              s.clerk_id AS clerkId, c.name AS clerkName,
+              s.authorized_by AS authorizedById, a.name AS authorizedByName
+         FROM stornos s
+         JOIN order_lines l ON l.id = s.line_id
+         LEFT JOIN order_lines parent ON parent.id = l.parent_id
+         JOIN clerks c ON c.id = s.clerk_id
+         JOIN clerks a ON a.id = s.authorized_by
+         WHERE s.created_at >= ? AND s.created_at < ?
+         ORDER BY s.id`,
+    ).all(p.from, p.to)
+  }
+
+  /** Value put on vouchers (new ones and top-ups); spending moves carry an order. */
+  voucherSales(p: Period): VoucherSale[] {
+    return prepared<[number, number], VoucherSale>(
+      this.db,
+      `SELECT v.code, m.amount_cents AS cents, m.created_at AS at
+         FROM voucher_moves m JOIN vouchers v ON v.id = m.voucher_id
+         WHERE m.order_id IS NULL AND m.amount_cents > 0 AND m.created_at >= ? AND m.created_at < ?
+         ORDER BY m.id`,
+    ).all(p.from, p.to)
+  }
+
+  voucherSpent(p: Period): { count: number; cents: number } {
+    return (
+      prepared<[number, number], { count: number; cents: number }>(
+        this.db,
+        `SELECT COUNT(*) AS count, COALESCE(-SUM(amount_cents), 0) AS cents FROM voucher_moves
+           WHERE amount_cents < 0 AND created_at >= ? AND created_at < ?`,
+      ).get(p.from, p.to) ?? { count: 0, cents: 0 }
+    )
+  }
+
+  /** Orders opened before the end of the period and not closed by then. */
+  openOrders(p: Period): OpenOrderRow[] {
+    return prepared<[number, number], OpenOrderRow>(
+      this.db,
+      `SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.opened_at AS openedAt
+         FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
+         WHERE o.opened_at < ? AND (o.closed_at IS NULL OR o.closed_at >= ?)
+         ORDER BY o.id`,
+    ).all(p.to, p.to)
+  }
+
+  /** An order's lines as stored now. */
+  orderLines(orderId: number): OpenOrderLine[] {
+    return prepared<[number], OpenOrderLine>(
+      this.db,
+      'SELECT id, parent_id, price, quantity FROM order_lines WHERE order_id = ? ORDER BY id',
+    ).all(orderId)
+  }
+
+  paidCents(orderId: number): number {
+    return (
+      prepared<[number], { cents: number }>(
+        this.db,
+        'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE order_id = ?',
+      ).get(orderId)?.cents ?? 0
+    )
+  }
+}
