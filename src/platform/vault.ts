@@ -6,10 +6,11 @@
 import { log } from '../core/log'
 import { webStorage, type KeyValueStorage } from './storage'
 
+/** Keeps one secret: the terminal's auto-login token. */
 export interface PasswordVault {
-  /** Keeps the password; undefined or an empty text removes it. Never rejects. */
+  /** Keeps the secret; undefined or an empty text removes it. Never rejects. */
   save(password: string | undefined): Promise<void>
-  /** The kept password, or undefined when none is kept or it cannot be read. Never rejects. */
+  /** The kept secret, or undefined when none is kept or it cannot be read. Never rejects. */
   load(): Promise<string | undefined>
 }
 
