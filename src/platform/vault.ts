@@ -1,13 +1,16 @@
-// The password kept for auto-login is encrypted at rest: AES-GCM under a key that
-// WebCrypto creates non-extractable and that only IndexedDB holds, so neither the key
-// nor the plain password is ever in readable storage. Nothing here logs a password.
+// The secret kept for auto-login (the server's terminal token, never a password) is
+// encrypted at rest where the page is a secure context: AES-GCM under a key that WebCrypto
+// creates non-extractable and that only IndexedDB holds. Elsewhere WebCrypto's subtle API
+// does not exist, and the token, which the server can revoke, stays in plain storage.
+// Nothing here logs the secret.
 import { log } from '../core/log'
 import { webStorage, type KeyValueStorage } from './storage'
 
+/** Keeps one secret: the terminal's auto-login token. */
 export interface PasswordVault {
-  /** Keeps the password; undefined or an empty text removes it. Never rejects. */
+  /** Keeps the secret; undefined or an empty text removes it. Never rejects. */
   save(password: string | undefined): Promise<void>
-  /** The kept password, or undefined when none is kept or it cannot be read. Never rejects. */
+  /** The kept secret, or undefined when none is kept or it cannot be read. Never rejects. */
   load(): Promise<string | undefined>
 }
 
@@ -17,7 +20,7 @@ export interface KeyStore {
   put(key: CryptoKey): Promise<void>
 }
 
-export const vaultStorageKey = 'zelvio.password'
+export const vaultStorageKey = 'zelvio.terminalToken'
 const formatTag = 'v1'
 
 export interface WebCryptoVaultOptions {
@@ -168,9 +171,24 @@ export function memoryKeyStore(): KeyStore {
   }
 }
 
-/** The browser's vault: ciphertext in localStorage, key in IndexedDB. */
-export function browserVault(storage: KeyValueStorage = webStorage()): PasswordVault {
-  return webCryptoVault({ storage, keys: indexedDbKeyStore() })
+/** The secret as it is, in storage: for pages without WebCrypto (plain http on the LAN). */
+export function storageVault(storage: KeyValueStorage, storageKey = vaultStorageKey): PasswordVault {
+  return {
+    save(secret) {
+      if (secret === undefined || secret === '') storage.remove(storageKey)
+      else storage.set(storageKey, secret)
+      return Promise.resolve()
+    },
+    load: () => Promise.resolve(storage.get(storageKey)),
+  }
+}
+
+/** The browser's vault: ciphertext in localStorage and key in IndexedDB where it can be. */
+export function browserVault(
+  storage: KeyValueStorage = webStorage(),
+  secure: boolean = globalThis.isSecureContext && globalThis.crypto?.subtle !== undefined,
+): PasswordVault {
+  return secure ? webCryptoVault({ storage, keys: indexedDbKeyStore() }) : storageVault(storage)
 }
 
 /** A vault for unit tests that keeps the password in memory only. */

@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'BADREQUEST' // 400: body or parameter fails its schema
   | 'UNAUTHORIZED' // 401: no token, unknown token or expired token
   | 'LOGIN' // 401: wrong login name or password
+  | 'TERMINALTOKEN' // 401: an auto-login token revoked, expired or not this terminal's
   | 'PASSWORD' // 403: a supervisor's password did not authorise
   | 'FORBIDDEN' // 403: the clerk lacks the privilege
   | 'NOTFOUND' // 404: unknown table, order or document
@@ -54,6 +55,7 @@ export const extraPaths = {
 /** Body of POST /login. */
 export type LoginRequest = Static<typeof schema.LoginRequest>
 export type LoginReply = Static<typeof schema.LoginReply>
+export type EndTerminalTokenRequest = Static<typeof schema.EndTerminalTokenRequest>
 
 /** GET /status */
 export type StatusReply = Static<typeof schema.StatusReply>

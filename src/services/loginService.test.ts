@@ -128,8 +128,14 @@ describe('login', () => {
     expect([live.user.clerkId, live.user.loggedIn]).toEqual([4, true])
     const request = server.requests[0]
     expect([request.method, request.path]).toEqual(['POST', '/login'])
-    expect(JSON.parse(request.body)).toEqual({ login: 'banco', password: 'banco1' })
+    expect(JSON.parse(request.body)).toEqual({
+      login: 'banco',
+      password: 'banco1',
+      terminalId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(request.headers.authorization).toBeUndefined()
+    // The typed password is forgotten once it has served.
+    expect(live.user.password).toBeUndefined()
     // Later requests carry the session.
     await status(service)
     expect(server.requests[1].headers.authorization).toBe('Bearer a1b2c3')
@@ -178,7 +184,7 @@ describe('stored login settings', () => {
     return { platform, storage }
   }
 
-  it('restores what was saved, with the password only encrypted in storage', async () => {
+  it('restores what was saved, and never the password', async () => {
     const { platform, storage } = vaultPlatform()
     const first = make('192.168.1.20:8080', platform)
     Object.assign(first.live.user, {
@@ -195,10 +201,10 @@ describe('stored login settings', () => {
 
     const second = make('elsewhere', platform)
     await second.service.loadStorageSettings()
+    expect(second.live.user.password).toBeUndefined()
     expect(second.live.user).toMatchObject({
       serverUrl: '192.168.1.20:8080',
       login: 'marco',
-      password: 'Pa55-segreta',
       extraDisplay: true,
       extraDisplayName: 'extra',
       autoLogin: true,

@@ -52,7 +52,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     }
     user.errorMessage = loginFlowTexts.connected
     await download()
-    if (live.settings && user.autoLogin) {
+    // Auto-login presents the terminal token that an earlier login with auto-login on issued.
+    if (live.settings && loginService.canAutoLogin) {
       user.errorMessage = loginFlowTexts.autoLogin
       await performLogin()
     }
