@@ -19,6 +19,7 @@ import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
+import { adminRoutes } from './routes/admin'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
@@ -361,6 +362,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     await secured.register(vouchersRoutes, { ctx })
   })
   await app.register(authRoutes, { ctx })
+  await app.register(adminRoutes, { ctx, passwordCost: cost })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   const receipts = await PrintBridge.open({
