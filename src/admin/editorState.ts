@@ -13,14 +13,17 @@ export interface Notice {
 export function createEditor(api: AdminApi) {
   // Replaced whole at each save: the views re-render from the stored document.
   const restaurant = shallowRef<RestaurantFile | undefined>(undefined)
+  // `shown` counts the answers: forms keyed on it show the stored values again after a refusal.
   const state = reactive({
     revision: '',
+    shown: 0,
     canUndo: false,
     busy: false,
     notice: undefined as Notice | undefined,
   })
 
   function take(result: ApiResult<EditorView>, done: string): boolean {
+    state.shown++
     if (result.ok) {
       restaurant.value = result.value.restaurant
       state.revision = result.value.revision

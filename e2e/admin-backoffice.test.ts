@@ -1,0 +1,119 @@
+// The back office with real input against the real order server: what it saves is what the
+// terminals download next, what it refuses changes nothing, and undo puts the last change back.
+import type { Page } from '@playwright/test'
+import { planExtent, planRect, tableBox } from '../src/admin/planMapping'
+import { expect, logIn, openMenu, test } from './fixtures'
+
+async function openBackOffice(page: Page, login = 'marco', password = 'marco1'): Promise<void> {
+  await page.goto('/admin/')
+  await page.getByLabel('Login', { exact: true }).fill(login)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Accedi' }).click()
+}
+
+async function settingsXml(page: Page): Promise<string> {
+  return (await page.request.get('/settings')).text()
+}
+
+test('a new price reaches a logged-in terminal at its next settings download; undo puts it back', async ({
+  page,
+  context,
+}) => {
+  const terminal = await context.newPage()
+  await terminal.goto('/')
+  await logIn(terminal)
+  await expect(terminal.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Antipasti' }).click()
+  await page.getByRole('button', { name: /Tagliere misto/ }).click()
+  const price = page.getByLabel('Prezzo', { exact: true })
+  await expect(price).toHaveValue('14,00')
+  await price.fill('15,50')
+  await price.press('Tab')
+  await expect(page.getByRole('status')).toHaveText(/Bottone salvato/)
+
+  await openMenu(terminal)
+  await terminal.getByRole('button', { name: 'Impostazioni' }).click()
+  const download = terminal.waitForResponse((r) => r.url().endsWith('/settings'))
+  await terminal.getByRole('button', { name: 'Aggiorna configurazione' }).click()
+  const xml = await (await download).text()
+  expect(xml).toMatch(/name="Tagliere misto"[^>]*price="15,50"/)
+
+  await page.getByRole('button', { name: 'Annulla ultima modifica' }).click()
+  await expect(page.getByRole('status')).toHaveText(/Ultima modifica annullata/)
+  await expect(page.getByRole('button', { name: /Tagliere misto/ })).toContainText('14,00')
+  expect(await settingsXml(page)).toMatch(/name="Tagliere misto"[^>]*price="14,00"/)
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toBeDisabled()
+})
+
+test('a table dragged on the plan is stored where it was dropped, in plan units', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  const table = page.getByRole('button', { name: 'Sala 1', exact: true })
+  const area = page.getByLabel('Pianta dei tavoli')
+  await expect(table).toBeVisible()
+  const size = await area.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  const box = await table.boundingBox()
+  if (!box) throw new Error('no table')
+
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + 60, from.y + 20, { steps: 4 })
+  await page.mouse.move(from.x + 200, from.y + 90, { steps: 6 })
+  await page.mouse.up()
+  await expect(page.getByRole('status')).toHaveText(/Sala 1: posizione salvata/)
+
+  // Where the terminal's mapping puts the dropped button, back in plan units.
+  const plan = planExtent({ left: 0, top: 0, width: 1400, height: 600 }, [])
+  const start = tableBox({ left: 40, top: 40, width: 60, height: 60 }, plan, size.w, size.h)
+  const expected = planRect(
+    { ...start, left: start.left + 200, top: start.top + 90 },
+    plan,
+    true,
+    size.w,
+    size.h,
+  )
+  expect(expected.left).toBeGreaterThan(100)
+  const xml = await settingsXml(page)
+  expect(xml).toContain(
+    `<table id="1" descrizione="Sala 1" left="${expected.left}" top="${expected.top}" width="60" height="60"/>`,
+  )
+  // Drawn again from the stored rectangle, on the area as it is now (the table's form beside it).
+  const now = await area.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  await expect(table).toHaveCSS('left', `${tableBox(expected, plan, now.w, now.h).left}px`)
+})
+
+test('a refused change shows the problem and changes nothing', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  const before = await settingsXml(page)
+  await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
+  const id = page.getByLabel('Numero del tavolo')
+  await expect(id).toHaveValue('2')
+  await id.fill('1')
+  await id.press('Tab')
+  const alert = page.getByRole('alert')
+  await expect(alert).toContainText('Modifica rifiutata: niente è stato cambiato')
+  await expect(alert).toContainText('table id 1 is already used by tables[0]')
+  await expect(id).toHaveValue('2')
+  expect(await settingsXml(page)).toBe(before)
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toBeDisabled()
+})
+
+test('a clerk without admin cannot open the back office', async ({ page }) => {
+  await openBackOffice(page, 'giulia', 'giulia1')
+  await expect(page.getByRole('alert')).toHaveText('Serve il privilegio admin per il back office')
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toHaveCount(0)
+})
+
+test('the terminal loads none of the back office', async ({ page }) => {
+  const loaded: string[] = []
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+  await page.goto('/')
+  await logIn(page)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  expect(loaded.some((p) => p.endsWith('.js'))).toBe(true)
+  expect(loaded.filter((p) => /admin/i.test(p))).toEqual([])
+})
