@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { defaultSlideshowDir } from './app'
 import type { RestaurantFile } from './restaurantFile/format'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
@@ -233,6 +234,17 @@ describe('slideshow pictures', () => {
     expect(r.body.name).toBe(stored)
     expect(readFileSync(join(s.dataDir, 'slides', stored))).toEqual(bytes)
     expect((await s.client().get('/slideshow/slides.json')).body.files as string[]).toEqual([stored])
+  })
+
+  it('never changes the sample pictures of the installed program', async () => {
+    server = await startServer({ slideshowDir: defaultSlideshowDir })
+    const token = await adminToken(server)
+    const before = readdirSync(defaultSlideshowDir)
+    const upload = await fetchAs(token, 'POST', '/admin/api/slides?name=a.png', png)
+    expect(upload.status).toBe(409)
+    expect(upload.body.message).toContain('--slideshow')
+    expect((await fetchAs(token, 'DELETE', `/admin/api/slides/${before[0]}`)).status).toBe(409)
+    expect(readdirSync(defaultSlideshowDir)).toEqual(before)
   })
 
   it('refuses what is no picture, and a picture above the limit, and never overwrites', async () => {

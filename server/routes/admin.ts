@@ -4,6 +4,7 @@ import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify'
+import { defaultSlideshowDir } from '../app'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { applyEdit, undoEdit, editorView, type EditResult } from '../restaurantFile/edits'
@@ -45,6 +46,14 @@ function answer(reply: FastifyReply, result: EditResult) {
     message: 'Modifica rifiutata: niente è stato cambiato',
     problems: result.problems,
   })
+}
+
+/** The sample pictures belong to the installed program, not to the restaurant. */
+function writableSlides(ctx: AppContext): void {
+  if (ctx.slideshowDir === defaultSlideshowDir)
+    throw refuse.conflict(
+      'Queste sono le immagini di esempio: avvia il server con --slideshow <cartella> per usare le tue',
+    )
 }
 
 export async function adminRoutes(
@@ -107,6 +116,7 @@ export async function adminRoutes(
         '/slides',
         { schema: { querystring: SlideQuery }, bodyLimit: maxPictureBytes },
         async (request) => {
+          writableSlides(ctx)
           const body = request.body
           if (!Buffer.isBuffer(body))
             throw refuse.badRequest('Manda l’immagine come file (png, jpeg, webp o gif)')
@@ -125,6 +135,7 @@ export async function adminRoutes(
         '/slides/:name',
         { schema: { params: SlideParams } },
         async (request) => {
+          writableSlides(ctx)
           // Only a name of the folder's own listing, so nothing outside it can be named.
           const files = await slideshowFiles(ctx.slideshowDir)
           if (!files.includes(request.params.name)) throw refuse.notFound('Immagine sconosciuta')

@@ -8,8 +8,9 @@ export function sizePx(value: number, pixels: number, units: number): number {
   return Math.floor((value / units) * pixels)
 }
 
+/** Pixels back to the nearest plan unit, so that an undisturbed size comes back as it was. */
 export function sizeUnits(px: number, pixels: number, units: number): number {
-  return Math.floor((px / pixels) * units)
+  return Math.round((px / pixels) * units)
 }
 
 /** The plan as given, or the rectangle that encloses every table (as the settings reader does). */
