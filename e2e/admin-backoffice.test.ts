@@ -117,3 +117,48 @@ test('the terminal loads none of the back office', async ({ page }) => {
   expect(loaded.some((p) => p.endsWith('.js'))).toBe(true)
   expect(loaded.filter((p) => /admin/i.test(p))).toEqual([])
 })
+
+async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + by.x / 4, from.y + by.y / 4, { steps: 3 })
+  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 6 })
+  await page.mouse.up()
+}
+
+async function middle(page: Page, name: RegExp | string) {
+  const box = await page.getByRole('button', { name, exact: typeof name === 'string' }).boundingBox()
+  if (!box) throw new Error(`no ${String(name)}`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+test('a button dragged onto another takes its place in the page', async ({ page }) => {
+  await openBackOffice(page)
+  const from = await middle(page, /Tagliere misto/)
+  const to = await middle(page, /Prosciutto e melone/)
+  await drag(page, from, { x: to.x - from.x, y: to.y - from.y })
+  await expect(page.getByRole('status')).toHaveText(/Ordine dei bottoni salvato/)
+  const xml = await settingsXml(page)
+  const at = (name: string) => xml.indexOf(`name="${name}"`)
+  expect(at('Bruschette al pomodoro')).toBeLessThan(at('Prosciutto e melone'))
+  expect(at('Prosciutto e melone')).toBeLessThan(at('Tagliere misto'))
+  expect(at('Tagliere misto')).toBeLessThan(at('Burrata con crudo'))
+})
+
+test('a table resized by its corner keeps its place and takes the new size', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  await page.getByRole('button', { name: 'Sala 5', exact: true }).click()
+  const corner = page.getByLabel('Misura di Sala 5')
+  const box = await corner.boundingBox()
+  if (!box) throw new Error('no corner')
+  await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { x: 60, y: 40 })
+  await expect(page.getByRole('status')).toHaveText(/Sala 5: misura salvata/)
+  const rect =
+    /<table id="5" descrizione="Sala 5" left="(\d+)" top="(\d+)" width="(\d+)" height="(\d+)"\/>/.exec(
+      await settingsXml(page),
+    )
+  expect(rect?.slice(1, 3)).toEqual(['560', '40'])
+  expect(Number(rect?.[3])).toBeGreaterThan(140)
+  expect(Number(rect?.[4])).toBeGreaterThan(80)
+})
