@@ -197,6 +197,28 @@ describe('back office changes', () => {
     expect((await view(token)).restaurant.tables[0].name).toBe('Prima')
   })
 
+  it("takes a change made while a voucher was spent: balances are not the back office's to change", async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    const client = await s.login('giulia')
+    const sale = await client.get('/create-fidelity', {
+      code: 'BO1',
+      importo: '20',
+      tableId: 1,
+      idempotencyKey: 'sale-bbbbbbbbbbbbbbbb',
+    })
+    expect(sale.status).toBe(200)
+    v.restaurant.tables[0].name = 'Dopo la vendita'
+    const r = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(r.status).toBe(200)
+    const stored = (r.body.restaurant as RestaurantFile).vouchers
+    expect(stored.find((x) => x.code === 'BO1')?.balance).toBe(20)
+  })
+
   it('resets a password: the new one logs in, the old one and the old sessions no longer do', async () => {
     const s = await start()
     const token = await adminToken(s)

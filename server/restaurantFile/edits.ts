@@ -23,8 +23,12 @@ export type EditResult =
   | { ok: false; reason: 'invalid'; problems: string[] }
   | { ok: false; reason: 'stale' | 'nothing' }
 
+// Vouchers are sold and spent at the tills all day; the back office does not edit them and an
+// import keeps the stored ones (balances, and those a document leaves out), so they do not
+// make a document older.
 function revisionOf(text: string): string {
-  return createHash('sha256').update(text).digest('hex').slice(0, 16)
+  const { vouchers: _vouchers, ...edited } = JSON.parse(text) as RestaurantFile
+  return createHash('sha256').update(JSON.stringify(edited)).digest('hex').slice(0, 16)
 }
 
 function storedText(restaurant: RestaurantRepository): string {

@@ -10,7 +10,8 @@ export interface Notice {
   problems: string[]
 }
 
-export function createEditor(api: AdminApi) {
+/** `signedOut` runs when the server no longer knows the session (expired, password changed). */
+export function createEditor(api: AdminApi, signedOut: (message: string) => void = () => {}) {
   // Replaced whole at each save: the views re-render from the stored document.
   const restaurant = shallowRef<RestaurantFile | undefined>(undefined)
   // `shown` counts the answers: forms keyed on it show the stored values again after a refusal.
@@ -32,6 +33,7 @@ export function createEditor(api: AdminApi) {
       return true
     }
     state.notice = { kind: 'error', text: result.message, problems: result.problems }
+    if (result.status === 401 || result.status === 403) signedOut(result.message)
     return false
   }
 
