@@ -108,6 +108,37 @@ test('a clerk without admin cannot open the back office', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toHaveCount(0)
 })
 
+test('every back-office request called directly is refused without a session and without admin', async ({
+  page,
+}) => {
+  const login = await page.request.post('/login', { data: { login: 'giulia', password: 'giulia1' } })
+  const token = String(((await login.json()) as { token: string }).token)
+  const before = await settingsXml(page)
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0])
+  const requests: [string, string, { data?: unknown; headers?: Record<string, string> }][] = [
+    ['GET', '/admin/api/restaurant', {}],
+    ['POST', '/admin/api/restaurant', { data: { restaurant: {}, revision: 'x' } }],
+    ['POST', '/admin/api/undo', { data: { revision: 'x' } }],
+    ['POST', '/admin/api/clerks/1/password', { data: { password: 'presa1234' } }],
+    ['GET', '/admin/api/slides', {}],
+    ['POST', '/admin/api/slides?name=a.png', { data: png, headers: { 'content-type': 'image/png' } }],
+    ['DELETE', '/admin/api/slides/colline.png', {}],
+  ]
+  for (const [method, url, options] of requests) {
+    for (const [who, status] of [
+      ['', 401],
+      [token, 403],
+    ] as const) {
+      const headers = { ...options.headers, ...(who ? { authorization: `Bearer ${who}` } : {}) }
+      const r = await page.request.fetch(url, { method, data: options.data, headers })
+      expect(r.status(), `${method} ${url} ${who ? 'giulia' : 'no session'}`).toBe(status)
+    }
+  }
+  expect(await settingsXml(page)).toBe(before)
+  const marco = await page.request.post('/login', { data: { login: 'marco', password: 'marco1' } })
+  expect(marco.status()).toBe(200)
+})
+
 test('the terminal loads none of the back office', async ({ page }) => {
   const loaded: string[] = []
   page.on('request', (r) => loaded.push(new URL(r.url()).pathname))

@@ -175,6 +175,24 @@ describe('back office changes', () => {
     expect((await s.client().get('/settings')).text).toBe(settings)
   })
 
+  it('refuses an undo that would remove a table ordered on since the change', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    v.restaurant.tables.push({ id: 30, name: 'Giardino', left: 0, top: 0, width: 50, height: 50 })
+    const saved = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(saved.status).toBe(200)
+    const client = await s.login('giulia')
+    expect((await client.send(cart(1, 30, [line('Bruschetta')]))).status).toBe(200)
+    const undo = await fetchAs(token, 'POST', '/admin/api/undo', { revision: saved.body.revision })
+    expect(undo.status).toBe(422)
+    expect((undo.body.problems as string[]).join('\n')).toContain('table 30 "Giardino" has an open order')
+    expect((await s.client().get('/settings')).text).toContain('descrizione="Giardino"')
+  })
+
   it('refuses a change made on an older restaurant', async () => {
     const s = await start()
     const token = await adminToken(s)
