@@ -174,6 +174,13 @@ test('a button dragged onto another takes its place in the page', async ({ page 
   expect(at('Bruschette al pomodoro')).toBeLessThan(at('Prosciutto e melone'))
   expect(at('Prosciutto e melone')).toBeLessThan(at('Tagliere misto'))
   expect(at('Tagliere misto')).toBeLessThan(at('Burrata con crudo'))
+
+  // The same without a drag: the moved button stays chosen, one step back.
+  await page.getByRole('button', { name: '◀ Prima' }).click()
+  await expect(page.getByRole('status')).toHaveText(/Ordine dei bottoni salvato/)
+  const again = await settingsXml(page)
+  expect(again.indexOf('name="Tagliere misto"')).toBeLessThan(again.indexOf('name="Prosciutto e melone"'))
+  expect(again.indexOf('name="Bruschette al pomodoro"')).toBeLessThan(again.indexOf('name="Tagliere misto"'))
 })
 
 test('a table resized by its corner keeps its place and takes the new size', async ({ page }) => {
