@@ -3,6 +3,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { RestaurantFile } from '../../server/restaurantFile/format'
 import type { AdminApi, ApiResult, EditorView } from './api'
+import { describeProblem } from './problemText'
 
 export interface Notice {
   kind: 'ok' | 'error'
@@ -23,7 +24,7 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     notice: undefined as Notice | undefined,
   })
 
-  function take(result: ApiResult<EditorView>, done: string): boolean {
+  function take(result: ApiResult<EditorView>, done: string, sent?: RestaurantFile): boolean {
     state.shown++
     if (result.ok) {
       restaurant.value = result.value.restaurant
@@ -32,7 +33,8 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
       state.notice = { kind: 'ok', text: done, problems: [] }
       return true
     }
-    state.notice = { kind: 'error', text: result.message, problems: result.problems }
+    const problems = sent ? result.problems.map((p) => describeProblem(p, sent)) : result.problems
+    state.notice = { kind: 'error', text: result.message, problems }
     if (result.status === 401 || result.status === 403) signedOut(result.message)
     return false
   }
@@ -55,7 +57,7 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     state.busy = true
     try {
       const result = await api.save(draft, state.revision)
-      const ok = take(result, done)
+      const ok = take(result, done, draft)
       // Someone else changed it meanwhile: show what is stored now, keep the message.
       if (!result.ok && result.status === 409) {
         const notice = state.notice
