@@ -85,6 +85,13 @@ describe('back office access', () => {
     expect((await s.login('giulia')).token).toBeTruthy()
   })
 
+  it('sends /admin to the page at /admin/', async () => {
+    const s = await start()
+    const r = await fetch(`${s.url}/admin`, { redirect: 'manual' })
+    expect(r.status).toBe(302)
+    expect(r.headers.get('location')).toBe('/admin/')
+  })
+
   it('takes the privilege away at once: the next request of that session is refused', async () => {
     const s = await start()
     const token = await adminToken(s)
