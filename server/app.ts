@@ -362,7 +362,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     await secured.register(vouchersRoutes, { ctx })
   })
   await app.register(authRoutes, { ctx })
-  await app.register(adminRoutes, { ctx, passwordCost: cost })
+  await app.register(adminRoutes, {
+    ctx,
+    passwordCost: cost,
+    samplePictures: ctx.slideshowDir === defaultSlideshowDir,
+  })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   const receipts = await PrintBridge.open({

@@ -4,7 +4,6 @@ import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify'
-import { defaultSlideshowDir } from '../app'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { applyEdit, undoEdit, editorView, type EditResult } from '../restaurantFile/edits'
@@ -49,8 +48,8 @@ function answer(reply: FastifyReply, result: EditResult) {
 }
 
 /** The sample pictures belong to the installed program, not to the restaurant. */
-function writableSlides(ctx: AppContext): void {
-  if (ctx.slideshowDir === defaultSlideshowDir)
+function writableSlides(samplePictures: boolean): void {
+  if (samplePictures)
     throw refuse.conflict(
       'Queste sono le immagini di esempio: avvia il server con --slideshow <cartella> per usare le tue',
     )
@@ -58,7 +57,15 @@ function writableSlides(ctx: AppContext): void {
 
 export async function adminRoutes(
   app: FastifyInstance,
-  { ctx, passwordCost }: { ctx: AppContext; passwordCost: ScryptCost },
+  {
+    ctx,
+    passwordCost,
+    samplePictures,
+  }: {
+    ctx: AppContext
+    passwordCost: ScryptCost
+    /** The slideshow folder is the program's samples. */ samplePictures: boolean
+  },
 ) {
   // The page itself is the built `admin/index.html`, served with the terminal's files.
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
@@ -116,7 +123,7 @@ export async function adminRoutes(
         '/slides',
         { schema: { querystring: SlideQuery }, bodyLimit: maxPictureBytes },
         async (request) => {
-          writableSlides(ctx)
+          writableSlides(samplePictures)
           const body = request.body
           if (!Buffer.isBuffer(body))
             throw refuse.badRequest('Manda l’immagine come file (png, jpeg, webp o gif)')
@@ -135,7 +142,7 @@ export async function adminRoutes(
         '/slides/:name',
         { schema: { params: SlideParams } },
         async (request) => {
-          writableSlides(ctx)
+          writableSlides(samplePictures)
           // Only a name of the folder's own listing, so nothing outside it can be named.
           const files = await slideshowFiles(ctx.slideshowDir)
           if (!files.includes(request.params.name)) throw refuse.notFound('Immagine sconosciuta')
