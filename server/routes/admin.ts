@@ -55,17 +55,16 @@ function writableSlides(samplePictures: boolean): void {
     )
 }
 
+export interface AdminRouteOptions {
+  ctx: AppContext
+  passwordCost: ScryptCost
+  /** The slideshow folder is the program's own sample pictures. */
+  samplePictures: boolean
+}
+
 export async function adminRoutes(
   app: FastifyInstance,
-  {
-    ctx,
-    passwordCost,
-    samplePictures,
-  }: {
-    ctx: AppContext
-    passwordCost: ScryptCost
-    /** The slideshow folder is the program's samples. */ samplePictures: boolean
-  },
+  { ctx, passwordCost, samplePictures }: AdminRouteOptions,
 ) {
   // The page itself is the built `admin/index.html`, served with the terminal's files.
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
