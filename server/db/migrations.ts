@@ -222,4 +222,11 @@ export const migrations: readonly string[] = [
   CREATE INDEX terminal_tokens_by_terminal ON terminal_tokens(terminal_id);
   CREATE INDEX terminal_tokens_by_clerk ON terminal_tokens(clerk_id);
   `,
+  `
+  -- The closing report reads a period of documents, payments, stornos and voucher moves.
+  CREATE INDEX documents_by_time ON documents(issued_at);
+  CREATE INDEX payments_by_time ON payments(created_at);
+  CREATE INDEX stornos_by_time ON stornos(created_at);
+  CREATE INDEX voucher_moves_by_time ON voucher_moves(created_at);
+  `,
 ]
