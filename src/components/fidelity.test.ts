@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { foundFidelity, incAmount, payButtonText, paymentCap, readAmount } from './fidelity'
+import { foundFidelity, incAmount, payButtonText, paymentCap, readAmount, saleFor } from './fidelity'
 
 describe('incAmount', () => {
   it.each([
@@ -58,4 +58,13 @@ it.each([
   ['text', false],
 ])('foundFidelity(%j) finds: %s', (data, found) => {
   expect(foundFidelity(data) !== undefined).toBe(found)
+})
+
+it('a sale keeps its key across presses at the same amount, and a new amount is a new sale', () => {
+  let n = 0
+  const newKey = () => `key-${++n}`
+  const first = saleFor(undefined, 20, newKey)
+  const again = saleFor(first, 20, newKey)
+  const other = saleFor(again, 25, newKey)
+  expect([first.key, again.key, other.key]).toEqual(['key-1', 'key-1', 'key-2'])
 })

@@ -63,3 +63,17 @@ export function foundFidelity(data: unknown): Fidelity | undefined {
   if (typeof record._ === 'string') fidelity._ = record._
   return fidelity
 }
+
+/** One voucher sale of the dialog: the amount and the key its every attempt carries. */
+export interface SaleAttempt {
+  amount: number
+  key: string
+}
+
+/**
+ * The sale that a press of "Vendi e stampa" makes: the one under way while the amount is
+ * the same (a press after no answer asks again for the same sale), a new one otherwise.
+ */
+export function saleFor(current: SaleAttempt | undefined, amount: number, newKey: () => string): SaleAttempt {
+  return current && current.amount === amount ? current : { amount, key: newKey() }
+}
