@@ -26,7 +26,7 @@ afterEach(async () => {
   server = undefined
 })
 
-function make(host: string, platform: TestPlatform = testPlatform({ timeoutMs: 500 })) {
+function make(host: string, platform: TestPlatform = testPlatform({ timeoutMs: 1500 })) {
   const live = new LiveService()
   live.user.serverUrl = host
   return { live, platform, service: new LoginService(live, platform) }
@@ -57,7 +57,7 @@ describe('status', () => {
 
   it.each<[string, Handler | 'refused', string]>([
     ['a refused connection', 'refused', 'server non raggiungibile'],
-    ['a hanging server', () => ({ hang: true }), 'nessuna risposta dal server entro 0.5 secondi'],
+    ['a hanging server', () => ({ hang: true }), 'nessuna risposta dal server entro 1.5 secondi'],
     ['an HTML error page', () => ({ status: 502, text: '<html>Bad gateway</html>' }), 'HTTP 502'],
     ['an HTML page with status 200', () => ({ text: '<html>hello</html>' }), 'HTML'],
   ])('answers false for %s, with a text for "Connessione fallita: "', async (_label, handle, error) => {

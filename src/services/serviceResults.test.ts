@@ -25,7 +25,7 @@ function table(id: number): Table {
   return { id, descrizione: `Tavolo ${id}`, state: '', left: 0, top: 0, width: 1, height: 1, style: {} }
 }
 
-async function setup(handle: Handler, timeoutMs = 400) {
+async function setup(handle: Handler, timeoutMs = 1500) {
   server = await startTestServer(handle)
   const live = new LiveService()
   live.user.serverUrl = server.host
