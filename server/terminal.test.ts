@@ -1,6 +1,5 @@
 // The terminal's own services against the real order server: what a waiter's taps become
 // on the server, including a send whose answer is lost on the way back.
-import { createServer, request as httpRequest, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LiveService } from '../src/core/liveService'
 import { setLogSink, type LogSink } from '../src/core/log'
@@ -11,9 +10,10 @@ import { testPlatform } from '../test/testPlatform'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
 import { startServer, type TestServer } from './test/helpers'
+import { dropNextCart, startProxy, type NetworkProxy } from './test/proxy'
 
 let server: TestServer
-let proxy: Server | undefined
+let proxy: NetworkProxy | undefined
 let previousSink: LogSink
 beforeEach(async () => {
   previousSink = setLogSink(() => {})
@@ -21,7 +21,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   setLogSink(previousSink)
-  await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
+  await proxy?.close()
   proxy = undefined
   await server.close()
 })
@@ -30,30 +30,10 @@ afterEach(async () => {
  * Forwards every request to the order server; `dropNext` makes the next cart send reach
  * the server and be applied, and its answer never come back.
  */
-async function startProxy(target: string) {
-  const control = { dropNext: false }
-  proxy = createServer((req, res) => {
-    const drop = control.dropNext && req.url?.startsWith('/cart')
-    if (drop) control.dropNext = false
-    const upstream = httpRequest(
-      `${target}${req.url}`,
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        if (drop) {
-          answer.resume()
-          answer.on('end', () => res.socket?.destroy())
-          return
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    req.pipe(upstream)
-  })
-  await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
-  const address = proxy.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  return { host: `127.0.0.1:${address.port}`, control }
+async function startDroppingProxy(target: string) {
+  const { control, decide } = dropNextCart()
+  proxy = await startProxy(target, { decide })
+  return { host: proxy.host, control }
 }
 
 function reply(run: (callback: (reply: ResponseMessage) => void) => void): Promise<ResponseMessage> {
@@ -130,7 +110,7 @@ describe('the terminal against the order server', () => {
   })
 
   it('never applies a send twice when its answer was lost and the cart changed before the retry', async () => {
-    const { host: through, control } = await startProxy(server.url)
+    const { host: through, control } = await startDroppingProxy(server.url)
     const { live, carts, button, table } = await terminal(through, 'giulia', 'giulia1')
     const sala1 = table(1)
     await reply((cb) => carts.openTable(sala1, cb))

@@ -1,10 +1,10 @@
 // The screens show the state through Vue's reactive() proxy, so every change that the
 // domain code makes must reach it through that proxy, and nothing may tell a record from
 // its proxy. Every step below is watched by an effect that runs at once on each change.
-import { createServer, request as httpRequest, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effect, reactive } from 'vue'
 import { startServer, type TestServer } from '../server/test/helpers'
+import { dropNextCart, startProxy, type NetworkProxy } from '../server/test/proxy'
 import { testPlatform } from '../test/testPlatform'
 import { LiveService } from './core/liveService'
 import { setLogSink, type LogSink } from './core/log'
@@ -84,7 +84,7 @@ describe('lines the cart hands out behind the proxy', () => {
 
 describe('the services on a reactive state against the order server', () => {
   let server: TestServer
-  let proxy: Server | undefined
+  let proxy: NetworkProxy | undefined
   let previousSink: LogSink
   beforeEach(async () => {
     previousSink = setLogSink(() => {})
@@ -92,36 +92,16 @@ describe('the services on a reactive state against the order server', () => {
   })
   afterEach(async () => {
     setLogSink(previousSink)
-    await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
+    await proxy?.close()
     proxy = undefined
     await server.close()
   })
 
   /** Forwards to the order server; `dropNext` lets the next cart send be applied and its answer vanish. */
-  async function startProxy() {
-    const control = { dropNext: false }
-    proxy = createServer((req, res) => {
-      const drop = control.dropNext && req.url?.startsWith('/cart')
-      if (drop) control.dropNext = false
-      const upstream = httpRequest(
-        `${server.url}${req.url}`,
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          if (drop) {
-            answer.resume()
-            answer.on('end', () => res.socket?.destroy())
-            return
-          }
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
-        },
-      )
-      req.pipe(upstream)
-    })
-    await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
-    const address = proxy.address()
-    if (!address || typeof address === 'string') throw new Error('no address')
-    return { host: `127.0.0.1:${address.port}`, control }
+  async function startDroppingProxy() {
+    const { control, decide } = dropNextCart()
+    proxy = await startProxy(server.url, { decide })
+    return { host: proxy.host, control }
   }
 
   async function terminal(host = server.url.replace('http://', '')) {
@@ -185,7 +165,7 @@ describe('the services on a reactive state against the order server', () => {
   })
 
   it('applies a send once when its answer was lost and the cart changed before the retry', async () => {
-    const { host, control } = await startProxy()
+    const { host, control } = await startDroppingProxy()
     const { live, carts, button, table } = await terminal(host)
     const sala = table(1)
     await carts.open(sala)

@@ -1,9 +1,8 @@
 // The outbox through the real services against the real order server, with a proxy on
 // 127.0.0.1 in between that can stop answering, or let a send through and lose its answer.
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../server/test/helpers'
+import { startProxy, type NetworkProxy } from '../../server/test/proxy'
 import { testPlatform } from '../../test/testPlatform'
 import { LiveService } from '../core/liveService'
 import { setLogSink, type LogSink } from '../core/log'
@@ -17,10 +16,9 @@ import { Outbox, type OutboxEvent } from './outbox'
 type Mode = 'pass' | 'down' | 'loseAnswer'
 
 let server: TestServer
-let proxy: Server
+let proxy: NetworkProxy
 let proxyHost: string
 const control: { mode: Mode; cartSends: number } = { mode: 'pass', cartSends: 0 }
-const sockets = new Set<Socket>()
 let outboxes: Outbox[] = []
 let previousSink: LogSink
 
@@ -29,44 +27,21 @@ beforeEach(async () => {
   server = await startServer()
   control.mode = 'pass'
   control.cartSends = 0
-  proxy = createServer((req, res) => {
-    if (control.mode === 'down') {
-      req.socket.destroy()
-      return
-    }
-    const lose = control.mode === 'loseAnswer' && req.url?.startsWith('/cart')
-    if (req.url?.startsWith('/cart')) control.cartSends++
-    const upstream = httpRequest(
-      `${server.url}${req.url}`,
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        if (lose) {
-          // The server has committed; only its answer goes missing.
-          answer.resume()
-          answer.on('end', () => res.socket?.destroy())
-          return
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    req.pipe(upstream)
+  proxy = await startProxy(server.url, {
+    decide(url) {
+      if (control.mode === 'down') return 'down'
+      const cart = url.startsWith('/cart')
+      if (cart) control.cartSends++
+      return control.mode === 'loseAnswer' && cart ? 'drop' : 'pass'
+    },
   })
-  proxy.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
-  const address = proxy.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  proxyHost = `127.0.0.1:${address.port}`
+  proxyHost = proxy.host
 })
 
 afterEach(async () => {
   for (const outbox of outboxes) outbox.stop()
   outboxes = []
-  for (const socket of sockets) socket.destroy()
-  await new Promise((resolve) => proxy.close(resolve))
+  await proxy.close()
   await server.close()
   setLogSink(previousSink)
 })
