@@ -1,19 +1,11 @@
 // The floor plan on a phone and on a tablet both ways, in the three themes: every button where
 // the plan puts it, laid out again when the window changes, inside the window, readable. With
 // SHOTS set, screenshots go to that folder for a look by eye.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
 import { expect, logIn, test, type OrderServer } from './fixtures'
+import { inTheme, screenshot, themes, viewports } from './layout'
 
-const viewports = [
-  ['phone', 390, 844],
-  ['tablet-landscape', 1024, 768],
-  ['tablet-portrait', 768, 1024],
-] as const
-const themes = ['default', 'dark', 'classic'] as const
-const shots = process.env.SHOTS
 // The sample restaurant's plan: 1400 × 600 units from 0, 0.
 const plan = { width: 1400, height: 600 }
 
@@ -86,9 +78,7 @@ for (const [device, width, height] of viewports) {
   for (const theme of themes) {
     test(`the floor plan fits and reads well: ${device}, ${theme}`, async ({ page, server }) => {
       await page.setViewportSize({ width, height })
-      await page.addInitScript((style) => {
-        localStorage.setItem('zelvio.options', JSON.stringify({ Style: style }))
-      }, theme)
+      await inTheme(page, theme)
       await orderAt(server, 3)
       await orderAt(server, 8, 11)
       await page.goto('/')
@@ -104,10 +94,7 @@ for (const [device, width, height] of viewports) {
         areaTop: 56,
         areaLeft: 0,
       })
-      if (shots) {
-        mkdirSync(shots, { recursive: true })
-        await page.screenshot({ path: join(shots, `${device}-${theme}-plan.png`) })
-      }
+      await screenshot(page, `${device}-${theme}-plan`)
     })
   }
 }
@@ -166,10 +153,7 @@ for (const [device, width, height] of viewports) {
       .locator('.tablebutton')
       .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)))
     expect(right).toBeLessThanOrEqual(width)
-    if (shots) {
-      mkdirSync(shots, { recursive: true })
-      await page.screenshot({ path: join(shots, `${device}-dark-grid.png`) })
-    }
+    await screenshot(page, `${device}-dark-grid`)
   })
 }
 
