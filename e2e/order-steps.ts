@@ -1,6 +1,7 @@
 // Steps of a waiter on the order screen, and a look at what the order server stored.
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, logIn } from './fixtures'
+import { readAsOther } from './otherTerminal'
 
 export const phone = { width: 390, height: 844 }
 export const tabletLandscape = { width: 1024, height: 768 }
@@ -73,28 +74,11 @@ export async function storedTable(
   url: string,
   tableId: number,
 ): Promise<{ idOrdine: number; tableState: string; items: StoredLine[] }> {
-  const login = await fetch(`${url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-  })
-  const { token } = (await login.json()) as { token: string }
-  const reply = await fetch(`${url}/table?tableId=${tableId}`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  return (await reply.json()) as { idOrdine: number; tableState: string; items: StoredLine[] }
+  return readAsOther(url, `/table?tableId=${tableId}`)
 }
 
 /** The last orders of every table, newest first. */
 export async function lastOrders(url: string): Promise<{ id: number; tableName: string; total: number }[]> {
-  const login = await fetch(`${url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-  })
-  const { token } = (await login.json()) as { token: string }
-  const reply = await fetch(`${url}/get-last-orders?tableId=0`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  return ((await reply.json()) as { orders: { id: number; tableName: string; total: number }[] }).orders
+  type Orders = { orders: { id: number; tableName: string; total: number }[] }
+  return (await readAsOther<Orders>(url, '/get-last-orders?tableId=0')).orders
 }

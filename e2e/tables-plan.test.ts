@@ -5,31 +5,15 @@ import type { Page } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
 import { expect, logIn, test, type OrderServer } from './fixtures'
 import { inTheme, screenshot, themes, viewports } from './layout'
+import { sendFromOther } from './otherTerminal'
 
 // The sample restaurant's plan: 1400 × 600 units from 0, 0.
 const plan = { width: 1400, height: 600 }
 
 async function orderAt(server: OrderServer, tableId: number, action = 3): Promise<void> {
-  const login = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-  })
-  const { token } = (await login.json()) as { token: string }
-  const sent = await fetch(`${server.url}/cart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    // 11: confirm, print and a till receipt (document type 1), which makes the table "Pagato".
-    body: JSON.stringify(
-      cart(
-        action,
-        tableId,
-        [line('Spritz')],
-        action === 11 ? { doc: { tipoDocumento: 1, intestato: 1 } } : {},
-      ),
-    ),
-  })
-  expect(sent.status).toBe(200)
+  // 11: confirm, print and a till receipt (document type 1), which makes the table "Pagato".
+  const doc = action === 11 ? { doc: { tipoDocumento: 1, intestato: 1 } } : {}
+  await sendFromOther(server.url, cart(action, tableId, [line('Spritz')], doc))
 }
 
 /** Where the plan should put Sala 8 (320, 200, 200 × 90 units) in a window of this size. */
