@@ -133,6 +133,18 @@ function paymentsOf(tableId: number): { name: string; amount_cents: number }[] {
 
 const kind = (result: ServiceResult) => result.kind
 
+/** A terminal through the proxy at table `tableId`, whose send of one `article` was applied and its answer lost. */
+async function afterLostSend(tableId: number, article: string) {
+  const through = await startTrickProxy()
+  const opened = await terminal(through.host)
+  const sala = opened.table(tableId)
+  await opened.carts.open(sala)
+  opened.live.cart.add(opened.button(article))
+  through.tricks.push({ path: '/cart', drop: true })
+  expect(kind(await opened.carts.send(opened.live.cart, 3))).toBe('noAnswer')
+  return { ...opened, through, sala }
+}
+
 describe('the table reply', () => {
   it('names each stored line and extra by the uid it was sent with, and no other', async () => {
     const marco = await server.login('marco')
@@ -198,13 +210,7 @@ describe('a reload after a send whose answer was lost', () => {
   })
 
   it('keeps a unit tapped onto a line after its lost send, and sends it once', async () => {
-    const through = await startTrickProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(2)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, button, sala } = await afterLostSend(2, 'Spaghetti alla carbonara')
     live.cart.add(button('Spaghetti alla carbonara'))
     expect(rows(live)).toEqual(['Spaghetti alla carbonara 2 new'])
 
@@ -215,13 +221,7 @@ describe('a reload after a send whose answer was lost', () => {
     expect(rows(live)).toEqual(['Spaghetti alla carbonara 1 stored', 'Spaghetti alla carbonara 1 stored'])
   })
   it('keeps an extra tapped onto a line after its lost send, and the next send adds it once', async () => {
-    const through = await startTrickProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(4)
-    await carts.open(sala)
-    live.cart.add(button('Tagliata rucola e grana'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, button, sala } = await afterLostSend(4, 'Tagliata rucola e grana')
     live.cart.add(button('Cottura al sangue'))
 
     await carts.open(sala)
@@ -239,13 +239,7 @@ describe('a reload after a send whose answer was lost', () => {
   })
 
   it('drops the copy of a line that another terminal voided meanwhile', async () => {
-    const through = await startTrickProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(2)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, sala } = await afterLostSend(2, 'Spaghetti alla carbonara')
 
     const other = await terminal(direct(), 'marco')
     await other.carts.open(other.table(2))
@@ -492,13 +486,7 @@ describe('a change of clerk at the terminal', () => {
   })
 
   it("sends a plain order of the previous clerk's under a new key, applied once", async () => {
-    const through = await startTrickProxy()
-    const { live, carts, logIn, button, table } = await terminal(through.host)
-    const sala = table(9)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, logIn, through } = await afterLostSend(9, 'Spaghetti alla carbonara')
     await logIn('luca')
     expect(kind(await carts.send(live.cart, 3))).toBe('ok')
     const [giulias, lucas] = through.carts
