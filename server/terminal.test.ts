@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LiveService } from '../src/core/liveService'
 import { setLogSink, type LogSink } from '../src/core/log'
 import type { ResponseMessage } from '../src/core/response'
-import type { Button, Table } from '../src/core/settings'
+import type { Table } from '../src/core/settings'
 import type { ArticleRecord } from '../src/order/orderLine'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
 import { startServer, type TestServer } from './test/helpers'
@@ -54,13 +55,7 @@ async function terminal(host: string, login: string, password: string) {
   await reply((cb) => logins.login(cb))
   expect(live.user.clerkId).toBeGreaterThan(0)
   const settings = live.settings!
-  const button = (name: string): ArticleRecord => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found as ArticleRecord
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const button = (name: string) => findButton(settings, name) as ArticleRecord
   const table = (id: number): Table => settings.tables.table.byId(id)!
   return { live, carts, button, table }
 }

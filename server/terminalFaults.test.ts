@@ -16,6 +16,7 @@ import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
 import type { ServiceResult } from '../src/services/result'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { startTestServer, type TestServer as FakeServer } from '../test/testServer'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 import { startProxy, type NetworkProxy } from './test/proxy'
@@ -80,13 +81,7 @@ async function terminal(host: string, login = 'giulia') {
   await new Promise((resolve) => logins.downloadSettings(resolve))
   await logIn(login)
   const settings = live.settings!
-  const find = (name: string): Button => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const find = (name: string): Button => findButton(settings, name)
   const button = (name: string) => find(name) as ArticleRecord
   const table = (id: number): Table => settings.tables.table.byId(id)!
   return { live, platform, carts, logins, logIn, find, button, table }

@@ -6,9 +6,9 @@ import { effect, reactive } from 'vue'
 import { startServer, type TestServer } from '../server/test/helpers'
 import { dropNextCart, startProxy, type NetworkProxy } from '../server/test/proxy'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { LiveService } from './core/liveService'
 import { setLogSink, type LogSink } from './core/log'
-import type { Button } from './core/settings'
 import { CartRefusal, type Cart } from './order/cart'
 import type { ArticleRecord, OrderLine } from './order/orderLine'
 import { CartService } from './services/cartService'
@@ -114,13 +114,7 @@ describe('the services on a reactive state against the order server', () => {
     await new Promise((resolve) => logins.downloadSettings(resolve))
     expect((await logins.logIn()).kind).toBe('ok')
     const settings = live.settings!
-    const button = (name: string): ArticleRecord => {
-      for (const page of settings.buttons.client.page) {
-        const found = page.page.find((b: Button) => b.name === name)
-        if (found) return found as ArticleRecord
-      }
-      throw new Error(`no button ${name}`)
-    }
+    const button = (name: string) => findButton(settings, name) as ArticleRecord
     return { live, carts, button, table: (id: number) => settings.tables.table.byId(id)! }
   }
 

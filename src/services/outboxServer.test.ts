@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../server/test/helpers'
 import { startProxy, type NetworkProxy } from '../../server/test/proxy'
 import { testPlatform } from '../../test/testPlatform'
+import { findButton } from '../../test/findButton'
 import { LiveService } from '../core/liveService'
 import { setLogSink, type LogSink } from '../core/log'
-import type { Button } from '../core/settings'
 import type { ArticleRecord } from '../order/orderLine'
 import { memoryOutboxStore, type MemoryOutboxStore } from '../platform/outboxStore'
 import { CartService } from './cartService'
@@ -61,13 +61,7 @@ async function terminal(store: MemoryOutboxStore) {
   expect((await logins.logIn()).kind).toBe('ok')
   await outbox.ready()
   const settings = live.settings!
-  const button = (name: string): ArticleRecord => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found as ArticleRecord
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const button = (name: string) => findButton(settings, name) as ArticleRecord
   const table = (id: number) => settings.tables.table.byId(id)!
   return { live, carts, outbox, events, button, table }
 }
