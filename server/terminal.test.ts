@@ -1,40 +1,28 @@
 // The terminal's own services against the real order server: what a waiter's taps become
 // on the server, including a send whose answer is lost on the way back.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LiveService } from '../src/core/liveService'
-import { setLogSink, type LogSink } from '../src/core/log'
 import type { ResponseMessage } from '../src/core/response'
 import type { Table } from '../src/core/settings'
 import type { ArticleRecord } from '../src/order/orderLine'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
 import { findButton } from '../test/findButton'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
-import { startServer, type TestServer } from './test/helpers'
-import { dropNextCart, startProxy, type NetworkProxy } from './test/proxy'
+import type { TestServer } from './test/helpers'
+import { dropNextCart } from './test/proxy'
 
 let server: TestServer
-let proxy: NetworkProxy | undefined
-let previousSink: LogSink
-beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
-})
-afterEach(async () => {
-  setLogSink(previousSink)
-  await proxy?.close()
-  proxy = undefined
-  await server.close()
-})
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 
 /**
  * Forwards every request to the order server; `dropNext` makes the next cart send reach
  * the server and be applied, and its answer never come back.
  */
-async function startDroppingProxy(target: string) {
+async function startDroppingProxy() {
   const { control, decide } = dropNextCart()
-  proxy = await startProxy(target, { decide })
-  return { host: proxy.host, control }
+  return { host: (await proxyTo({ decide })).host, control }
 }
 
 function reply(run: (callback: (reply: ResponseMessage) => void) => void): Promise<ResponseMessage> {
@@ -105,7 +93,7 @@ describe('the terminal against the order server', () => {
   })
 
   it('never applies a send twice when its answer was lost and the cart changed before the retry', async () => {
-    const { host: through, control } = await startDroppingProxy(server.url)
+    const { host: through, control } = await startDroppingProxy()
     const { live, carts, button, table } = await terminal(through, 'giulia', 'giulia1')
     const sala1 = table(1)
     await reply((cb) => carts.openTable(sala1, cb))

@@ -2,10 +2,9 @@
 // order server: each fault that once lost an order or money on the way between the two.
 // A proxy on 127.0.0.1 stands for the network: it loses answers after the server committed
 // and plays a wrong server that answers 200 with a body that is no reply.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { LiveService } from '../src/core/liveService'
-import { setLogSink, type LogSink } from '../src/core/log'
 import type { Button, Table } from '../src/core/settings'
 import type { Payment } from '../src/order/cart'
 import type { ArticleRecord } from '../src/order/orderLine'
@@ -15,11 +14,11 @@ import type { CartRequest } from '../src/protocol/messages'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
 import type { ServiceResult } from '../src/services/result'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
 import { findButton } from '../test/findButton'
 import { startTestServer, type TestServer as FakeServer } from '../test/testServer'
-import { cart, line, startServer, type TestServer } from './test/helpers'
-import { startProxy, type NetworkProxy } from './test/proxy'
+import { cart, line, type TestServer } from './test/helpers'
 
 /** What the proxy does to the next request under `path`: lose its answer, or answer in its place. */
 type Trick = { path: string; drop: true } | { path: string; answer: unknown }
@@ -33,26 +32,17 @@ interface Proxy {
 }
 
 let server: TestServer
-let proxy: NetworkProxy | undefined
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 let bridge: FakeServer | undefined
-let previousSink: LogSink
-beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
-})
 afterEach(async () => {
-  setLogSink(previousSink)
-  await proxy?.close()
-  proxy = undefined
   await bridge?.close()
   bridge = undefined
-  await server.close()
 })
 
 /** Every request reaches the order server and is applied there; a trick acts on its answer only. */
 async function startTrickProxy(): Promise<Proxy> {
   const state: Proxy = { host: '', tricks: [], carts: [] }
-  proxy = await startProxy(server.url, {
+  const proxy = await proxyTo({
     decide(url) {
       const index = state.tricks.findIndex((trick) => url.startsWith(trick.path))
       const trick = index >= 0 ? state.tricks.splice(index, 1)[0] : undefined

@@ -1,14 +1,14 @@
 // The screens show the state through Vue's reactive() proxy, so every change that the
 // domain code makes must reach it through that proxy, and nothing may tell a record from
 // its proxy. Every step below is watched by an effect that runs at once on each change.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { effect, reactive } from 'vue'
-import { startServer, type TestServer } from '../server/test/helpers'
-import { dropNextCart, startProxy, type NetworkProxy } from '../server/test/proxy'
+import type { TestServer } from '../server/test/helpers'
+import { dropNextCart } from '../server/test/proxy'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
 import { findButton } from '../test/findButton'
 import { LiveService } from './core/liveService'
-import { setLogSink, type LogSink } from './core/log'
 import { CartRefusal, type Cart } from './order/cart'
 import type { ArticleRecord, OrderLine } from './order/orderLine'
 import { CartService } from './services/cartService'
@@ -84,24 +84,12 @@ describe('lines the cart hands out behind the proxy', () => {
 
 describe('the services on a reactive state against the order server', () => {
   let server: TestServer
-  let proxy: NetworkProxy | undefined
-  let previousSink: LogSink
-  beforeEach(async () => {
-    previousSink = setLogSink(() => {})
-    server = await startServer()
-  })
-  afterEach(async () => {
-    setLogSink(previousSink)
-    await proxy?.close()
-    proxy = undefined
-    await server.close()
-  })
+  const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 
   /** Forwards to the order server; `dropNext` lets the next cart send be applied and its answer vanish. */
   async function startDroppingProxy() {
     const { control, decide } = dropNextCart()
-    proxy = await startProxy(server.url, { decide })
-    return { host: proxy.host, control }
+    return { host: (await proxyTo({ decide })).host, control }
   }
 
   async function terminal(host = server.url.replace('http://', '')) {

@@ -1,12 +1,11 @@
 // The outbox through the real services against the real order server, with a proxy on
 // 127.0.0.1 in between that can stop answering, or let a send through and lose its answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../server/test/helpers'
-import { startProxy, type NetworkProxy } from '../../server/test/proxy'
+import type { TestServer } from '../../server/test/helpers'
+import { serverBehindProxyForEachTest } from '../../test/serverBehindProxy'
 import { testPlatform } from '../../test/testPlatform'
 import { findButton } from '../../test/findButton'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
 import type { ArticleRecord } from '../order/orderLine'
 import { memoryOutboxStore, type MemoryOutboxStore } from '../platform/outboxStore'
 import { CartService } from './cartService'
@@ -16,18 +15,15 @@ import { Outbox, type OutboxEvent } from './outbox'
 type Mode = 'pass' | 'down' | 'loseAnswer'
 
 let server: TestServer
-let proxy: NetworkProxy
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 let proxyHost: string
 const control: { mode: Mode; cartSends: number } = { mode: 'pass', cartSends: 0 }
 let outboxes: Outbox[] = []
-let previousSink: LogSink
 
 beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
   control.mode = 'pass'
   control.cartSends = 0
-  proxy = await startProxy(server.url, {
+  const proxy = await proxyTo({
     decide(url) {
       if (control.mode === 'down') return 'down'
       const cart = url.startsWith('/cart')
@@ -38,12 +34,9 @@ beforeEach(async () => {
   proxyHost = proxy.host
 })
 
-afterEach(async () => {
+afterEach(() => {
   for (const outbox of outboxes) outbox.stop()
   outboxes = []
-  await proxy.close()
-  await server.close()
-  setLogSink(previousSink)
 })
 
 /** A terminal logged in as giulia through the proxy; `store` stands for its IndexedDB. */
