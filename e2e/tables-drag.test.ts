@@ -4,36 +4,20 @@
 import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
 import { expect, logIn, test, type OrderServer } from './fixtures'
+import { readAsOther, sendFromOther } from './otherTerminal'
 
 /** Positions of the sample tables in the settings' order (the table-state reply's order). */
 const sala1 = 0
 const sala2 = 1
 
-async function token(server: OrderServer, login = 'marco', password = `${login}1`): Promise<string> {
-  const reply = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  })
-  return ((await reply.json()) as { token: string }).token
-}
-
 /** Another terminal orders at a table (confirm and print). */
-async function orderAt(server: OrderServer, tableId: number): Promise<void> {
-  const sent = await fetch(`${server.url}/cart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await token(server)}` },
-    body: JSON.stringify(cart(3, tableId, [line('Spritz')])),
-  })
-  expect(sent.status).toBe(200)
+function orderAt(server: OrderServer, tableId: number): Promise<void> {
+  return sendFromOther(server.url, cart(3, tableId, [line('Spritz')]))
 }
 
 /** The states the server keeps, one digit per table in the settings' order. */
 async function storedStates(server: OrderServer): Promise<string[]> {
-  const reply = await fetch(`${server.url}/tables`, {
-    headers: { authorization: `Bearer ${await token(server)}` },
-  })
-  return ((await reply.json()) as { tableStates: string[] }).tableStates
+  return (await readAsOther<{ tableStates: string[] }>(server.url, '/tables')).tableStates
 }
 
 const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })

@@ -4,6 +4,7 @@
 // does not exist, and the token, which the server can revoke, stays in plain storage.
 // Nothing here logs the secret.
 import { log } from '../core/log'
+import { inTransaction, openStore } from './indexedDb'
 import { webStorage, type KeyValueStorage } from './storage'
 
 /** Keeps one secret: the terminal's auto-login token. */
@@ -112,13 +113,6 @@ export function webCryptoVault(options: WebCryptoVaultOptions): PasswordVault {
   }
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
 /** The key in IndexedDB, which stores a CryptoKey as it is, non-extractable. */
 export function indexedDbKeyStore(
   factory: IDBFactory | undefined = globalThis.indexedDB,
@@ -128,22 +122,9 @@ export function indexedDbKeyStore(
   const id = 'password'
 
   async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>) {
-    if (!factory) throw new Error('IndexedDB not available')
-    const open = factory.open(dbName, 1)
-    open.onupgradeneeded = () => open.result.createObjectStore(storeName)
-    const db = await request(open)
+    const db = await openStore(factory, dbName, storeName)
     try {
-      const tx = db.transaction(storeName, mode)
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-      })
-      // A failed request also fails the transaction; that rejection is reported once, below.
-      done.catch(() => undefined)
-      const result = await request(work(tx.objectStore(storeName)))
-      await done
-      return result
+      return await inTransaction(db, storeName, mode, work)
     } finally {
       db.close()
     }
