@@ -25,7 +25,8 @@ export function queuedTime(at: number): string {
 
 /**
  * Opens the entry's table and puts its lines back into that table's cart; true when the
- * order screen can show them. The table comes first: its cart is the one they go into.
+ * order screen can show them. The table comes first: its cart is the one they go into, and
+ * a later reload of the table keeps them as lines the server does not hold.
  */
 export async function openEntry(app: AppContext, entry: OutboxEntry): Promise<boolean> {
   const notice = app.cartService.toastAndVibrate.bind(app.cartService)
@@ -35,9 +36,10 @@ export async function openEntry(app: AppContext, entry: OutboxEntry): Promise<bo
     return false
   }
   const opened = await app.cartService.open(table)
-  if (opened.kind !== 'ok' || !sameId(app.liveService.cart.idTavolo, entry.tableId)) {
-    if (opened.kind !== 'superseded')
-      notice(opened.kind === 'ok' ? listTexts.notRestored : opened.message, 'remoteError')
+  if (opened.kind === 'superseded') return false
+  // A table that did not load still has its own cart: the lines wait there, unsent.
+  if (!sameId(app.liveService.cart.idTavolo, entry.tableId)) {
+    notice(listTexts.notRestored, 'remoteError')
     return false
   }
   const lines = await app.outbox.restore(entry.id, app.liveService.cart)
