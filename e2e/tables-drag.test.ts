@@ -3,6 +3,7 @@
 // that does not drag, and the states that another terminal's sends push onto the plan.
 import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
+import { outboxTexts } from '../src/services/outbox'
 import { expect, logIn, test, type OrderServer } from './fixtures'
 import { readAsOther, sendFromOther } from './otherTerminal'
 
@@ -331,7 +332,8 @@ test('a move whose answer was lost, dragged again, moves once', async ({ page, s
   await mouseDrag(page, await centre(tableButton(page, 'Sala 1')), await centre(tableButton(page, 'Sala 2')))
   const before = refreshes
   await dialog(page).getByRole('button', { name: 'Si' }).click()
-  await expect(notice(page)).toHaveText('Errore di comunicazione con il server')
+  // A move is never queued, and the notice says so.
+  await expect(notice(page)).toHaveText(outboxTexts.notQueued)
   // The states are asked for again after any reply, a lost one too.
   await expect.poll(() => refreshes).toBe(before + 1)
   await expect(tableButton(page, 'Sala 1')).toHaveClass('tablebutton state-2')

@@ -7,6 +7,7 @@ import { CartService } from '../services/cartService'
 import { LiveLinkClient } from '../services/liveLink'
 import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
+import { Outbox } from '../services/outbox'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
 
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   cartService: CartService
   loginService: LoginService
   liveLink: LiveLinkClient
+  /** Plain order sends kept while the server does not answer. */
+  outbox: Outbox
   settingsRefresh: SettingsRefresh
 }
 
@@ -35,10 +38,15 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   ) as LiveService
   const cartService = new CartService(liveService, platform)
   const loginService = new LoginService(liveService, platform)
+  const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {
     createSocket: options.createSocket ?? platform.webSocket,
     timers: platform.timers,
     random: platform.random,
+    // The link's welcome means the server is back: what waits goes out now.
+    onMessage: (message) => {
+      if (message.type === 'welcome') outbox.serverAnswered()
+    },
   })
   return {
     liveService,
@@ -46,6 +54,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     cartService,
     loginService,
     liveLink,
+    outbox,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }

@@ -29,7 +29,7 @@ function errorText(reply: ResponseMessage): string {
 }
 
 export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => void): LoginFlow {
-  const { liveService: live, loginService, cartService, platform, liveLink } = app
+  const { liveService: live, loginService, cartService, platform, liveLink, outbox } = app
   const user = live.user
   let preparing = false
 
@@ -51,6 +51,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return
     }
     user.errorMessage = loginFlowTexts.connected
+    outbox.serverAnswered()
     await download()
     // Auto-login presents the terminal token that an earlier login with auto-login on issued.
     if (live.settings && loginService.canAutoLogin) {
@@ -68,6 +69,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return false
     }
     user.errorMessage = loginFlowTexts.connected
+    outbox.serverAnswered()
     await download()
     if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
     return live.settings !== undefined
@@ -83,6 +85,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     // server's text into the message line and leaves the form for another try.
     loginService.login((reply) => {
       liveLink.open(platform.http.token)
+      // Entries of this clerk kept back by an ended session go out with the new one.
+      outbox.clerkLoggedIn()
       enter(reply)
     })
   }
