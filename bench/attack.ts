@@ -2,10 +2,9 @@
 // of wrong logins while terminals send carts (send rate, kitchen-ticket delay), and 50
 // customer displays that stop reading while 10 terminals relay big carts (server memory).
 // Everything is on 127.0.0.1 and bounded in time and count. Run: npx tsx bench/attack.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync, watch } from 'node:fs'
+import { readdirSync, readFileSync, watch } from 'node:fs'
 import { Agent, request } from 'node:http'
 import type { Socket } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -14,6 +13,7 @@ import { sampleAccounts, sampleSettings } from '../src/sample/restaurant'
 import { closeClient, emptyTally, post, sendOnce } from './load'
 import { launchServer } from './serverProcess'
 import { percentile } from './stats'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const floodLogins = 64
 const floodSeconds = 8
@@ -248,7 +248,7 @@ export interface AttackFigures {
 
 /** Each phase on an order server of its own, so that neither inherits the other's state. */
 export async function attackBench(): Promise<AttackFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvio-bench-attack-'))
+  const folder = tempFolder('zelvio-bench-attack-')
   const stops: (() => Promise<void>)[] = []
   const tables = sampleSettings.tables.map((t) => t.id)
   const session = async (server: string, t: number) => {
@@ -279,7 +279,7 @@ export async function attackBench(): Promise<AttackFigures> {
   } finally {
     await Promise.all(stops.map((stop) => stop()))
     closeClient()
-    rmSync(folder, { recursive: true, force: true })
+    removeFolder(folder)
   }
 }
 

@@ -2,15 +2,13 @@
 // terminal asks /status. Prints how long /status waited, how large the table reply became
 // and how long a pro-forma of that order took. In-process server on 127.0.0.1 and a
 // temporary folder; bounded in count. Run: npx tsx bench/flood.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { limits } from '../src/protocol/messages'
 import { buildApp } from '../server/app'
 import { cart, line } from '../server/test/requests'
 import { percentile } from './stats'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const sends = 150
 
@@ -31,7 +29,7 @@ export interface FloodFigures {
 }
 
 export async function floodBench(): Promise<FloodFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvio-flood-'))
+  const folder = tempFolder('zelvio-flood-')
   const app = await buildApp({ dataDir: folder, loggingLevel: 'warn', passwordCost: { N: 1024, r: 8, p: 1 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -127,7 +125,7 @@ export async function floodBench(): Promise<FloodFigures> {
     }
   } finally {
     await app.close()
-    rmSync(folder, { recursive: true, force: true })
+    removeFolder(folder)
   }
 }
 

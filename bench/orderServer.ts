@@ -4,10 +4,10 @@
 // on a database that holds a year of history.
 // Everything runs on 127.0.0.1; every phase is bounded in count and time.
 // Run: npx tsx bench/orderServer.ts
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
+import { cpus } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -22,6 +22,7 @@ import { writeHistory } from './history'
 import { closeClient, emptyTally, post, sendOnce, type Tally, type WorkerTask } from './load'
 import { launch, launchServer } from './serverProcess'
 import { summary } from './stats'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const terminals = 50
 const loadSeconds = 6
@@ -160,7 +161,7 @@ export interface OrderServerFigures {
 }
 
 export async function orderServerBench(): Promise<OrderServerFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvio-bench-server-'))
+  const folder = tempFolder('zelvio-bench-server-')
   const bridge = await printBridge()
   const stops: (() => Promise<void>)[] = []
   try {
@@ -236,7 +237,7 @@ export async function orderServerBench(): Promise<OrderServerFigures> {
     await Promise.all(stops.map((stop) => stop()))
     await bridge.close()
     closeClient()
-    rmSync(folder, { recursive: true, force: true })
+    removeFolder(folder)
   }
 }
 
@@ -250,7 +251,7 @@ export interface HistoryFigures {
 
 /** The closed loop of 50 terminals again, on a database that already holds a year of orders. */
 export async function historyBench(): Promise<HistoryFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvio-bench-history-'))
+  const folder = tempFolder('zelvio-bench-history-')
   const dataDir = join(folder, 'data')
   let stop = async () => {}
   try {
@@ -284,7 +285,7 @@ export async function historyBench(): Promise<HistoryFigures> {
   } finally {
     await stop()
     closeClient()
-    rmSync(folder, { recursive: true, force: true })
+    removeFolder(folder)
   }
 }
 

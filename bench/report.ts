@@ -3,8 +3,6 @@
 // straight into a database file. Prints how long one day's report and the year's take.
 // Bounded: the data is fixed in size and each report runs a fixed number of times.
 // Run: npx tsx bench/report.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
@@ -15,6 +13,7 @@ import { buildReport, periodOf } from '../server/services/report'
 import { sampleAccounts, sampleSettings } from '../src/sample/restaurant'
 import { writeHistory } from './history'
 import { spread } from './stats'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const days = 365
 const ordersPerDay = 300
@@ -36,7 +35,7 @@ export interface ReportFigures {
 }
 
 export async function reportBench(): Promise<ReportFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'zelvio-report-bench-'))
+  const folder = tempFolder('zelvio-report-bench-')
   const db = openDatabase(join(folder, 'zelvio.db'))
   try {
     new RestaurantRepository(db).seed(
@@ -65,7 +64,7 @@ export async function reportBench(): Promise<ReportFigures> {
     return { orders: written.orders, lines: written.lines, writeMs: written.ms, reports }
   } finally {
     db.close()
-    rmSync(folder, { recursive: true, force: true })
+    removeFolder(folder)
   }
 }
 
