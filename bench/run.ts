@@ -66,7 +66,9 @@ async function displayMirror(): Promise<Row[]> {
   if (!existsSync(file)) return [row(what, 'not measured', '', 'bench/displayMirror.ts not present')]
   const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>
   const measure =
-    module.displayMirrorBench ?? Object.values(module).find((value) => typeof value === 'function')
+    module.measureDisplayMirror ??
+    module.displayMirrorBench ??
+    Object.values(module).find((value) => typeof value === 'function')
   if (typeof measure !== 'function') throw new Error('bench/displayMirror.ts exports no function')
   const figures = (await (measure as () => Promise<unknown>)()) as Partial<Record<string, unknown>>
   const { p50, p95, samples } = figures
