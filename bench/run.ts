@@ -4,7 +4,7 @@
 // Everything runs on 127.0.0.1. Run: npm run bench
 import { execFile, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { cpus, totalmem } from 'node:os'
+import { cpus, loadavg, totalmem } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { findChromium } from '../e2e/browser'
@@ -294,7 +294,8 @@ function print(rows: Row[], seconds: number): void {
   const cpu = cpus()
   console.log(
     `\nmachine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; ` +
-      `Node ${process.version}; ${chromiumVersion()}; ${clientThreads} load threads`,
+      `Node ${process.version}; ${chromiumVersion()}; ${clientThreads} load threads; ` +
+      `load average ${loadavg()[0].toFixed(1)} at the end`,
   )
 }
 
