@@ -35,7 +35,7 @@ interface Phase {
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
-const wholeRunSeconds = 540
+const wholeRunSeconds = 480
 
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0))
 const kib = (bytes: number) => (bytes / 1024).toFixed(1)
