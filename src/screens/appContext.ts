@@ -7,6 +7,8 @@ import { CartService } from '../services/cartService'
 import { LiveLinkClient } from '../services/liveLink'
 import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
+import { CartPublisher } from '../services/cartPublisher'
+import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
 
 export interface AppContext {
@@ -17,6 +19,8 @@ export interface AppContext {
   loginService: LoginService
   liveLink: LiveLinkClient
   settingsRefresh: SettingsRefresh
+  cartPublisher: CartPublisher
+  displayMirror: DisplayMirror
 }
 
 export interface AppContextOptions {
@@ -39,8 +43,30 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     createSocket: options.createSocket ?? platform.webSocket,
     timers: platform.timers,
     random: platform.random,
+    onMessage: (message) => {
+      cartPublisher.linkMessage(message)
+      displayMirror.linkMessage(message)
+    },
+  })
+  const { user, cart } = liveService
+  // A terminal editing a table publishes its cart; a customer display mirrors its own table's.
+  const cartPublisher = new CartPublisher({
+    cart,
+    send: (message) => liveLink.send(message),
+    tableId: () => (user.loggedIn && !user.isCustomerDisplay ? cart.idTavolo : undefined),
+    timers: platform.timers,
+    clock: platform.clock,
+  })
+  cartPublisher.start()
+  const displayMirror = new DisplayMirror({
+    state: liveService,
+    send: (message) => liveLink.send(message),
+    tableId: () => (user.isCustomerDisplay ? user.defaultTableId : undefined),
+    clock: platform.clock,
   })
   return {
+    cartPublisher,
+    displayMirror,
     liveService,
     platform,
     cartService,
