@@ -42,16 +42,32 @@ export function readMirroredCart(value: unknown): MirroredCart | undefined {
 
 export class DisplayMirror {
   private readonly options: DisplayMirrorOptions
+  /** Only while the display is shown: a clerk who left it must never see a cart replaced. */
+  private active = false
 
   constructor(options: DisplayMirrorOptions) {
     this.options = options
   }
 
+  /** The display is shown: mirror from now on, starting with the latest cart the server holds. */
+  start(): void {
+    this.active = true
+    this.watch()
+  }
+
+  stop(): void {
+    this.active = false
+  }
+
+  private tableId(): number | undefined {
+    const tableId = this.active ? this.options.tableId() : undefined
+    return tableId !== undefined && tableId > 0 ? tableId : undefined
+  }
+
   /** Asks for the table's carts; the server answers with the latest one it holds. */
-  watch(): boolean {
-    const tableId = this.options.tableId()
-    if (tableId === undefined || tableId <= 0) return false
-    return this.options.send({ type: 'watch', tableId })
+  private watch(): boolean {
+    const tableId = this.tableId()
+    return tableId !== undefined && this.options.send({ type: 'watch', tableId })
   }
 
   linkMessage(message: LiveServerMessage): void {
@@ -60,7 +76,7 @@ export class DisplayMirror {
       return
     }
     if (message.type !== 'cart') return
-    const tableId = this.options.tableId()
+    const tableId = this.tableId()
     if (tableId === undefined || Number(message.tableId) !== tableId) return
     const shown = readMirroredCart(message.cart)
     if (!shown) return
