@@ -294,7 +294,9 @@ export class LiveHub {
       peer.behindSince = undefined
       const held = [...peer.held.values()]
       peer.held.clear()
-      for (const message of held) this.send(peer, message)
+      // Held for a while: the age says how long ago the cart changed, not when it was held.
+      const now = this.now()
+      for (const m of held) this.send(peer, { ...m, at: now, age: (m.age ?? 0) + Math.max(0, now - m.at) })
     }, drainCheckMs)
   }
 
