@@ -112,13 +112,15 @@ export type LiveClientMessage =
   /** The terminal now reads the settings of this version (after a download). */
   | { type: 'settings'; version: string }
   | { type: 'watch'; tableId: number }
-  | { type: 'cart'; tableId: number; cart: DisplayCart }
+  /** `age`: milliseconds since the cart last changed (a cart sent again after a reconnection). */
+  | { type: 'cart'; tableId: number; cart: DisplayCart; age?: number }
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
   | { type: 'tables'; tableStates: TableStateDigit[] }
   /** The settings changed: download them again before reading table states. */
   | { type: 'settings'; version: string }
-  | { type: 'cart'; tableId: number; cart: DisplayCart; at: number }
+  /** `age`: milliseconds since the cart changed, so that a cart kept by the server keeps its time. */
+  | { type: 'cart'; tableId: number; cart: DisplayCart; at: number; age?: number }
   | { type: 'error'; error: ErrorCode; message: string }
 
 /** What a customer display needs of the cart being edited at its table. */
