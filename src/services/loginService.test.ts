@@ -196,6 +196,7 @@ describe('stored login settings', () => {
     })
     first.live.options.Feedback = 'sound'
     first.live.options.ColumnCount = 6
+    first.live.options.PrintBridge = '192.168.1.50:9100'
     await first.service.saveStorageSettings()
     expect([...storage.entries.values()].join('\n')).not.toContain('Pa55-segreta')
 
@@ -209,7 +210,11 @@ describe('stored login settings', () => {
       extraDisplayName: 'extra',
       autoLogin: true,
     })
-    expect(second.live.options).toMatchObject({ Feedback: 'sound', ColumnCount: 6 })
+    expect(second.live.options).toMatchObject({
+      Feedback: 'sound',
+      ColumnCount: 6,
+      PrintBridge: '192.168.1.50:9100',
+    })
   })
 
   it('skips damaged stored values and keeps the defaults', async () => {
