@@ -3,13 +3,13 @@
 // phase that fails prints its error in its row while the run goes on.
 // Everything runs on 127.0.0.1. Run: npm run bench
 import { execFile, execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { cpus, loadavg, totalmem } from 'node:os'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { findChromium } from '../e2e/browser'
 import { attackBench } from './attack'
 import { coldStartBench } from './coldStart'
+import { measureDisplayMirror } from './displayMirror'
 import { floodBench } from './flood'
 import { clientThreads, historyBench, orderServerBench } from './orderServer'
 import { reportBench } from './report'
@@ -59,22 +59,24 @@ function buildTerminal(): Promise<void> {
   })
 }
 
-/** The customer display's bench lives in its own module, measured only once it exists. */
+/** The customer display's mirror: a tap on the counter terminal to the display's paint. */
 async function displayMirror(): Promise<Row[]> {
   const what = 'customer display mirror, counter tap to display paint'
-  const file = fileURLToPath(new URL('./displayMirror.ts', import.meta.url))
-  if (!existsSync(file)) return [row(what, 'not measured', '', 'bench/displayMirror.ts not present')]
-  const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>
-  const measure =
-    module.measureDisplayMirror ??
-    module.displayMirrorBench ??
-    Object.values(module).find((value) => typeof value === 'function')
-  if (typeof measure !== 'function') throw new Error('bench/displayMirror.ts exports no function')
-  const figures = (await (measure as () => Promise<unknown>)()) as Partial<Record<string, unknown>>
-  const { p50, p95, samples } = figures
-  if (typeof p50 !== 'number' || typeof p95 !== 'number' || typeof samples !== 'number')
-    throw new Error('bench/displayMirror.ts returned no p50, p95 and samples')
-  return [row(what, `p50 ${ms(p50)}, p95 ${ms(p95)}`, 'ms', `${samples} taps`)]
+  const result = await measureDisplayMirror(100)
+  return [
+    row(
+      `${what}, taps 300 ms apart`,
+      `p50 ${ms(result.spaced.p50)}, p95 ${ms(result.spaced.p95)}`,
+      'ms',
+      `${result.taps} taps`,
+    ),
+    row(
+      `${what}, taps back to back`,
+      `p50 ${ms(result.backToBack.p50)}, p95 ${ms(result.backToBack.p95)}`,
+      'ms',
+      `${result.taps} taps; includes the 200 ms coalescing of the publisher`,
+    ),
+  ]
 }
 
 const phases: Phase[] = [
