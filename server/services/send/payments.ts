@@ -20,6 +20,9 @@ export function voucherOf(p: PaymentPayload): { id: number } | { code: string } 
 export function takePayments(s: SendState, payments: PaymentPayload[], stored: boolean): void {
   const { repos } = s
   const order = s.order
+  // What the order owes is read only for a send that pays: most sends pay nothing, and an
+  // order of many lines is costly to add up on every send.
+  if (!payments.some((p) => Math.round(p.val * 100) > 0)) return
   let owed = order
     ? totalCents(repos.orders.lines(order.id)) -
       repos.orders.payments(order.id).reduce((sum, p) => sum + p.amount_cents, 0)
