@@ -63,13 +63,34 @@ test('a new price and a moved table reach a logged-in terminal without a touch o
   expect(moved.left).toBeGreaterThan(100)
 
   await terminal.bringToFront()
-  // Where the terminal's own plan must draw the stored rectangle, on its plan area as it is.
-  const area = await terminal
-    .locator('.plan')
-    .evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }))
-  const expected = getTableStyle(moved, { left: 0, top: 0, width: 1400, height: 600 }, area, true)
-  await expect(sala1).toHaveCSS('left', expected.left ?? '')
-  await expect(sala1).toHaveCSS('top', expected.top ?? '')
+  // Where the terminal's own plan must draw the stored rectangle, on its plan area as it is
+  // (read again each time: the screen is built again after the download).
+  const plan = { left: 0, top: 0, width: 1400, height: 600 }
+  const placement = () =>
+    terminal.locator('.plan').evaluate((el) => {
+      const button = [...el.querySelectorAll<HTMLElement>('.tablebutton')].find(
+        (b) => b.textContent === 'Sala 1',
+      )
+      return {
+        area: { width: el.clientWidth, height: el.clientHeight },
+        drawn: {
+          left: button ? getComputedStyle(button).left : '',
+          top: button ? getComputedStyle(button).top : '',
+        },
+      }
+    })
+  let expected = { left: '', top: '' }
+  await expect
+    .poll(
+      async () => {
+        const { area, drawn } = await placement()
+        const style = getTableStyle(moved, plan, area, true)
+        expected = { left: style.left ?? '', top: style.top ?? '' }
+        return drawn.left === expected.left && drawn.top === expected.top && area.width > 100
+      },
+      { message: 'Sala 1 drawn at its stored place on the terminal' },
+    )
+    .toBe(true)
   expect(before.left).not.toBe(expected.left)
   expect(settingsReads.length).toBeGreaterThan(0)
   expect(reloads).toBe(0)
