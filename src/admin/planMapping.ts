@@ -1,14 +1,14 @@
-// The floor plan's mapping between plan units and pixels, as the terminal's tables screen
-// draws it: the plan's extent fills the area less 10 pixels, values rounded down.
+// The floor plan's mapping between plan units and pixels: drawn with the terminal's own
+// functions, so the editor puts a table exactly where the tables screen will.
 import type { FilePlan, FileTable } from '../../server/restaurantFile/format'
+import { getTableStyle, planMargin, pxValue } from '../screens/tavoli/tablePlan'
 
-export const planMargin = 10
+export { planMargin }
 
-export function sizePx(value: number, pixels: number, units: number): number {
-  return Math.floor((value / units) * pixels)
-}
-
-/** Pixels back to the nearest plan unit, so that an undisturbed size comes back as it was. */
+/**
+ * Pixels back to the nearest plan unit, so that an undisturbed size comes back as it was. The
+ * terminal's inverse rounds down (a finger's point), which would shrink a table at every save.
+ */
 export function sizeUnits(px: number, pixels: number, units: number): number {
   return Math.round((px / pixels) * units)
 }
@@ -33,13 +33,12 @@ export interface Box {
 
 /** A table's rectangle in the pixels of an area of `w` × `h`. */
 export function tableBox(t: Box, plan: FilePlan, w: number, h: number): Box {
-  const pw = w - planMargin
-  const ph = h - planMargin
+  const style = getTableStyle(t, plan, { width: w, height: h }, true)
   return {
-    left: sizePx(t.left - plan.left, pw, plan.width),
-    top: sizePx(t.top - plan.top, ph, plan.height),
-    width: sizePx(t.width, pw, plan.width),
-    height: sizePx(t.height, ph, plan.height),
+    left: pxValue(style.left ?? ''),
+    top: pxValue(style.top ?? ''),
+    width: pxValue(style.width),
+    height: pxValue(style.height),
   }
 }
 
