@@ -52,6 +52,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     }
     user.errorMessage = loginFlowTexts.connected
     await download()
+    // Said at once: the next login tries the download again.
+    if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
     if (live.settings && user.autoLogin) {
       user.errorMessage = loginFlowTexts.autoLogin
       await performLogin()

@@ -1,0 +1,205 @@
+// Garbage answers on every request the terminal makes, through a proxy that answers for
+// the server: an HTML error page, JSON cut in half, an empty body, an answer held past the
+// terminal's own timeout. No screen breaks, the clerk sees each failure, no order is lost
+// and none is doubled: the server's stored state is checked afterwards.
+import type { Locator, Page } from '@playwright/test'
+import { logIn, expect, type OrderServer } from './fixtures'
+import { test, type Fault, type FaultProxy } from './faultProxy'
+import { row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
+import { orderAt, planStates, storedDocuments, storedLines, storedStates } from './shift-steps'
+
+test.use({ viewport: tabletLandscape })
+
+interface Case {
+  page: Page
+  proxy: FaultProxy
+  server: OrderServer
+  dataDir: string
+  fault: Fault
+}
+
+// A held answer fails at the terminal's timeout (8 s); the status check then retries 3 s later.
+const patience = { timeout: 15_000 }
+const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const notice = (page: Page, text: string | RegExp): Locator =>
+  page.getByRole('status').filter({ hasText: text })
+const sendFailed = "Nessuna risposta dal server: l'ordine non è stato inviato, riprova"
+
+async function toPlan(page: Page, login = 'giulia'): Promise<void> {
+  await page.goto('/')
+  await logIn(page, login, `${login}1`)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+}
+
+async function openAt(page: Page, name: string): Promise<void> {
+  await tableButton(page, name).click()
+  await expect(page.locator('.order-header .table-name')).toHaveText(name)
+}
+
+async function centre(locator: Locator): Promise<[number, number]> {
+  const box = (await locator.boundingBox())!
+  return [box.x + box.width / 2, box.y + box.height / 2]
+}
+
+const kinds: [string, (c: Case) => Promise<void>][] = [
+  [
+    'status (the login screen)',
+    async ({ page, proxy, fault }) => {
+      proxy.fail('/status', fault)
+      await page.goto('/')
+      await expect(page.getByText(/^Connessione fallita: .+\. Riprovo\.$/)).toBeVisible(patience)
+      // The next check, 3 s later, finds the server.
+      await expect(page.getByLabel('Password')).toBeVisible(patience)
+      await logIn(page)
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    },
+  ],
+  [
+    'settings (the download after the status check)',
+    async ({ page, proxy, fault }) => {
+      proxy.fail('/settings', fault)
+      await page.goto('/')
+      await expect(page.getByText('Impostazioni non scaricate: accesso non possibile')).toBeVisible(patience)
+      // The login downloads them again.
+      await logIn(page)
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      await expect(page.locator('.tablebutton')).toHaveCount(22)
+    },
+  ],
+  [
+    'login',
+    async ({ page, proxy, fault }) => {
+      await page.goto('/')
+      proxy.fail('/login', fault, { method: 'POST' })
+      await logIn(page)
+      await expect(page.getByText(/^Accesso non riuscito: /)).toBeVisible(patience)
+      await expect(page.getByLabel('Password')).toHaveValue('giulia1')
+      await page.getByRole('button', { name: 'Accedi' }).click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    },
+  ],
+  [
+    'tables (the table states)',
+    async ({ page, proxy, server, fault }) => {
+      await orderAt(server.url, 1, ['Spritz'])
+      proxy.fail('/tables', fault)
+      await toPlan(page)
+      // The live link brings the states all the same, and says the server is there.
+      await expect(tableButton(page, 'Sala 1')).toHaveClass(/state-2/)
+      await expect(tableButton(page, 'Sala 2')).toHaveClass(/state-0/)
+      await openAt(page, 'Sala 2')
+      await sendButton(page).click()
+      await expect(page.locator('.connectionStatus')).toHaveAccessibleName('Stato connessione: Ok', patience)
+      await expect(tableButton(page, 'Sala 1')).toHaveClass(/state-2/)
+      expect((await planStates(page))['Sala 1']).toBe((await storedStates(server.url))[0])
+    },
+  ],
+  [
+    'table (opening a table)',
+    async ({ page, proxy, server, dataDir, fault }) => {
+      await orderAt(server.url, 3, ['Spritz'])
+      await toPlan(page)
+      proxy.fail('/table', fault)
+      await tableButton(page, 'Sala 3').click()
+      await expect(notice(page, 'Tavolo non caricato')).toBeVisible(patience)
+      // The order screen takes new lines; the send adds them to what the table holds.
+      await expect(page.locator('.order-header .table-name')).toHaveText('Sala 3')
+      await showPage(page, 'Dolci')
+      await tap(page, 'Caffè')
+      await sendButton(page).click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      expect(storedLines(dataDir, 3)).toEqual(['Spritz 1 2', 'Caffè 1 2'])
+      await openAt(page, 'Sala 3')
+      await expect(row(page, 'Spritz')).toHaveClass(/saved/)
+      await expect(row(page, 'Caffè')).toHaveClass(/saved/)
+    },
+  ],
+  [
+    'cart (an order sent to the kitchen)',
+    async ({ page, proxy, dataDir, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 4')
+      await tap(page, 'Tagliere misto', 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
+      proxy.fail('/cart', fault, { method: 'POST' })
+      await sendButton(page).click()
+      await expect(notice(page, sendFailed)).toBeVisible(patience)
+      await expect(row(page, 'Tagliere misto')).toContainText('2 * 14.00')
+      await expect(row(page, 'Senza glutine')).toBeVisible()
+      await sendButton(page).click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      expect(storedLines(dataDir, 4)).toEqual([
+        'Tagliere misto 2 2',
+        'Bruschette al pomodoro 1 2',
+        'Senza glutine 1 2',
+      ])
+    },
+  ],
+  [
+    'cart (a till receipt)',
+    async ({ page, proxy, server, dataDir, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 5')
+      await showPage(page, 'Dolci')
+      await tap(page, 'Tiramisù', 'Cappuccino')
+      proxy.fail('/cart', fault, { method: 'POST' })
+      const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
+      await receipt.click()
+      await expect(notice(page, sendFailed)).toBeVisible(patience)
+      await expect(row(page, 'Tiramisù')).toContainText('1 * 6.50')
+      await receipt.click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      expect(storedLines(dataDir, 5)).toEqual(['Tiramisù 1 2', 'Cappuccino 1 2'])
+      expect(storedDocuments(dataDir, 5)).toEqual(['1 1 830'])
+      expect((await storedTable(server.url, 5)).tableState).toBe('4')
+    },
+  ],
+  [
+    'cart (a table moved by dragging)',
+    async ({ page, proxy, server, dataDir, fault }) => {
+      await orderAt(server.url, 1, ['Spritz', 'Caffè'])
+      await toPlan(page, 'marco')
+      await expect(tableButton(page, 'Sala 1')).toHaveClass(/state-2/)
+      proxy.fail('/cart', fault, { method: 'POST' })
+      await page.mouse.move(...(await centre(tableButton(page, 'Sala 1'))))
+      await page.mouse.down()
+      const to = await centre(tableButton(page, 'Sala 2'))
+      await page.mouse.move(to[0], to[1], { steps: 12 })
+      await page.mouse.up()
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Si' }).click()
+      await expect(page.getByRole('status')).not.toHaveText('', patience)
+      // The order is on one table, whole, and the plan shows where.
+      const states = await storedStates(server.url)
+      expect([states[0], states[1]].sort()).toEqual(['0', '2'])
+      const at = states[0] === '2' ? 1 : 2
+      expect((await storedTable(server.url, at)).items.map((l) => l.name)).toEqual(['Spritz', 'Caffè'])
+      await expect
+        .poll(async () => {
+          const shown = await planStates(page)
+          return [shown['Sala 1'], shown['Sala 2']]
+        })
+        .toEqual([states[0], states[1]])
+      expect([...storedLines(dataDir, 1), ...storedLines(dataDir, 2)]).toEqual(['Spritz 1 2', 'Caffè 1 2'])
+    },
+  ],
+]
+
+const faults: Fault[] = ['html', 'truncated', 'empty', 'hang']
+
+for (const [kind, run] of kinds) {
+  test.describe(kind, () => {
+    for (const fault of faults) {
+      test(`${fault}: a notice, nothing lost, nothing doubled`, async ({
+        page,
+        faults: proxy,
+        server,
+        dataDir,
+      }) => {
+        test.setTimeout(45_000)
+        const errors: string[] = []
+        page.on('pageerror', (error) => errors.push(error.message))
+        await run({ page, proxy, server, dataDir, fault })
+        expect(errors).toEqual([])
+      })
+    }
+  })
+}
