@@ -15,7 +15,7 @@ export type Fault =
   | 'empty'
   /** The server applies the request; its answer is held past the terminal's own timeout. */
   | 'hang'
-  /** The server applies the request; the connection is reset before its answer goes back. */
+  /** The server applies the request; the connection breaks while its answer comes back. */
   | 'drop'
 
 /** How long a hung answer is held at most, so a test never waits on the proxy forever. */
@@ -122,7 +122,13 @@ export async function faultProxy(target: { port: number }): Promise<FaultProxy> 
         send(res, 200, 'application/json; charset=utf-8', '')
         return
       case 'drop':
-        res.socket?.destroy()
+        // The head and one byte first: a reset before any byte of an answer on a kept-alive
+        // connection is retried by the browser itself, which would hide the loss.
+        res.writeHead(answer.status, {
+          'content-type': String(answer.headers['content-type'] ?? 'application/json'),
+          'content-length': answer.body.length,
+        })
+        res.write(answer.body.subarray(0, 1), () => res.socket?.destroy())
         return
       case 'hang': {
         const socket = res.socket
