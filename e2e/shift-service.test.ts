@@ -1,0 +1,239 @@
+// A service as a restaurant plays it, several terminals at once against one order server:
+// two waiters on phones and the counter on a tablet. Tables are opened, orders with extras
+// go to the kitchen, a table is moved, a line is voided, receipts are issued, tables are
+// closed. Afterwards the server's database holds exactly what the clicks made, and every
+// terminal's plan shows the same states.
+import type { Browser, Locator, Page } from '@playwright/test'
+import { expect, logIn, openMenu, test } from './fixtures'
+import { phone, row, sendButton, showPage, tabletLandscape, tap, total } from './order-steps'
+import { dbRows, planStates, storedStates } from './shift-steps'
+
+async function terminal(browser: Browser, url: string, viewport: typeof phone): Promise<Page> {
+  const context = await browser.newContext({ viewport, baseURL: url })
+  const page = await context.newPage()
+  await page.goto('/')
+  return page
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name })
+const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const functionButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+async function signIn(page: Page, login: string): Promise<void> {
+  await logIn(page, login, `${login}1`)
+}
+
+async function open(page: Page, name: string): Promise<void> {
+  await tableButton(page, name).click()
+  await expect(page.locator('.order-header .table-name')).toHaveText(name)
+}
+
+async function sendToKitchen(page: Page): Promise<void> {
+  await sendButton(page).click()
+  await expect(heading(page, 'Tavoli')).toBeVisible()
+}
+
+async function centre(locator: Locator): Promise<[number, number]> {
+  const box = (await locator.boundingBox())!
+  return [box.x + box.width / 2, box.y + box.height / 2]
+}
+
+interface LineRow {
+  tableName: string
+  name: string
+  quantity: number
+  state: number
+  parent: string | null
+}
+
+test('a service: two waiters and the counter; the server holds exactly what was clicked', async ({
+  browser,
+  server,
+  dataDir,
+}) => {
+  test.setTimeout(60_000)
+  const [giulia, marco, banco] = await Promise.all([
+    terminal(browser, server.url, phone),
+    terminal(browser, server.url, phone),
+    terminal(browser, server.url, tabletLandscape),
+  ])
+  const errors: string[] = []
+  for (const page of [giulia, marco, banco]) page.on('pageerror', (error) => errors.push(error.message))
+
+  await Promise.all([signIn(giulia, 'giulia'), signIn(marco, 'marco'), signIn(banco, 'banco')])
+  await expect(heading(giulia, 'Tavoli')).toBeVisible()
+  await expect(heading(marco, 'Tavoli')).toBeVisible()
+  await expect(banco.locator('.order-header .table-name')).toHaveText('Banco')
+
+  // First orders, all three at once.
+  await Promise.all([
+    (async () => {
+      await open(giulia, 'Sala 1')
+      await tap(giulia, 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
+      await expect(total(giulia)).toHaveText('22.50 €')
+      await sendToKitchen(giulia)
+      await open(giulia, 'Sala 2')
+      await showPage(giulia, 'Primi')
+      await tap(giulia, 'Menu pranzo', 'Spaghetti alla carbonara', 'Extra guanciale')
+      await expect(total(giulia)).toHaveText('29.50 €')
+      await sendToKitchen(giulia)
+    })(),
+    (async () => {
+      await open(marco, 'Terrazza 1')
+      await showPage(marco, 'Secondi')
+      await tap(marco, 'Tagliata rucola e grana', 'Cottura al sangue')
+      await showPage(marco, 'Bevande')
+      await tap(marco, 'Spritz', 'Spritz')
+      await expect(total(marco)).toHaveText('36.00 €')
+      await sendToKitchen(marco)
+    })(),
+    (async () => {
+      // Over the counter: the send confirms, prints and closes at once, and the counter stays.
+      await showPage(banco, 'Dolci')
+      await tap(banco, 'Caffè', 'Caffè', 'Cappuccino')
+      await sendButton(banco).click()
+      await expect(banco.locator('.cart-row')).toHaveCount(0)
+      await showPage(banco, 'Dolci')
+      await tap(banco, 'Tiramisù', 'Panna')
+      // The receipt leaves the order open at the counter, as paid; closing it empties the cart.
+      await functionButton(banco, 'Scontrino').click()
+      await expect(banco.locator('.cart-row.saved')).toHaveCount(2)
+      await functionButton(banco, 'Conferma e chiudi').click()
+      await expect(banco.locator('.cart-row')).toHaveCount(0)
+    })(),
+  ])
+
+  // Marco moves Terrazza 1 to Terrazza 3 with a drag, then voids one Spritz there.
+  await expect(tableButton(marco, 'Terrazza 1')).toHaveClass(/state-2/)
+  await marco.mouse.move(...(await centre(tableButton(marco, 'Terrazza 1'))))
+  await marco.mouse.down()
+  const to = await centre(tableButton(marco, 'Terrazza 3'))
+  await marco.mouse.move(to[0], to[1], { steps: 12 })
+  await marco.mouse.up()
+  await marco.getByRole('alertdialog').getByRole('button', { name: 'Si' }).click()
+  await expect(tableButton(marco, 'Terrazza 3')).toHaveClass(/state-2/)
+  await expect(tableButton(marco, 'Terrazza 1')).toHaveClass(/state-0/)
+  // Giulia's plan follows by the live link.
+  await expect(tableButton(giulia, 'Terrazza 3')).toHaveClass(/state-2/)
+  await expect(tableButton(giulia, 'Terrazza 1')).toHaveClass(/state-0/)
+
+  await open(marco, 'Terrazza 3')
+  await expect(row(marco, 'Spritz')).toContainText('2 * 7.00')
+  await row(marco, 'Spritz').getByRole('button', { name: 'Menu riga' }).click()
+  await marco.getByRole('dialog', { name: 'Spritz' }).getByRole('button', { name: 'Storno' }).click()
+  await expect(row(marco, 'Spritz')).toContainText('1 * 7.00')
+  await expect(total(marco)).toHaveText('29.00 €')
+
+  // Receipts and closing, both waiters at once.
+  await Promise.all([
+    (async () => {
+      await showPage(marco, 'Dolci')
+      await tap(marco, 'Caffè')
+      await functionButton(marco, 'Scontrino').click()
+      await expect(heading(marco, 'Tavoli')).toBeVisible()
+      await expect(tableButton(marco, 'Terrazza 3')).toHaveClass(/state-4/)
+    })(),
+    (async () => {
+      await open(giulia, 'Sala 1')
+      await functionButton(giulia, 'Scontrino').click()
+      await expect(heading(giulia, 'Tavoli')).toBeVisible()
+      await expect(tableButton(giulia, 'Sala 1')).toHaveClass(/state-4/)
+      await open(giulia, 'Sala 1')
+      await functionButton(giulia, 'Conferma e chiudi').click()
+      await expect(heading(giulia, 'Tavoli')).toBeVisible()
+      await expect(tableButton(giulia, 'Sala 1')).toHaveClass(/state-0/)
+    })(),
+  ])
+
+  // The database holds exactly what the clicks made.
+  const lines = dbRows<LineRow>(
+    dataDir,
+    `SELECT t.descrizione AS tableName, l.name, l.quantity, l.state, p.name AS parent
+       FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN dining_tables t ON t.id = o.table_id
+       LEFT JOIN order_lines p ON p.id = l.parent_id ORDER BY l.id`,
+  ).map((l) => `${l.tableName}: ${l.parent ? `${l.parent} + ` : ''}${l.name} ${l.quantity} (${l.state})`)
+  expect(lines.sort()).toEqual(
+    [
+      'Sala 1: Tagliere misto 1 (2)',
+      'Sala 1: Bruschette al pomodoro 1 (2)',
+      'Sala 1: Bruschette al pomodoro + Senza glutine 1 (2)',
+      'Sala 2: Menu pranzo 1 (2)',
+      'Sala 2: Menu pranzo + Acqua 0,5 l 1 (2)',
+      'Sala 2: Menu pranzo + Caffè 1 (2)',
+      'Sala 2: Spaghetti alla carbonara 1 (2)',
+      'Sala 2: Spaghetti alla carbonara + Extra guanciale 1 (2)',
+      'Terrazza 3: Tagliata rucola e grana 1 (2)',
+      'Terrazza 3: Tagliata rucola e grana + Rucola 1 (2)',
+      'Terrazza 3: Tagliata rucola e grana + Scaglie di grana 1 (2)',
+      'Terrazza 3: Tagliata rucola e grana + Cottura al sangue 1 (2)',
+      'Terrazza 3: Spritz 1 (2)',
+      'Terrazza 3: Caffè 1 (2)',
+      'Banco: Caffè 2 (2)',
+      'Banco: Cappuccino 1 (2)',
+      'Banco: Tiramisù 1 (2)',
+      'Banco: Tiramisù + Panna 1 (2)',
+    ].sort(),
+  )
+  const orders = dbRows<{ tableName: string; open: number }>(
+    dataDir,
+    `SELECT t.descrizione AS tableName, o.closed_at IS NULL AS open FROM orders o
+       JOIN dining_tables t ON t.id = o.table_id ORDER BY o.id`,
+  ).map((o) => `${o.tableName} ${o.open ? 'open' : 'closed'}`)
+  expect(orders.sort()).toEqual(
+    ['Sala 1 closed', 'Sala 2 open', 'Terrazza 3 open', 'Banco closed', 'Banco closed'].sort(),
+  )
+  const documents = dbRows<{ tableName: string; doc_type: number; total_cents: number }>(
+    dataDir,
+    `SELECT t.descrizione AS tableName, d.doc_type, d.total_cents FROM documents d
+       JOIN orders o ON o.id = d.order_id JOIN dining_tables t ON t.id = o.table_id ORDER BY d.id`,
+  ).map((d) => `${d.tableName} type ${d.doc_type}: ${d.total_cents}`)
+  expect(documents.sort()).toEqual(
+    [
+      'Banco type 1: 700',
+      'Banco type 9: 700',
+      'Sala 1 type 1: 2250',
+      'Sala 1 type 9: 2250',
+      'Terrazza 3 type 1: 3020',
+    ].sort(),
+  )
+  // Numbered in sequence per type, no gap, no repeat.
+  const numbers = dbRows<{ doc_type: number; number: number }>(
+    dataDir,
+    'SELECT doc_type, number FROM documents ORDER BY doc_type, number',
+  ).map((d) => `${d.doc_type}/${d.number}`)
+  expect(numbers).toEqual(['1/1', '1/2', '1/3', '9/1', '9/2'])
+  const stornos = dbRows<{ name: string; quantity: number; clerk: string; by: string }>(
+    dataDir,
+    `SELECT l.name, s.quantity, c.name AS clerk, a.name AS by FROM stornos s
+       JOIN order_lines l ON l.id = s.line_id JOIN clerks c ON c.id = s.clerk_id
+       JOIN clerks a ON a.id = s.authorized_by`,
+  )
+  expect(stornos).toEqual([{ name: 'Spritz', quantity: 1, clerk: 'Marco', by: 'Marco' }])
+  const vouchers = dbRows<{ code: string; balance_cents: number }>(
+    dataDir,
+    'SELECT code, balance_cents FROM vouchers ORDER BY code',
+  )
+  expect(vouchers).toEqual([
+    { code: '100001', balance_cents: 5000 },
+    { code: '100002', balance_cents: 2000 },
+    { code: '100003', balance_cents: 0 },
+    { code: '900', balance_cents: 3000 },
+  ])
+
+  // Every terminal's plan shows the server's states.
+  await openMenu(banco)
+  await banco.getByRole('button', { name: 'Tavoli' }).click()
+  await expect(heading(banco, 'Tavoli')).toBeVisible()
+  const states = await storedStates(server.url)
+  const names = await giulia.locator('.tablebutton').allTextContents()
+  const expected = Object.fromEntries(names.map((name, i) => [name.trim(), states[i]]))
+  expect(expected).toMatchObject({
+    'Sala 1': '0',
+    'Sala 2': '2',
+    'Terrazza 1': '0',
+    'Terrazza 3': '4',
+    Banco: '0',
+  })
+  for (const page of [giulia, marco, banco]) await expect.poll(() => planStates(page)).toEqual(expected)
+  expect(errors).toEqual([])
+})
