@@ -122,3 +122,35 @@ for (const send of sends) {
     expect(orders).toEqual([{ closed: send.open ? 0 : 1 }])
   })
 }
+
+test('a receipt pressed while the order send hangs: lines once, one document, one ticket', async ({
+  page,
+  faults,
+  dataDir,
+}) => {
+  test.setTimeout(45_000)
+  await page.goto('/')
+  await logIn(page)
+  await page.getByRole('button', { name: 'Sala 9', exact: true }).click()
+  await showPage(page, 'Secondi')
+  await tap(page, 'Pollo alla diavola', 'Patate al forno')
+  faults.fail('/cart', 'hang', { method: 'POST' })
+  await sendButton(page).click()
+  await expect(sendButton(page)).toBeDisabled()
+  // The server has the order; its answer is held. The clerk goes on to the receipt.
+  await expect
+    .poll(() => storedLines(dataDir, 9))
+    .toEqual(['Pollo alla diavola 1 2', 'Contorno di patate 1 2', 'Patate al forno 1 2'])
+  await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  // The held send times out later, on another screen, and breaks nothing.
+  await expect(page.getByText(sendFailed)).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('button', { name: 'Sala 9', exact: true })).toHaveClass(/state-4/)
+  expect(storedLines(dataDir, 9)).toEqual([
+    'Pollo alla diavola 1 2',
+    'Contorno di patate 1 2',
+    'Patate al forno 1 2',
+  ])
+  expect(storedDocuments(dataDir, 9)).toEqual(['1 1 2000'])
+  expect(printCounts(dataDir)).toEqual({ document: 1, kitchen: 1 })
+})
