@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test'
 import { logIn, expect, type OrderServer } from './fixtures'
 import { test, type Fault, type FaultProxy } from './faultProxy'
 import { row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
-import { orderAt, planStates, storedDocuments, storedLines, storedStates } from './shift-steps'
+import { dbRows, orderAt, planStates, storedDocuments, storedLines, storedStates } from './shift-steps'
 
 test.use({ viewport: tabletLandscape })
 
@@ -151,6 +151,31 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
       expect(storedLines(dataDir, 5)).toEqual(['Tiramisù 1 2', 'Cappuccino 1 2'])
       expect(storedDocuments(dataDir, 5)).toEqual(['1 1 830'])
       expect((await storedTable(server.url, 5)).tableState).toBe('4')
+    },
+  ],
+  [
+    'cart (a storno by a clerk who holds the privilege)',
+    async ({ page, proxy, server, dataDir, fault }) => {
+      await orderAt(server.url, 12, ['Amaro'], 3)
+      await toPlan(page, 'marco')
+      await openAt(page, 'Saletta 2')
+      await expect(row(page, 'Amaro')).toContainText('3 * 5.00')
+      proxy.fail('/cart', fault, { method: 'POST' })
+      const storno = async () => {
+        await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
+        await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
+      }
+      await storno()
+      await expect(notice(page, sendFailed)).toBeVisible(patience)
+      // The table is loaded again whatever the answer: it shows what the server holds.
+      const applied = fault !== 'html'
+      await expect(row(page, 'Amaro')).toContainText(applied ? '2 * 5.00' : '3 * 5.00')
+      if (!applied) {
+        await storno()
+        await expect(row(page, 'Amaro')).toContainText('2 * 5.00')
+      }
+      expect(storedLines(dataDir, 12)).toEqual(['Amaro 2 2'])
+      expect(dbRows(dataDir, 'SELECT quantity FROM stornos')).toEqual([{ quantity: 1 }])
     },
   ],
   [

@@ -20,8 +20,8 @@ export async function apiGet<T>(url: string, path: string, token: string): Promi
   return (await reply.json()) as T
 }
 
-/** Another terminal orders at a table (confirm and print), one unit of each name. */
-export async function orderAt(url: string, tableId: number, names: string[]): Promise<void> {
+/** Another terminal orders at a table (confirm and print), `quantity` units of each name. */
+export async function orderAt(url: string, tableId: number, names: string[], quantity = 1): Promise<void> {
   const sent = await fetch(`${url}/cart`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${await apiToken(url)}` },
@@ -29,7 +29,7 @@ export async function orderAt(url: string, tableId: number, names: string[]): Pr
       cart(
         3,
         tableId,
-        names.map((name) => line(name)),
+        names.map((name) => line(name, quantity)),
       ),
     ),
   })
