@@ -37,7 +37,14 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     new Promise<{ ok: boolean; reply: ResponseMessage }>((resolve) =>
       loginService.status((ok, reply) => resolve({ ok, reply })),
     )
-  const download = () => new Promise<void>((resolve) => loginService.downloadSettings(() => resolve()))
+  // A download that failed is said at once; the next login tries it again.
+  const download = () =>
+    new Promise<void>((resolve) =>
+      loginService.downloadSettings(() => {
+        if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
+        resolve()
+      }),
+    )
 
   async function checkServer(): Promise<void> {
     const { ok, reply } = await status()
@@ -52,8 +59,6 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     }
     user.errorMessage = loginFlowTexts.connected
     await download()
-    // Said at once: the next login tries the download again.
-    if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
     if (live.settings && user.autoLogin) {
       user.errorMessage = loginFlowTexts.autoLogin
       await performLogin()
