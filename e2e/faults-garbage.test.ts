@@ -6,7 +6,17 @@ import type { Locator, Page } from '@playwright/test'
 import { logIn, expect, type OrderServer } from './fixtures'
 import { test, type Fault, type FaultProxy } from './faultProxy'
 import { row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
-import { dbRows, orderAt, planStates, storedDocuments, storedLines, storedStates } from './shift-steps'
+import {
+  dbRows,
+  failedOrQueued,
+  notice,
+  notSent,
+  orderAt,
+  planStates,
+  storedDocuments,
+  storedLines,
+  storedStates,
+} from './shift-steps'
 
 test.use({ viewport: tabletLandscape })
 
@@ -21,9 +31,6 @@ interface Case {
 // A held answer fails at the terminal's timeout (8 s); the status check then retries 3 s later.
 const patience = { timeout: 15_000 }
 const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const notice = (page: Page, text: string | RegExp): Locator =>
-  page.getByRole('status').filter({ hasText: text })
-const sendFailed = "Nessuna risposta dal server: l'ordine non è stato inviato, riprova"
 
 async function toPlan(page: Page, login = 'giulia'): Promise<void> {
   await page.goto('/')
@@ -122,10 +129,11 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
       await tap(page, 'Tagliere misto', 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
       proxy.fail('/cart', fault, { method: 'POST' })
       await sendButton(page).click()
-      await expect(notice(page, sendFailed)).toBeVisible(patience)
-      await expect(row(page, 'Tagliere misto')).toContainText('2 * 14.00')
-      await expect(row(page, 'Senza glutine')).toBeVisible()
-      await sendButton(page).click()
+      await failedOrQueued(page, 'Sala 4', async () => {
+        await expect(row(page, 'Tagliere misto')).toContainText('2 * 14.00')
+        await expect(row(page, 'Senza glutine')).toBeVisible()
+        await sendButton(page).click()
+      })
       await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
       expect(storedLines(dataDir, 4)).toEqual([
         'Tagliere misto 2 2',
@@ -144,7 +152,7 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
       proxy.fail('/cart', fault, { method: 'POST' })
       const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
       await receipt.click()
-      await expect(notice(page, sendFailed)).toBeVisible(patience)
+      await expect(notice(page, notSent)).toBeVisible(patience)
       await expect(row(page, 'Tiramisù')).toContainText('1 * 6.50')
       await receipt.click()
       await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
@@ -166,7 +174,7 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
         await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
       }
       await storno()
-      await expect(notice(page, sendFailed)).toBeVisible(patience)
+      await expect(notice(page, notSent)).toBeVisible(patience)
       // The table is loaded again whatever the answer: it shows what the server holds.
       const applied = fault !== 'html'
       await expect(row(page, 'Amaro')).toContainText(applied ? '2 * 5.00' : '3 * 5.00')

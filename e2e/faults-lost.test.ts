@@ -5,11 +5,17 @@ import type { Page } from '@playwright/test'
 import { expect, logIn } from './fixtures'
 import { test } from './faultProxy'
 import { row, sendButton, showPage, tabletLandscape, tap } from './order-steps'
-import { dbRows, printCounts, storedDocuments, storedLines } from './shift-steps'
+import {
+  dbRows,
+  failedOrQueued,
+  notice,
+  notSent,
+  printCounts,
+  storedDocuments,
+  storedLines,
+} from './shift-steps'
 
 test.use({ viewport: tabletLandscape })
-
-const sendFailed = "Nessuna risposta dal server: l'ordine non è stato inviato, riprova"
 
 interface Send {
   what: string
@@ -22,6 +28,8 @@ interface Send {
   prints: Record<string, number>
   /** Whether the order is still open afterwards. */
   open: boolean
+  /** A plain order, which may wait in the outbox instead of failing. */
+  plain?: boolean
 }
 
 const functionButton = (name: string) => (page: Page) =>
@@ -43,6 +51,7 @@ const sends: Send[] = [
     payments: [],
     prints: { kitchen: 1 },
     open: true,
+    plain: true,
   },
   {
     what: 'a till receipt paid in part with a meal voucher',
@@ -94,17 +103,23 @@ for (const send of sends) {
     await send.take(page)
 
     faults.fail('/cart', 'drop', { method: 'POST' })
+    const again = async () => {
+      await expect(page.locator('.order-header .table-name')).toHaveText(tableName)
+      await expect(row(page, send.lines[0].split(' ')[0])).not.toHaveClass(/saved/)
+      // The server did commit it.
+      expect(storedLines(dataDir, tableId)).toEqual(send.lines)
+      await send.press(page)
+    }
     await send.press(page)
-    await expect(page.getByText(sendFailed)).toBeVisible()
-    await expect(page.locator('.order-header .table-name')).toHaveText(tableName)
-    await expect(row(page, send.lines[0].split(' ')[0])).not.toHaveClass(/saved/)
-    // The server did commit it.
-    expect(storedLines(dataDir, tableId)).toEqual(send.lines)
-
-    await send.press(page)
+    if (send.plain) await failedOrQueued(page, tableName, again)
+    else {
+      await expect(notice(page, notSent)).toBeVisible()
+      await again()
+    }
     await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
+    // Pressed again or sent again by the outbox: always the same send.
+    expect(keys.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(keys).size).toBe(1)
     expect(storedLines(dataDir, tableId)).toEqual(send.lines)
     expect(storedDocuments(dataDir, tableId)).toEqual(send.documents)
     const payments = dbRows<{ name: string; amount_cents: number }>(
@@ -144,7 +159,7 @@ test('a receipt pressed while the order send hangs: lines once, one document, on
   await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   // The held send times out later, on another screen, and breaks nothing.
-  await expect(page.getByText(sendFailed)).toBeVisible({ timeout: 15_000 })
+  await failedOrQueued(page, 'Sala 9', async () => {})
   await expect(page.getByRole('button', { name: 'Sala 9', exact: true })).toHaveClass(/state-4/)
   expect(storedLines(dataDir, 9)).toEqual([
     'Pollo alla diavola 1 2',

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import type { Browser, Page, Request } from '@playwright/test'
 import { expect, freePort, logIn, test } from './fixtures'
 import { phone, sendButton, tap } from './order-steps'
-import { planStates, storedLines, storedStates } from './shift-steps'
+import { notice, planStates, queuedText, sendFailed, storedLines, storedStates } from './shift-steps'
 
 /** The real server as a process group of its own, so that SIGKILL reaches the server itself. */
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
@@ -114,6 +114,7 @@ test('the server killed and restarted while two terminals send: each order store
     const pages = await Promise.all(waiters.map((w) => terminal(browser, url, w.login)))
     const seenDone: number[] = []
     const seenFailed: number[] = []
+    const seenQueued: number[] = []
 
     const serve = async (page: Page, waiter: Waiter) => {
       for (const [n, [tableId, name]] of waiter.tables.entries()) {
@@ -139,9 +140,15 @@ test('the server killed and restarted while two terminals send: each order store
             break
           }
           seenFailed.push(tableId)
-          await expect(
-            page.getByText("Nessuna risposta dal server: l'ordine non è stato inviato, riprova").first(),
-          ).toBeVisible()
+          const failed = notice(page, sendFailed).first()
+          const queued = notice(page, queuedText).first()
+          await expect(failed.or(queued)).toBeVisible()
+          if (await queued.isVisible()) {
+            // Kept in the outbox: the terminal goes on and sends it by itself.
+            await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+            seenQueued.push(tableId)
+            break
+          }
           await page.waitForTimeout(300)
         }
       }
@@ -151,11 +158,14 @@ test('the server killed and restarted while two terminals send: each order store
 
     expect(seenFailed.length).toBeGreaterThan(0)
     const all = waiters.flatMap((w) => w.tables)
-    expect(seenDone.sort((a, b) => a - b)).toEqual(all.map(([id]) => id))
+    expect([...seenDone, ...seenQueued].sort((a, b) => a - b)).toEqual(all.map(([id]) => id))
     for (const [n, [tableId]] of waiters[0].tables.entries()) {
       const expected = [articles[n], articles[(n + 1) % articles.length]].map((a) => `${a} 1 2`)
-      expect(storedLines(dataDir, tableId)).toEqual(expected)
-      expect(storedLines(dataDir, waiters[1].tables[n][0])).toEqual(expected)
+      // What waited in an outbox arrives by itself; nothing arrives twice.
+      await expect.poll(() => storedLines(dataDir, tableId), { timeout: 30_000 }).toEqual(expected)
+      await expect
+        .poll(() => storedLines(dataDir, waiters[1].tables[n][0]), { timeout: 30_000 })
+        .toEqual(expected)
     }
     // Both plans show what the server keeps, once the live link is back.
     const states = await storedStates(url)

@@ -1,7 +1,7 @@
 // What the order server holds, read through its HTTP API and straight from its database
 // file, and the orders that another terminal sends past the browser.
 import Database from 'better-sqlite3'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { databaseFile } from '../server/app'
 import { cart, line } from '../server/test/requests'
 import { expect } from './fixtures'
@@ -88,4 +88,29 @@ export async function planStates(page: Page): Promise<Record<string, string>> {
     list.map((b) => [b.textContent?.trim() ?? '', /state-(\S+)/.exec(b.className)?.[1] ?? ''] as const),
   )
   return Object.fromEntries(entries)
+}
+
+export const sendFailed = "Nessuna risposta dal server: l'ordine non è stato inviato, riprova"
+export const queuedText = 'Ordine in coda: verrà inviato appena il server risponde'
+/** A send that never waits in the outbox (documents, closes, stornos) and got no answer. */
+export const notSent = new RegExp(`^(${sendFailed}|Invio non riuscito: documenti, chiusure, .*)$`)
+
+export const notice = (page: Page, text: string | RegExp): Locator =>
+  page.getByRole('status').filter({ hasText: text })
+
+/**
+ * A plain order without an answer either fails on the spot, for the clerk to press again,
+ * or waits in the outbox, which sends it by itself once the server answers.
+ */
+export async function failedOrQueued(
+  page: Page,
+  table: string,
+  pressAgain: () => Promise<void>,
+  timeout = 15_000,
+): Promise<void> {
+  const failed = notice(page, sendFailed)
+  const queued = notice(page, queuedText)
+  await expect(failed.or(queued).first()).toBeVisible({ timeout })
+  if (await failed.first().isVisible()) return pressAgain()
+  await expect(notice(page, `${table}: ordine in coda inviato`)).toBeVisible({ timeout: 30_000 })
 }
