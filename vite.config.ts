@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { offlineCache } from './scripts/offlineCache.ts'
+import { fileURLToPath } from 'node:url'
 
 // The demonstration files, sounds and pictures are served as plain files, so the
 // terminal reaches them by the relative paths of its address table ("mock/login.json").
@@ -14,5 +15,16 @@ export default defineConfig(({ command }) => ({
     // order server it talks to that server at once.
     __ZELVIO_DEMO_DEFAULT__: JSON.stringify(command === 'serve' || process.env.ZELVIO_DEMO_DEFAULT === '1'),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    // The back office is an entry of its own: the terminal's first load never carries it.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('admin/index.html', import.meta.url)),
+      },
+    },
+  },
 }))

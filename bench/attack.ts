@@ -1,14 +1,19 @@
 // Two phases of the bench that play an attacker against a running order server: a flood
 // of wrong logins while terminals send carts (send rate, kitchen-ticket delay), and 50
 // customer displays that stop reading while 10 terminals relay big carts (server memory).
-// Everything is on 127.0.0.1 and bounded in time and count.
+// Everything is on 127.0.0.1 and bounded in time and count. Run: npx tsx bench/attack.ts
 import { readdirSync, readFileSync, watch } from 'node:fs'
 import { Agent, request } from 'node:http'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
 import WebSocket from 'ws'
-import { emptyTally, sendOnce } from './load'
+import { sampleAccounts, sampleSettings } from '../src/sample/restaurant'
+import { closeClient, emptyTally, post, sendOnce } from './load'
+import { launchServer } from './serverProcess'
+import { percentile } from './stats'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const floodLogins = 64
 const floodSeconds = 8
@@ -16,11 +21,6 @@ const floodMaxAttempts = 200_000
 const displays = 50
 const relaySeconds = 14
 const relayMaxCarts = 20_000
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
 
 /** A POST on its own connections, so that the flood does not queue behind the terminals. */
 function rawPost(agent: Agent, url: string, body: unknown): Promise<number> {
@@ -239,4 +239,66 @@ export async function slowDisplays(server: string, pid: number, token: string): 
   for (const terminal of senders) terminal.close()
   await new Promise((r) => setTimeout(r, 2000))
   return { before, peak, after: rssMiB(pid), relayed, closedByServer: closedDuringRelay }
+}
+
+export interface AttackFigures {
+  flood: FloodFigures
+  memory: MemoryFigures
+}
+
+/** Each phase on an order server of its own, so that neither inherits the other's state. */
+export async function attackBench(): Promise<AttackFigures> {
+  const folder = tempFolder('zelvio-bench-attack-')
+  const stops: (() => Promise<void>)[] = []
+  const tables = sampleSettings.tables.map((t) => t.id)
+  const session = async (server: string, t: number) => {
+    const account = sampleAccounts[t % sampleAccounts.length]
+    const reply = await post(`${server}/login`, { login: account.login, password: account.password })
+    if (reply.status !== 200) throw new Error(`login refused: HTTP ${reply.status}`)
+    return String(reply.body.token)
+  }
+  try {
+    // Prints go to a spool folder, whose file writes share the thread pool with the hashes.
+    const floodData = join(folder, 'flood')
+    const floodServer = await launchServer(floodData, ['--log-level', 'error'])
+    stops.push(floodServer.stop)
+    const terminals: { token: string; tableId: number }[] = []
+    for (let t = 0; t < 8; t++)
+      terminals.push({ token: await session(floodServer.url, t), tableId: tables[t % tables.length] })
+    const good = sampleAccounts[2]
+    const flood = await loginFlood(floodServer.url, join(floodData, 'spool'), terminals, good)
+
+    const displayServer = await launchServer(join(folder, 'displays'), ['--log-level', 'error'])
+    stops.push(displayServer.stop)
+    const memory = await slowDisplays(
+      displayServer.url,
+      displayServer.pid,
+      await session(displayServer.url, 0),
+    )
+    return { flood, memory }
+  } finally {
+    await Promise.all(stops.map((stop) => stop()))
+    closeClient()
+    removeFolder(folder)
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { flood, memory } = await attackBench()
+  const ms = (x: number) => `${x.toFixed(2)} ms`
+  console.log(
+    `while ${floodLogins} wrong logins hammer /login (answers: ${[...flood.statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}):`,
+  )
+  console.log(
+    `  cart sends, 8 terminals: ${Math.round(flood.sendsPerSecond)} /s, p50 ${ms(flood.sendP50)}, p99 ${ms(flood.sendP99)}`,
+  )
+  console.log(
+    `  kitchen ticket in the spool after its "ok", 25 sends/s: p50 ${ms(flood.ticketP50)}, p99 ${ms(flood.ticketP99)} (${flood.tickets} tickets; without the flood p50 ${ms(flood.quietP50)}, p99 ${ms(flood.quietP99)})`,
+  )
+  console.log(`  a real login from the same address: HTTP ${flood.loginStatus} in ${ms(flood.loginMs)}`)
+  console.log(
+    `server memory with ${displays} displays that stop reading, ${memory.relayed} carts of 45 KiB relayed: ` +
+      `${memory.before.toFixed(0)} MiB before, ${memory.peak.toFixed(0)} MiB at most, ` +
+      `${memory.after.toFixed(0)} MiB 2 s after the links closed; links closed by the server: ${memory.closedByServer}`,
+  )
 }

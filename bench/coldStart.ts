@@ -4,8 +4,7 @@
 // (HTTP cache cleared, files from the worker's cache), and the first load's JavaScript and
 // CSS sizes. Runs against the real order server on 127.0.0.1 serving dist/ (build first:
 // `npx vite build`). Run: npx tsx bench/coldStart.ts
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { Writable } from 'node:stream'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -14,6 +13,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from '../e2e/browser'
 import { buildApp } from '../server/app'
 import { precacheList } from '../src/offline/precache'
+import { removeFolder, tempFolder } from './tempFolders'
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
 const runs = 5
@@ -102,7 +102,7 @@ export async function coldStartBench(): Promise<{
 }> {
   if (!existsSync(join(dist, 'sw.js')))
     throw new Error('dist/ has no built terminal: run npx vite build first')
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-cold-'))
+  const dataDir = tempFolder('zelvio-bench-cold-')
   const app = await buildApp({
     dataDir,
     staticDir: dist,
@@ -143,7 +143,7 @@ export async function coldStartBench(): Promise<{
   } finally {
     await browser.close()
     await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    removeFolder(dataDir)
   }
 }
 

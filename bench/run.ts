@@ -1,342 +1,353 @@
-// Measures the order server against the physical limits of this machine, in one run:
-// cart sends with 50 terminals at once, a bare Fastify route, the disk's rate of fsynced
-// appends, the latency at a steady 25 sends per second, and lost or duplicated lines; then
-// cart sends and kitchen tickets under a flood of wrong logins, and the server's memory
-// with 50 customer displays that stop reading.
-// Everything runs on 127.0.0.1; every phase is bounded in count and time. Run: npm run bench
-import { spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { Worker } from 'node:worker_threads'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { join } from 'node:path'
+// Every benchmark of the project in one go, printed as one table and the machine's facts.
+// Builds the terminal once for the browser benches; each phase is bounded in time, and a
+// phase that fails prints its error in its row while the run goes on.
+// Everything runs on 127.0.0.1. Run: npm run bench
+import { execFile, execFileSync } from 'node:child_process'
+import { cpus, loadavg, totalmem } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
-import { sampleAccounts, sampleSettings } from '../src/sample/restaurant'
-import { loginFlood, slowDisplays } from './attack'
-import { closeClient, emptyTally, post, sendOnce, type Tally, type WorkerTask } from './load'
+import { findChromium } from '../e2e/browser'
+import { attackBench } from './attack'
+import { coldStartBench } from './coldStart'
+import { measureDisplayMirror } from './displayMirror'
+import { floodBench } from './flood'
+import { clientThreads, historyBench, orderServerBench } from './orderServer'
+import { reportBench } from './report'
+import { stopAll } from './serverProcess'
+import { removeAllFolders } from './tempFolders'
+import { tablesDragBench } from './tablesDrag'
+import { tapToPaintBench } from './tapToPaint'
+
+interface Row {
+  what: string
+  figures: string
+  unit: string
+  note: string
+}
+
+interface Phase {
+  name: string
+  /** Longest the phase may take; past it the row says so and the run goes on. */
+  seconds: number
+  browser?: boolean
+  run: () => Promise<Row[]>
+}
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const terminals = 50
-const loadSeconds = 6
-const loadMaxSends = 40_000
-const steadyRate = 25
-const steadySeconds = 8
-const bareSeconds = 3
-const fsyncSeconds = 2
-const fsyncMaxAppends = 20_000
+const dist = fileURLToPath(new URL('../dist/', import.meta.url))
+const wholeRunSeconds = 480
 
-const children: ChildProcess[] = []
-const pids = new Map<string, number>()
-const folder = mkdtempSync(join(tmpdir(), 'zelvio-bench-'))
+const ms = (x: number) => (Number.isNaN(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0))
+const kib = (bytes: number) => (bytes / 1024).toFixed(1)
+const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`
+const row = (what: string, figures: string, unit: string, note = ''): Row => ({ what, figures, unit, note })
 
-function stopAll(): void {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-}
-// The whole run is bounded even if something hangs.
-const guard = setTimeout(() => {
-  console.error('bench: took too long, stopping')
-  stopAll()
-  process.exit(1)
-}, 300_000)
-guard.unref()
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-function summary(latencies: number[]) {
-  const sorted = [...latencies].sort((a, b) => a - b)
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) }
-}
-
-/** Starts a TypeScript program as one node process and waits for its address. */
-async function launch(args: string[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
+function buildTerminal(): Promise<void> {
   return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += String(chunk)
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) {
-        if (child.pid) pids.set(match[1], child.pid)
-        resolve(match[1])
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`${args[0]} exited with ${code}: ${out}`)))
+    execFile(
+      process.execPath,
+      [
+        fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)),
+        'build',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, timeout: 120_000, maxBuffer: 16 * 1024 * 1024 },
+      (error, _stdout, stderr) =>
+        error ? reject(new Error(`vite build failed: ${stderr || error.message}`)) : resolve(),
+    )
   })
 }
 
-/** A print bridge that takes every print and counts the kitchen lines it was sent. */
-async function printBridge() {
-  const printed = new Map<string, number>()
-  let tickets = 0
-  const server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (c: Buffer) => (body += String(c)))
-    req.on('end', () => {
-      tickets++
-      const text = (JSON.parse(body) as { printData: string }).printData
-      for (const m of text.matchAll(/^\d+ x (b\d+-\d+-\d+)$/gm))
-        printed.set(m[1], (printed.get(m[1]) ?? 0) + 1)
-      res.writeHead(200).end('{"status":"ok"}')
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    printed,
-    tickets: () => tickets,
-    close: () => new Promise((r) => server.close(r)),
-  }
-}
-
-const tableIds = sampleSettings.tables.map((t) => t.id)
-const workers = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)))
-
-/** Runs a closed loop over all terminals, split among worker threads so the client keeps up. */
-async function closedLoopInWorkers(task: WorkerTask): Promise<{ tally: Tally; seconds: number }> {
-  const started = performance.now()
-  const shares = Array.from({ length: workers }, (_, w) => task.terminals.filter((_, i) => i % workers === w))
-  const tallies = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<Tally>((resolve, reject) => {
-          const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
-            workerData: { ...task, terminals: share, maxSends: Math.ceil(task.maxSends / workers) },
-          })
-          worker.once('message', (tally: Tally) => resolve(tally))
-          worker.once('error', reject)
-        }),
+/** The customer display's mirror: a tap on the counter terminal to the display's paint. */
+async function displayMirror(): Promise<Row[]> {
+  const what = 'customer display mirror, counter tap to display paint'
+  const result = await measureDisplayMirror(100)
+  return [
+    row(
+      `${what}, taps 300 ms apart`,
+      `p50 ${ms(result.spaced.p50)}, p95 ${ms(result.spaced.p95)}`,
+      'ms',
+      `${result.taps} taps`,
     ),
-  )
-  const tally = emptyTally()
-  for (const t of tallies) {
-    tally.latencies.push(...t.latencies)
-    tally.okLines.push(...t.okLines)
-    tally.failed += t.failed
-  }
-  return { tally, seconds: (performance.now() - started) / 1000 }
+    row(
+      `${what}, taps back to back`,
+      `p50 ${ms(result.backToBack.p50)}, p95 ${ms(result.backToBack.p95)}`,
+      'ms',
+      `${result.taps} taps; includes the 200 ms coalescing of the publisher`,
+    ),
+  ]
 }
 
-function fsyncRate(dir: string) {
-  const fd = openSync(join(dir, 'fsync-probe.log'), 'a')
-  const latencies: number[] = []
-  const line = Buffer.from(`${'x'.repeat(120)}\n`)
-  const end = performance.now() + fsyncSeconds * 1000
+const phases: Phase[] = [
+  {
+    name: 'tap-to-paint of an article tap',
+    seconds: 150,
+    browser: true,
+    run: async () =>
+      (await tapToPaintBench(dist)).map((r) =>
+        row(
+          `tap-to-paint of an article tap, CPU ${r.rate}×`,
+          `p50 ${ms(r.p50)}, p98 ${ms(r.p98)}`,
+          'ms',
+          `${r.taps} taps, 120-button page, 150-line cart; worst ${ms(r.worst)}`,
+        ),
+      ),
+  },
+  {
+    name: 'cold start to the login card',
+    seconds: 200,
+    browser: true,
+    run: async () => {
+      const { rows, js, css, kept } = await coldStartBench()
+      return [
+        ...rows.map((r) =>
+          row(
+            `cold start to the login card, ${r.what.startsWith('without') ? 'without' : 'with'} the offline cache`,
+            `${ms(r.loginCard.median)} (${ms(r.loginCard.min)}–${ms(r.loginCard.max)})`,
+            'ms',
+            `median (min–max) of 5, CPU 4×, 150 ms round trip, 1.6 Mbit/s; first paint ${ms(r.firstPaint.median)}`,
+          ),
+        ),
+        row(
+          'first-load JavaScript',
+          kib(js.gzipBytes),
+          'KiB gzip',
+          `${kib(js.rawBytes)} KiB raw, ${files(js.files.length)}`,
+        ),
+        row(
+          'first-load CSS',
+          kib(css.gzipBytes),
+          'KiB gzip',
+          `${kib(css.rawBytes)} KiB raw, ${files(css.files.length)}`,
+        ),
+        row('offline cache at install', kib(kept.rawBytes), 'KiB', files(kept.files)),
+      ]
+    },
+  },
+  {
+    name: 'table drag',
+    seconds: 60,
+    browser: true,
+    run: async () => {
+      const f = await tablesDragBench(dist)
+      return [
+        row(
+          'table drag, frames per second',
+          f.fps.toFixed(1),
+          'fps',
+          `${f.tables} tables, CPU 4× (script ${f.slowdown.toFixed(1)}× slower), ${f.moves} moves in ${f.seconds.toFixed(1)} s`,
+        ),
+        row(
+          'table drag, long frames (> 50 ms)',
+          String(f.longFrames),
+          'frames',
+          `longest ${ms(f.longest)} ms; ${f.writes} style writes in ${f.frames} frames`,
+        ),
+      ]
+    },
+  },
+  { name: 'customer display mirror', seconds: 90, browser: true, run: displayMirror },
+  {
+    name: 'order server',
+    seconds: 120,
+    run: async () => {
+      const f = await orderServerBench()
+      const rate = (r: { rate: number; p99: number }) => `${Math.round(r.rate)} /s, p99 ${ms(r.p99)}`
+      return [
+        row('cart sends, 50 terminals at once', rate(f.load), '/s, ms', `p50 ${ms(f.load.p50)} ms`),
+        row('bare Fastify JSON route, 50 at once', rate(f.bare), '/s, ms', `p50 ${ms(f.bare.p50)} ms`),
+        row('fsynced appends, data folder disk', rate(f.disk), '/s, ms', `p50 ${ms(f.disk.p50)} ms`),
+        row('cart sends at a steady 25/s', rate(f.steady), '/s, ms', `p50 ${ms(f.steady.p50)} ms`),
+        row(
+          'lines answered ok: lost, duplicated',
+          `${f.lost}, ${f.duplicated}`,
+          'lines',
+          `of ${f.linesOk} in ${f.sendsOk} sends (${f.sendsFailed} refused or failed)`,
+        ),
+        row(
+          'kitchen lines printed twice',
+          String(f.printedTwice),
+          'lines',
+          `${f.printedOnce} printed once in ${f.tickets} tickets`,
+        ),
+      ]
+    },
+  },
+  {
+    name: 'order server with a year of history',
+    seconds: 120,
+    run: async () => {
+      const h = await historyBench()
+      return [
+        row(
+          `cart sends, 50 terminals, ${h.orders} orders stored`,
+          `${Math.round(h.load.rate)} /s, p99 ${ms(h.load.p99)}`,
+          '/s, ms',
+          `p50 ${ms(h.load.p50)} ms; ${h.lines} lines written in ${(h.writeMs / 1000).toFixed(1)} s`,
+        ),
+      ]
+    },
+  },
+  {
+    name: 'attacks',
+    seconds: 90,
+    run: async () => {
+      const { flood, memory } = await attackBench()
+      const answers = [...flood.statuses].map(([s, n]) => `${n} × ${s}`).join(', ')
+      return [
+        row(
+          'cart sends under 64 wrong logins at once',
+          `${Math.round(flood.sendsPerSecond)} /s, p99 ${ms(flood.sendP99)}`,
+          '/s, ms',
+          `8 terminals; logins answered ${answers}`,
+        ),
+        row(
+          'kitchen ticket after its "ok", under the flood',
+          `p50 ${ms(flood.ticketP50)}, p99 ${ms(flood.ticketP99)}`,
+          'ms',
+          `25 sends/s; quiet p50 ${ms(flood.quietP50)}, p99 ${ms(flood.quietP99)} (below 0: before the reply)`,
+        ),
+        row(
+          'a real login under the flood',
+          ms(flood.loginMs),
+          'ms',
+          `HTTP ${flood.loginStatus}, from the flood's own address`,
+        ),
+        row(
+          'server memory, 50 displays that stop reading',
+          `${memory.before.toFixed(0)} → ${memory.peak.toFixed(0)} → ${memory.after.toFixed(0)}`,
+          'MiB',
+          `before, peak, after; ${memory.relayed} carts of 45 KiB; ${memory.closedByServer} links closed by the server`,
+        ),
+      ]
+    },
+  },
+  {
+    name: 'one table flooded',
+    seconds: 40,
+    run: async () => {
+      const f = await floodBench()
+      const replies = [...f.replies].map(([s, n]) => `${n} × ${s}`).join(', ')
+      return [
+        row(
+          `/status while ${f.sends} largest sends hit one table`,
+          `p50 ${ms(f.statusP50)}, max ${ms(f.statusMax)}`,
+          'ms',
+          `${f.probes} probes; replies ${replies} (0: closed at the per-address limit)`,
+        ),
+        row('GET /table of the flooded table', ms(f.tableMs), 'ms', `${f.tableKiB.toFixed(0)} KiB`),
+        row('pro-forma of the flooded table', ms(f.proformaMs), 'ms', `HTTP ${f.proformaStatus}`),
+      ]
+    },
+  },
+  {
+    name: 'closing report',
+    seconds: 60,
+    run: async () => {
+      const f = await reportBench()
+      return f.reports.map((r) =>
+        row(
+          `closing report of ${r.label}, ${f.orders} orders stored`,
+          `${ms(r.median)} (worst ${ms(r.worst)})`,
+          'ms',
+          `median of 5; ${r.documents} documents`,
+        ),
+      )
+    },
+  },
+]
+
+function withDeadline<T>(work: Promise<T>, seconds: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`took over ${seconds} s, stopped`)), seconds * 1000)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  return text.split('\n')[0].slice(0, 160)
+}
+
+function chromiumVersion(): string {
   try {
-    while (performance.now() < end && latencies.length < fsyncMaxAppends) {
-      const t = performance.now()
-      writeSync(fd, line)
-      fsyncSync(fd)
-      latencies.push(performance.now() - t)
-    }
-  } finally {
-    closeSync(fd)
+    return execFileSync(findChromium(), ['--version'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
+  } catch (error) {
+    return `unknown (${firstLine(error)})`
   }
-  return { rate: latencies.length / fsyncSeconds, ...summary(latencies) }
+}
+
+function print(rows: Row[], seconds: number): void {
+  const head = row('what', 'figures', 'unit', 'note')
+  const width = (key: keyof Row) => Math.max(...[head, ...rows].map((r) => r[key].length))
+  const [w, f, u] = [width('what'), width('figures'), width('unit')]
+  const line = (r: Row) =>
+    `${r.what.padEnd(w)}  ${r.figures.padStart(f)}  ${r.unit.padEnd(u)}  ${r.note}`.trimEnd()
+  console.log(`\nZelvio bench, ${seconds.toFixed(0)} s, everything on 127.0.0.1`)
+  console.log(line(head))
+  console.log(`${'-'.repeat(w)}  ${'-'.repeat(f)}  ${'-'.repeat(u)}  ${'-'.repeat(4)}`)
+  for (const r of rows) console.log(line(r))
+  const cpu = cpus()
+  console.log(
+    `\nmachine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; ` +
+      `Node ${process.version}; ${chromiumVersion()}; ${clientThreads} load threads; ` +
+      `load average ${loadavg()[0].toFixed(1)} at the end`,
+  )
 }
 
 async function main(): Promise<void> {
-  const bridge = await printBridge()
-  const dataDir = join(folder, 'data')
-  const server = await launch([
-    'server/main.ts',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--data',
-    dataDir,
-    '--printer',
-    bridge.url,
-    '--log-level',
-    'warn',
-  ])
-  const bare = await launch(['bench/bareServer.ts'])
-
-  // A few clerks, each logged in several times: one session per terminal.
-  const tokens: string[] = []
-  for (let i = 0; i < terminals; i += 10) {
-    const account = sampleAccounts[(i / 10) % sampleAccounts.length]
-    const replies = await Promise.all(
-      Array.from({ length: Math.min(10, terminals - i) }, () =>
-        post(`${server}/login`, { login: account.login, password: account.password }),
-      ),
-    )
-    tokens.push(...replies.map((r) => String(r.body.token)))
-  }
-
-  const table = (t: number) => tableIds[t % tableIds.length]
-  const everyTerminal = tokens.map((token, terminal) => ({ terminal, token, tableId: table(terminal) }))
-
-  // Warm up, so that neither side measures its start.
-  const warm = emptyTally()
-  for (let n = 0; n < 200; n++)
-    await sendOnce(server, tokens[n % terminals], n % terminals, 1_000_000 + n, table(n), warm)
-
-  // 1. Closed loop: 50 terminals, each sending as soon as its last send was answered.
-  const { tally: load, seconds: loadElapsed } = await closedLoopInWorkers({
-    kind: 'cart',
-    url: server,
-    terminals: everyTerminal,
-    seconds: loadSeconds,
-    maxSends: loadMaxSends,
-  })
-
-  // 2. Open loop: a busy restaurant's steady 25 sends per second.
-  const steady = emptyTally()
-  const pending: Promise<void>[] = []
-  const steadyStart = performance.now()
-  for (let i = 0; i < steadyRate * steadySeconds; i++) {
-    const due = steadyStart + (i * 1000) / steadyRate
-    const wait = due - performance.now()
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-    const t = i % terminals
-    pending.push(sendOnce(server, tokens[t], t, 500_000 + i, table(t), steady))
-  }
-  await Promise.all(pending)
-
-  const bareRun = await closedLoopInWorkers({
-    kind: 'bare',
-    url: bare,
-    terminals: everyTerminal,
-    seconds: bareSeconds,
-    maxSends: loadMaxSends * 4,
-  })
-  const bareFigures = {
-    rate: bareRun.tally.latencies.length / bareRun.seconds,
-    ...summary(bareRun.tally.latencies),
-  }
-  const disk = fsyncRate(folder)
-
-  // Every line that was answered "ok" must be stored exactly once.
-  const stored = new Map<string, number>()
-  for (const tableId of tableIds) {
-    const response = await fetch(`${server}/table?tableId=${tableId}`, {
-      headers: { authorization: `Bearer ${tokens[0]}` },
+  const started = performance.now()
+  const rows: Row[] = []
+  // The whole run stays bounded even if a phase ignores its own deadline.
+  const guard = setTimeout(() => {
+    rows.push(row('whole run', 'stopped', '', `over ${wholeRunSeconds} s`))
+    print(rows, (performance.now() - started) / 1000)
+    void stopAll().finally(() => {
+      removeAllFolders()
+      process.exit(1)
     })
-    const reply = (await response.json()) as { items: { name: string }[] }
-    for (const item of reply.items) stored.set(item.name, (stored.get(item.name) ?? 0) + 1)
+  }, wholeRunSeconds * 1000)
+  guard.unref()
+
+  let built: Promise<void> | undefined
+  for (const phase of phases) {
+    const phaseStarted = performance.now()
+    process.stderr.write(`bench: ${phase.name}…`)
+    try {
+      if (phase.browser) await (built ??= buildTerminal())
+      rows.push(...(await withDeadline(phase.run(), phase.seconds)))
+    } catch (error) {
+      rows.push(row(phase.name, 'failed', '', firstLine(error)))
+      // A phase stopped at its deadline may leave servers behind.
+      await stopAll()
+    }
+    process.stderr.write(` ${((performance.now() - phaseStarted) / 1000).toFixed(0)} s\n`)
   }
-  const okLines = [...warm.okLines, ...load.okLines, ...steady.okLines]
-  const lost = okLines.filter((name) => !stored.has(name)).length
-  const duplicated = [...stored.values()].filter((count) => count > 1).length
-
-  // Prints drain after the replies; give the outbox a bounded moment to finish.
-  const printDeadline = performance.now() + 30_000
-  while (performance.now() < printDeadline && [...bridge.printed.keys()].length < okLines.length) {
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  const printedOnce = okLines.filter((name) => bridge.printed.get(name) === 1).length
-  const printedTwice = [...bridge.printed.values()].filter((c) => c > 1).length
-
-  const loadFigures = summary(load.latencies)
-  const steadyFigures = summary(steady.latencies)
-  const ms = (x: number) => `${x.toFixed(2)} ms`
-  const rate = (x: number) => `${Math.round(x)} /s`
-  const rows: [string, string, string, string][] = [
-    [
-      `cart sends, ${terminals} terminals at once`,
-      rate(load.latencies.length / loadElapsed),
-      ms(loadFigures.p50),
-      ms(loadFigures.p99),
-    ],
-    [
-      `bare Fastify JSON route, ${terminals} at once`,
-      rate(bareFigures.rate),
-      ms(bareFigures.p50),
-      ms(bareFigures.p99),
-    ],
-    ['fsynced appends, data folder disk', rate(disk.rate), ms(disk.p50), ms(disk.p99)],
-    [
-      `cart sends at a steady ${steadyRate}/s`,
-      rate(steady.latencies.length / steadySeconds),
-      ms(steadyFigures.p50),
-      ms(steadyFigures.p99),
-    ],
-  ]
-  console.log(
-    `\nZelvio bench: 127.0.0.1, Node ${process.version}, ${cpus().length} CPUs, ${cpus()[0]?.model ?? ''}, ${workers} client threads`,
-  )
-  console.log(`${'what'.padEnd(42)}${'rate'.padStart(11)}${'p50'.padStart(11)}${'p99'.padStart(11)}`)
-  for (const [what, r, p50, p99] of rows)
-    console.log(`${what.padEnd(42)}${r.padStart(11)}${p50.padStart(11)}${p99.padStart(11)}`)
-  console.log(
-    `sends answered ok: ${load.latencies.length - load.failed + warm.latencies.length + steady.latencies.length - steady.failed}, refused or failed: ${load.failed + steady.failed + warm.failed}`,
-  )
-  console.log(`lines answered ok: ${okLines.length}, lost: ${lost}, duplicated: ${duplicated}`)
-  console.log(
-    `kitchen tickets received: ${bridge.tickets()}, lines printed once: ${printedOnce}, printed twice: ${printedTwice}`,
-  )
-
-  // 3. An attacker: 64 wrong logins at once while 8 terminals send, prints to a spool folder.
-  const floodData = join(folder, 'flood')
-  const floodServer = await launch([
-    'server/main.ts',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--data',
-    floodData,
-    '--log-level',
-    'error',
-  ])
-  const floodTerminals: { token: string; tableId: number }[] = []
-  for (let t = 0; t < 8; t++) {
-    const account = sampleAccounts[t % sampleAccounts.length]
-    const reply = await post(`${floodServer}/login`, { login: account.login, password: account.password })
-    floodTerminals.push({ token: String(reply.body.token), tableId: table(t) })
-  }
-  const good = sampleAccounts[2]
-  const flood = await loginFlood(floodServer, join(floodData, 'spool'), floodTerminals, {
-    login: good.login,
-    password: good.password,
-  })
-  console.log(
-    `\nwhile ${64} wrong logins hammer /login (answers: ${[...flood.statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}):`,
-  )
-  console.log(
-    `  cart sends, 8 terminals: ${rate(flood.sendsPerSecond)}, p50 ${ms(flood.sendP50)}, p99 ${ms(flood.sendP99)}`,
-  )
-  console.log(
-    `  kitchen ticket in the spool after its "ok", 25 sends/s: p50 ${ms(flood.ticketP50)}, p99 ${ms(flood.ticketP99)} (${flood.tickets} tickets; below 0: in the spool before the reply arrived; without the flood p50 ${ms(flood.quietP50)}, p99 ${ms(flood.quietP99)})`,
-  )
-  console.log(`  a real login from the same address: HTTP ${flood.loginStatus} in ${ms(flood.loginMs)}`)
-
-  // 4. 50 customer displays that stop reading while 10 terminals relay 45 KiB carts.
-  const memory = await slowDisplays(server, pids.get(server) ?? 0, tokens[0])
-  console.log(
-    `\nserver memory with 50 displays that stop reading, ${memory.relayed} carts of 45 KiB relayed: ` +
-      `${memory.before.toFixed(0)} MiB before, ${memory.peak.toFixed(0)} MiB at most, ` +
-      `${memory.after.toFixed(0)} MiB 2 s after the links closed; links closed by the server: ${memory.closedByServer}`,
-  )
-
-  stopAll()
-  closeClient()
-  await bridge.close()
-  if (lost > 0 || duplicated > 0 || printedTwice > 0) {
-    console.error('bench: lines were lost or duplicated')
-    process.exitCode = 1
-  }
+  clearTimeout(guard)
+  print(rows, (performance.now() - started) / 1000)
 }
+
+// Stopped by hand: the servers and the folders go with the run.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    process.stderr.write(`\nbench: ${signal}, stopping\n`)
+    void stopAll().finally(() => {
+      removeAllFolders()
+      process.exit(130)
+    })
+  })
 
 try {
   await main()
-} catch (error) {
-  console.error(error)
-  process.exitCode = 1
 } finally {
-  stopAll()
-  closeClient()
-  await new Promise((r) => setTimeout(r, 300))
-  rmSync(folder, { recursive: true, force: true })
+  await stopAll()
+  removeAllFolders()
+  // Browser and load clients may hold handles open after a phase that failed.
   process.exit()
 }

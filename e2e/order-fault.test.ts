@@ -1,6 +1,10 @@
-// A send that fails keeps the order on screen; pressed again, the server applies it once.
+// A send that cannot wait in the outbox (here a receipt) and fails keeps the order on
+// screen; pressed again, the server applies it once.
 import { expect, test } from './fixtures'
 import { openTable, row, sendButton, showPage, storedTable, tabletLandscape, tap, total } from './order-steps'
+
+const notQueued =
+  'Invio non riuscito: documenti, chiusure, spostamenti, storni e pagamenti con buono non vanno in coda. Riprova quando il server risponde'
 
 test.use({ viewport: tabletLandscape })
 
@@ -19,18 +23,17 @@ test('the server stops during a send: the order stays with a notice, and the sec
   await tap(page, 'Insalata di mare', 'Insalata di mare', 'Frittura di verdure')
   await expect(total(page)).toHaveText('34.50 €')
 
+  const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
   await server.stop()
-  await sendButton(page).click()
-  await expect(
-    page.getByText("Nessuna risposta dal server: l'ordine non è stato inviato, riprova"),
-  ).toBeVisible()
-  await expect(sendButton(page)).toBeEnabled()
+  await receipt.click()
+  await expect(page.getByText(notQueued)).toBeVisible()
+  await expect(receipt).toBeEnabled()
   await expect(page.locator('.order-header .table-name')).toHaveText('Terrazza 1')
   await expect(row(page, 'Insalata di mare')).toContainText('2 * 13.50')
   await expect(total(page)).toHaveText('34.50 €')
 
   await server.start()
-  await sendButton(page).click()
+  await receipt.click()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   const stored = await storedTable(server.url, 21)
   expect(stored.items.map((l) => [l.name, l.quantita])).toEqual([
@@ -58,12 +61,13 @@ test('an answer lost after the server stored the send: the second press is appli
       await route.abort('connectionreset')
     },
   )
-  await sendButton(page).click()
-  await expect(page.getByText('Nessuna risposta dal server')).toBeVisible()
+  const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
+  await receipt.click()
+  await expect(page.getByText(notQueued)).toBeVisible()
   await expect(row(page, 'Patate al forno')).not.toHaveClass(/saved/)
   expect((await storedTable(server.url, 22)).items).toHaveLength(2)
 
-  await sendButton(page).click()
+  await receipt.click()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   const stored = await storedTable(server.url, 22)
   expect(stored.items.map((l) => [l.name, l.quantita, l.children.length])).toEqual([
@@ -80,12 +84,7 @@ test.describe('a refused send shows the server text and keeps the order', () => 
       { status: 'ko', error: 'VOUCHER', message: 'Gutschein non trovato' },
       'Ordine non inviato: Gutschein non trovato',
     ],
-    [
-      'an HTTP error without a readable answer',
-      502,
-      '',
-      "Nessuna risposta dal server: l'ordine non è stato inviato, riprova",
-    ],
+    ['an HTTP error without a readable answer', 502, '', notQueued],
   ] as const) {
     test(what, async ({ page, server }) => {
       await openTable(page, 'Terrazza 3')

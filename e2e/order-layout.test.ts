@@ -1,40 +1,25 @@
 // The order screen on a phone and on a tablet both ways, in the three themes: nothing
 // overflows sideways, every button has a name, text keeps its contrast. With SHOTS set,
 // screenshots go to that folder for a look by eye.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { layoutReport, openTable, row, sendButton, showPage, tap } from './order-steps'
+import { expectSoundLayout, inTheme, themes, viewports } from './layout'
+import { openTable, row, sendButton, showPage, tap } from './order-steps'
 
-const viewports = [
-  ['phone', 390, 844],
-  ['tablet-landscape', 1024, 768],
-  ['tablet-portrait', 768, 1024],
-] as const
-const themes = ['default', 'dark', 'classic'] as const
-const shots = process.env.SHOTS
-
-async function check(page: Page, name: string): Promise<void> {
-  expect(await layoutReport(page), name).toEqual({
-    overflowing: [],
-    unnamed: [],
-    lowContrast: [],
-    sideways: false,
+/** The cart, the pages and the tabs scroll sideways on purpose; toasts come and go. */
+function check(page: Page, name: string): Promise<void> {
+  return expectSoundLayout(page, name, {
+    scrollers: '.pages, .cart-list, .cart-buttons, .tabs',
+    skipText: '.toast, [class*="toast"]',
+    onScreenOnly: true,
   })
-  if (shots) {
-    mkdirSync(shots, { recursive: true })
-    await page.screenshot({ path: join(shots, `${name}.png`) })
-  }
 }
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
     test(`the order screen fits and reads well: ${device}, ${theme}`, async ({ page }) => {
       await page.setViewportSize({ width, height })
-      await page.addInitScript((style) => {
-        localStorage.setItem('zelvio.options', JSON.stringify({ Style: style, ShowPrice: true }))
-      }, theme)
+      await inTheme(page, theme, { ShowPrice: true })
       await openTable(page, 'Sala 1')
       await tap(page, 'Tagliere misto')
       await sendButton(page).click()

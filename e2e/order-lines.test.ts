@@ -142,7 +142,7 @@ test('a storno by marco, who holds the privilege, voids one unit on the server',
   expect(line).toMatchObject({ name: 'Caffè', quantita: 2, stateid: 2 })
 })
 
-test('a clerk without "storno" is not let through yet, and the line stays', async ({ page, server }) => {
+test('a clerk without "storno" who cancels the authorisation leaves the line', async ({ page, server }) => {
   await page.setViewportSize(tabletLandscape)
   await openTable(page, 'Saletta 3')
   await showPage(page, 'Dolci')
@@ -151,7 +151,10 @@ test('a clerk without "storno" is not let through yet, and the line stays', asyn
   await page.getByRole('button', { name: 'Saletta 3', exact: true }).click()
   await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Storno' }).click()
-  await expect(page.getByText('Funzione non ancora disponibile')).toBeVisible()
+  const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
+  await sudo.getByLabel('Password').fill('marco1')
+  await sudo.getByRole('button', { name: 'Annulla' }).click()
+  await expect(sudo).toBeHidden()
   await expect(row(page, 'Amaro')).toContainText('1 * 4.00')
   expect((await storedTable(server.url, 13)).items[0]).toMatchObject({ quantita: 1 })
 })

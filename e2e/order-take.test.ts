@@ -95,7 +95,7 @@ test.describe('function buttons', () => {
     const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/get-last-orders')
     await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
     await asked
-    await expect(page.getByText('Funzione non ancora disponibile')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: 'Ultimi ordini' })).toContainText('Nessun ordine!')
     await expect(page.locator('.order-header .table-name')).toHaveText('Sala 5')
   })
 

@@ -110,15 +110,11 @@ test('with auto-login, "Aggiorna configurazione" says "Impostazioni scaricate" a
   page,
 }) => {
   await page.goto('/')
-  // Auto-login on before the login, so that the login keeps what logs in again.
-  await page.evaluate(() => {
-    const stored = JSON.parse(localStorage.getItem('zelvio.login') ?? '{}') as Record<string, unknown>
-    localStorage.setItem('zelvio.login', JSON.stringify({ ...stored, autoLogin: true }))
-  })
-  await page.reload()
+  // Auto-login on before the login, so that the login brings the terminal token.
+  await page.getByLabel('Accesso automatico').check()
   await logIn(page)
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-  // What the login kept logs in by itself.
+  // The terminal token, never a password, logs in by itself.
   await page.reload()
   // The whole start flow runs first: stored settings, status check, download, login.
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible({ timeout: 15_000 })

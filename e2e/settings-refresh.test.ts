@@ -4,6 +4,7 @@ import { openDatabase } from '../server/db/database'
 import { importReversedTables } from '../server/test/reorder'
 import { cart, line } from '../server/test/requests'
 import { expect, logIn, test } from './fixtures'
+import { sendFromOther } from './otherTerminal'
 
 test('after an import that reverses the tables, the tables screen shows the new order with each state on its own table', async ({
   page,
@@ -16,18 +17,7 @@ test('after an import that reverses the tables, the tables screen shows the new 
   await expect(buttons.first()).toHaveText('Sala 1')
   await expect(page.locator('.connectionStatus')).toHaveClass(/socketConnected/)
 
-  const other = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-  })
-  const { token } = (await other.json()) as { token: string }
-  const sent = await fetch(`${server.url}/cart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(cart(3, 2, [line('Spritz')])),
-  })
-  expect(sent.status).toBe(200)
+  await sendFromOther(server.url, cart(3, 2, [line('Spritz')]))
   const sala2 = page.getByRole('button', { name: 'Sala 2', exact: true })
   await expect(sala2).toHaveClass('tablebutton state-2')
   const names = await buttons.allTextContents()

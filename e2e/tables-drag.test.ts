@@ -3,37 +3,22 @@
 // that does not drag, and the states that another terminal's sends push onto the plan.
 import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
+import { outboxTexts } from '../src/services/outbox'
 import { expect, logIn, test, type OrderServer } from './fixtures'
+import { readAsOther, sendFromOther } from './otherTerminal'
 
 /** Positions of the sample tables in the settings' order (the table-state reply's order). */
 const sala1 = 0
 const sala2 = 1
 
-async function token(server: OrderServer, login = 'marco', password = `${login}1`): Promise<string> {
-  const reply = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  })
-  return ((await reply.json()) as { token: string }).token
-}
-
 /** Another terminal orders at a table (confirm and print). */
-async function orderAt(server: OrderServer, tableId: number): Promise<void> {
-  const sent = await fetch(`${server.url}/cart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${await token(server)}` },
-    body: JSON.stringify(cart(3, tableId, [line('Spritz')])),
-  })
-  expect(sent.status).toBe(200)
+function orderAt(server: OrderServer, tableId: number): Promise<void> {
+  return sendFromOther(server.url, cart(3, tableId, [line('Spritz')]))
 }
 
 /** The states the server keeps, one digit per table in the settings' order. */
 async function storedStates(server: OrderServer): Promise<string[]> {
-  const reply = await fetch(`${server.url}/tables`, {
-    headers: { authorization: `Bearer ${await token(server)}` },
-  })
-  return ((await reply.json()) as { tableStates: string[] }).tableStates
+  return (await readAsOther<{ tableStates: string[] }>(server.url, '/tables')).tableStates
 }
 
 const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -347,7 +332,8 @@ test('a move whose answer was lost, dragged again, moves once', async ({ page, s
   await mouseDrag(page, await centre(tableButton(page, 'Sala 1')), await centre(tableButton(page, 'Sala 2')))
   const before = refreshes
   await dialog(page).getByRole('button', { name: 'Si' }).click()
-  await expect(notice(page)).toHaveText('Errore di comunicazione con il server')
+  // A move is never queued, and the notice says so.
+  await expect(notice(page)).toHaveText(outboxTexts.notQueued)
   // The states are asked for again after any reply, a lost one too.
   await expect.poll(() => refreshes).toBe(before + 1)
   await expect(tableButton(page, 'Sala 1')).toHaveClass('tablebutton state-2')

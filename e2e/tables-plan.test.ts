@@ -1,43 +1,19 @@
 // The floor plan on a phone and on a tablet both ways, in the three themes: every button where
 // the plan puts it, laid out again when the window changes, inside the window, readable. With
 // SHOTS set, screenshots go to that folder for a look by eye.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
 import { expect, logIn, test, type OrderServer } from './fixtures'
+import { inTheme, screenshot, themes, viewports } from './layout'
+import { sendFromOther } from './otherTerminal'
 
-const viewports = [
-  ['phone', 390, 844],
-  ['tablet-landscape', 1024, 768],
-  ['tablet-portrait', 768, 1024],
-] as const
-const themes = ['default', 'dark', 'classic'] as const
-const shots = process.env.SHOTS
 // The sample restaurant's plan: 1400 × 600 units from 0, 0.
 const plan = { width: 1400, height: 600 }
 
 async function orderAt(server: OrderServer, tableId: number, action = 3): Promise<void> {
-  const login = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-  })
-  const { token } = (await login.json()) as { token: string }
-  const sent = await fetch(`${server.url}/cart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    // 11: confirm, print and a till receipt (document type 1), which makes the table "Pagato".
-    body: JSON.stringify(
-      cart(
-        action,
-        tableId,
-        [line('Spritz')],
-        action === 11 ? { doc: { tipoDocumento: 1, intestato: 1 } } : {},
-      ),
-    ),
-  })
-  expect(sent.status).toBe(200)
+  // 11: confirm, print and a till receipt (document type 1), which makes the table "Pagato".
+  const doc = action === 11 ? { doc: { tipoDocumento: 1, intestato: 1 } } : {}
+  await sendFromOther(server.url, cart(action, tableId, [line('Spritz')], doc))
 }
 
 /** Where the plan should put Sala 8 (320, 200, 200 × 90 units) in a window of this size. */
@@ -86,9 +62,7 @@ for (const [device, width, height] of viewports) {
   for (const theme of themes) {
     test(`the floor plan fits and reads well: ${device}, ${theme}`, async ({ page, server }) => {
       await page.setViewportSize({ width, height })
-      await page.addInitScript((style) => {
-        localStorage.setItem('zelvio.options', JSON.stringify({ Style: style }))
-      }, theme)
+      await inTheme(page, theme)
       await orderAt(server, 3)
       await orderAt(server, 8, 11)
       await page.goto('/')
@@ -104,10 +78,7 @@ for (const [device, width, height] of viewports) {
         areaTop: 56,
         areaLeft: 0,
       })
-      if (shots) {
-        mkdirSync(shots, { recursive: true })
-        await page.screenshot({ path: join(shots, `${device}-${theme}-plan.png`) })
-      }
+      await screenshot(page, `${device}-${theme}-plan`)
     })
   }
 }
@@ -166,10 +137,7 @@ for (const [device, width, height] of viewports) {
       .locator('.tablebutton')
       .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)))
     expect(right).toBeLessThanOrEqual(width)
-    if (shots) {
-      mkdirSync(shots, { recursive: true })
-      await page.screenshot({ path: join(shots, `${device}-dark-grid.png`) })
-    }
+    await screenshot(page, `${device}-dark-grid`)
   })
 }
 

@@ -64,7 +64,7 @@ test('a password kept through the vault is never readable at rest and survives a
 
   const { texts, keys } = await readEverything(page)
   const everything = texts.join('\n')
-  expect(everything).toContain('zelvio.password=')
+  expect(everything).toContain('zelvio.terminalToken=')
   expect(everything).not.toContain(secret)
   expect(everything).not.toContain(Buffer.from(secret).toString('base64').slice(0, 12))
   expect(keys).toEqual([{ extractable: false, exported: false }])
@@ -88,5 +88,5 @@ test('a password saved empty is gone after a reload', async ({ page }) => {
     (window as unknown as VaultWindow).ZelvioVault.browserVault().load(),
   )
   expect(loaded).toBeUndefined()
-  expect(await page.evaluate(() => localStorage.getItem('zelvio.password'))).toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('zelvio.terminalToken'))).toBeNull()
 })

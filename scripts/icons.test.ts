@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { decodePng, encodePng, pngSize } from './png'
+import { decodePng, encodePng, encodeRgbPng, pngSize } from './png'
 
 const assets = fileURLToPath(new URL('../src/assets/', import.meta.url))
 const manifest = JSON.parse(readFileSync(`${assets}manifest.webmanifest`, 'utf8')) as {
@@ -43,5 +43,13 @@ describe('the PNG codec of the icons script', () => {
     expect(decodePng(encodePng({ width: 3, height: 2, data }))).toEqual({ width: 3, height: 2, data })
     const splash = decodePng(readFileSync(`${assets}img/splash.png`))
     expect([splash.width, splash.height, splash.data.length]).toEqual([256, 256, 256 * 256 * 4])
+  })
+
+  it('writes opaque RGB pictures that read back with full alpha', () => {
+    const rgb = Uint8Array.from({ length: 3 * 2 * 3 }, (_, i) => (i * 53) % 256)
+    const rgba = Uint8Array.from({ length: 3 * 2 * 4 }, (_, i) =>
+      i % 4 === 3 ? 255 : rgb[(i >> 2) * 3 + (i % 4)],
+    )
+    expect(decodePng(encodeRgbPng(3, 2, rgb))).toEqual({ width: 3, height: 2, data: rgba })
   })
 })

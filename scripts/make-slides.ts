@@ -1,9 +1,9 @@
 // Draws the demonstration slideshow pictures (src/assets/slideshow/*.png): simple calm
-// scenes from gradients and shapes, written as PNG by a few lines of our own. Run it after
+// scenes from gradients and shapes, written as PNG by our own small writer. Run it after
 // changing a scene and commit the result: `npx tsx scripts/make-slides.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodeRgbPng } from './png'
 
 const width = 480
 const height = 300
@@ -11,58 +11,18 @@ const height = 300
 type Rgb = [number, number, number]
 type Scene = (x: number, y: number) => Rgb
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const body = Buffer.concat([head.subarray(4), data])
-  const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(body), 0)
-  return Buffer.concat([head.subarray(0, 4), body, tail])
-}
-
 function png(scene: Scene): Buffer {
-  const stride = width * 3
-  const raw = Buffer.alloc((stride + 1) * height)
-  let previous = Buffer.alloc(stride)
+  const rgb = new Uint8Array(width * height * 3)
   for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(stride)
     for (let x = 0; x < width; x++) {
       const [r, g, b] = scene(x, y)
-      row[x * 3] = clamp(r)
-      row[x * 3 + 1] = clamp(g)
-      row[x * 3 + 2] = clamp(b)
+      const at = (y * width + x) * 3
+      rgb[at] = clamp(r)
+      rgb[at + 1] = clamp(g)
+      rgb[at + 2] = clamp(b)
     }
-    // The "up" filter: smooth gradients shrink to almost nothing.
-    const offset = y * (stride + 1)
-    raw[offset] = 2
-    for (let i = 0; i < stride; i++) raw[offset + 1 + i] = (row[i] - previous[i]) & 0xff
-    previous = row
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array()),
-  ])
+  return encodeRgbPng(width, height, rgb)
 }
 
 function clamp(value: number): number {

@@ -87,8 +87,16 @@ export function decodePng(file: Uint8Array): Picture {
 }
 
 export function encodePng(picture: Picture): Buffer {
-  const { width, height, data } = picture
-  const stride = width * 4
+  return writePng(picture.width, picture.height, picture.data, 4)
+}
+
+/** An opaque picture given as RGB, 3 bytes per pixel, row by row: a third smaller on disk. */
+export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Buffer {
+  return writePng(width, height, rgb, 3)
+}
+
+function writePng(width: number, height: number, data: Uint8Array, channels: 3 | 4): Buffer {
+  const stride = width * channels
   const raw = Buffer.alloc((stride + 1) * height)
   for (let y = 0; y < height; y++) {
     // The "up" filter: flat areas shrink to almost nothing.
@@ -102,7 +110,8 @@ export function encodePng(picture: Picture): Buffer {
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8
-  header[9] = 6
+  // Colour type: 6 is RGBA, 2 is RGB.
+  header[9] = channels === 4 ? 6 : 2
   return Buffer.concat([
     signature,
     chunk('IHDR', header),

@@ -19,6 +19,7 @@ import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
+import { adminRoutes } from './routes/admin'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
@@ -380,6 +381,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   })
   await app.register(authRoutes, { ctx })
   await app.register(reportRoutes, { ctx })
+  await app.register(adminRoutes, {
+    ctx,
+    passwordCost: cost,
+    samplePictures: ctx.slideshowDir === defaultSlideshowDir,
+  })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   const receipts = await PrintBridge.open({

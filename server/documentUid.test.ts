@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { LinePayload } from '../src/protocol/messages'
-import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // A send with a document whose answer was lost is sent again with the same document uid,
 // often with more in the cart: the document is issued and printed once.
 
 let server: TestServer
 let marco: Client
-beforeEach(async () => {
-  server = await startServer()
-  marco = await server.login('marco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('marco', (started, client) => {
+  server = started
+  marco = client
 })
 
 const named = (item: LinePayload): LinePayload => ({ ...item, uid: randomUUID() })

@@ -22,6 +22,12 @@ export const refuse = {
   unauthorized: (message = 'Accesso richiesto: effettua il login') =>
     new AppError(401, 'UNAUTHORIZED', message),
   login: () => new AppError(401, 'LOGIN', 'Nome utente o password errati'),
+  terminalToken: () =>
+    new AppError(
+      401,
+      'TERMINALTOKEN',
+      'Accesso automatico scaduto o revocato: inserisci di nuovo la password',
+    ),
   password: () => new AppError(403, 'PASSWORD', 'Password errata'),
   forbidden: (message: string) => new AppError(403, 'FORBIDDEN', message),
   notFound: (message: string) => new AppError(404, 'NOTFOUND', message),

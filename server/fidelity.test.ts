@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type Client, type TestServer } from './test/helpers'
+import { describe, expect, it } from 'vitest'
+import { serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // A voucher sale whose answer was lost is asked again under the same key: it sells once.
 
 let server: TestServer
 let banco: Client
-beforeEach(async () => {
-  server = await startServer()
-  banco = await server.login('banco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('banco', (started, client) => {
+  server = started
+  banco = client
 })
 
 const key = 'sale-aaaaaaaaaaaaaaaa'

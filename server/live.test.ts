@@ -86,11 +86,48 @@ it('relays the cart a terminal edits to the displays that watch its table, and t
   const displayCart = { total: 7.5, count: 2, items: [{ descrizione: 'Caffè', prezzo: 1.2, quantita: 2 }] }
   terminal.send({ type: 'cart', tableId: 99, cart: { ...displayCart, secret: 'x' } })
   const relayed = await display.next((m) => m.type === 'cart')
-  expect(relayed).toEqual({ type: 'cart', tableId: 99, cart: displayCart, at: server.clock.now() })
+  expect(relayed).toEqual({ type: 'cart', tableId: 99, cart: displayCart, at: server.clock.now(), age: 0 })
   await expect(elsewhere.next((m) => m.type === 'cart', 300)).rejects.toThrow('no such message')
 
   terminal.send({ type: 'cart', tableId: 99, cart: { total: 'lots' } })
   expect(await terminal.next((m) => m.type === 'error')).toMatchObject({ error: 'BADREQUEST' })
+})
+
+it('a display that watches late gets the latest cart of its table at once, with its age and its extras', async () => {
+  const counter = await server.login('banco')
+  const terminal = await connect()
+  terminal.send({ type: 'hello', token: counter.token })
+  await terminal.next((m) => m.type === 'welcome')
+  const older = { total: 3, count: 1, items: [{ descrizione: 'Caffè', prezzo: 3, quantita: 1 }] }
+  const latest = {
+    total: 5,
+    count: 1,
+    items: [
+      { descrizione: 'Caffè', prezzo: 3, quantita: 1 },
+      { descrizione: 'Panna', prezzo: 2, quantita: 1, extra: true },
+    ],
+  }
+  terminal.send({ type: 'cart', tableId: 99, cart: older })
+  // Sent again after a reconnection: it changed 4 s before it reached the server.
+  terminal.send({ type: 'cart', tableId: 99, cart: latest, age: 4000 })
+  terminal.send({ type: 'cart', tableId: 7, cart: older })
+  await new Promise((r) => setTimeout(r, 50))
+  server.clock.advance(6000)
+
+  const display = await connect()
+  display.send({ type: 'hello', token: counter.token })
+  await display.next((m) => m.type === 'welcome')
+  display.send({ type: 'watch', tableId: 99 })
+  expect(await display.next((m) => m.type === 'cart')).toEqual({
+    type: 'cart',
+    tableId: 99,
+    cart: latest,
+    at: server.clock.now(),
+    age: 10_000,
+  })
+  await expect(display.next((m) => m.type === 'cart', 300)).rejects.toThrow('no such message')
+  display.send({ type: 'watch', tableId: 12 })
+  await expect(display.next((m) => m.type === 'cart', 300)).rejects.toThrow('no such message')
 })
 
 it('a logout closes the links of that session', async () => {

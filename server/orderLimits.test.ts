@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { limits } from '../src/protocol/messages'
-import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // One order cannot grow past what a table reply, a ticket and a document handle in a moment.
 
 let server: TestServer
 let marco: Client
-beforeEach(async () => {
-  server = await startServer()
-  marco = await server.login('marco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('marco', (started, client) => {
+  server = started
+  marco = client
 })
 
 const lines = (n: number, extras: string[] = []) =>

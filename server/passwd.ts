@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { databaseFile } from './app'
 import { openDatabase } from './db/database'
 import { ClerksRepository } from './repositories/clerks'
+import { SessionsRepository } from './repositories/sessions'
 import { hashPassword } from './services/passwords'
 
 export const passwordRules = { min: 4, max: 200 }
@@ -87,12 +88,21 @@ async function main(): Promise<void> {
   const hash = await hashPassword(password)
   const db = openDatabase(databaseFile(dataDir))
   try {
-    if (!new ClerksRepository(db).setPasswordHash(login, hash)) {
+    const clerks = new ClerksRepository(db)
+    const sessions = new SessionsRepository(db)
+    // The new password ends the auto-login of every terminal too, in the same transaction.
+    const changed = db.transaction(() => {
+      const clerk = clerks.credentialsByLogin(login)?.clerk
+      if (!clerk || !clerks.setPasswordHash(login, hash)) return false
+      sessions.endTerminalTokensOf(clerk.id)
+      return true
+    })()
+    if (!changed) {
       console.error(`No clerk logs in as "${login}".`)
       process.exitCode = 1
       return
     }
-    console.log(`Password of "${login}" changed; the clerk's open sessions have ended.`)
+    console.log(`Password of "${login}" changed; the clerk's open sessions and auto-logins have ended.`)
   } finally {
     db.close()
   }

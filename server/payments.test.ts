@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PaymentPayload, PaymentRecord } from '../src/protocol/messages'
-import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // A voucher is money: it pays only what an order still owes, once, and only an order that
 // is stored.
 
 let server: TestServer
 let banco: Client
-beforeEach(async () => {
-  server = await startServer()
-  banco = await server.login('banco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('banco', (started, client) => {
+  server = started
+  banco = client
 })
 
 async function sell(importo: string): Promise<{ id: number; code: string }> {

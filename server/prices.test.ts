@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CartRequest } from '../src/protocol/messages'
-import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // A clerk may change a price at the terminal; the server keeps the list price beside it
 // and never lets a line, a payment or a document hand money out.
 
 let server: TestServer
 let marco: Client
-beforeEach(async () => {
-  server = await startServer()
-  marco = await server.login('marco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('marco', (started, client) => {
+  server = started
+  marco = client
 })
 
 describe('prices and quantities', () => {

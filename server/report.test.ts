@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Report } from './services/report'
 import { csvHeader, reportWidth } from './services/reportText'
-import { cart, line, startServer, stored, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, stored, type Client, type TestServer } from './test/helpers'
 
 // The closing report is money: each figure must be the exact sum of what the sends stored.
 
 let server: TestServer
 let marco: Client
-beforeEach(async () => {
-  server = await startServer()
-  marco = await server.login('marco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('marco', (started, client) => {
+  server = started
+  marco = client
 })
 
 const doc = (tipoDocumento: number) => ({ doc: { tipoDocumento, intestato: 1, uid: randomUUID() } })

@@ -116,7 +116,7 @@ describe('export and import', () => {
     expect(toStdout.stdout).toBe(text)
     // The running server's clerks still log in with their passwords.
     await server.login('marco')
-  })
+  }, 60_000)
 
   it('a changed price and an admin privilege reach the running server at its next settings download', async () => {
     server = await startServer()

@@ -14,6 +14,10 @@ export const sharedSchemas = [protocol.LineRecord]
 
 export const cartSchema = { body: protocol.CartRequest, response: ok(protocol.CartReply) }
 export const loginSchema = { body: protocol.LoginRequest, response: ok(protocol.LoginReply) }
+export const endTerminalTokenSchema = {
+  body: protocol.EndTerminalTokenRequest,
+  response: ok(protocol.OkReply),
+}
 export const authorizeSchema = { body: protocol.AuthorizeRequest, response: ok(protocol.AuthorizeReply) }
 export const logoutSchema = { response: ok(protocol.OkReply) }
 export const statusSchema = { response: ok(protocol.StatusReply) }

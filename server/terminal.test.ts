@@ -1,59 +1,28 @@
 // The terminal's own services against the real order server: what a waiter's taps become
 // on the server, including a send whose answer is lost on the way back.
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LiveService } from '../src/core/liveService'
-import { setLogSink, type LogSink } from '../src/core/log'
 import type { ResponseMessage } from '../src/core/response'
-import type { Button, Table } from '../src/core/settings'
+import type { Table } from '../src/core/settings'
 import type { ArticleRecord } from '../src/order/orderLine'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
-import { startServer, type TestServer } from './test/helpers'
+import type { TestServer } from './test/helpers'
+import { dropNextCart } from './test/proxy'
 
 let server: TestServer
-let proxy: Server | undefined
-let previousSink: LogSink
-beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
-})
-afterEach(async () => {
-  setLogSink(previousSink)
-  await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
-  proxy = undefined
-  await server.close()
-})
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 
 /**
  * Forwards every request to the order server; `dropNext` makes the next cart send reach
  * the server and be applied, and its answer never come back.
  */
-async function startProxy(target: string) {
-  const control = { dropNext: false }
-  proxy = createServer((req, res) => {
-    const drop = control.dropNext && req.url?.startsWith('/cart')
-    if (drop) control.dropNext = false
-    const upstream = httpRequest(
-      `${target}${req.url}`,
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        if (drop) {
-          answer.resume()
-          answer.on('end', () => res.socket?.destroy())
-          return
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    req.pipe(upstream)
-  })
-  await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
-  const address = proxy.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  return { host: `127.0.0.1:${address.port}`, control }
+async function startDroppingProxy() {
+  const { control, decide } = dropNextCart()
+  return { host: (await proxyTo({ decide })).host, control }
 }
 
 function reply(run: (callback: (reply: ResponseMessage) => void) => void): Promise<ResponseMessage> {
@@ -74,13 +43,7 @@ async function terminal(host: string, login: string, password: string) {
   await reply((cb) => logins.login(cb))
   expect(live.user.clerkId).toBeGreaterThan(0)
   const settings = live.settings!
-  const button = (name: string): ArticleRecord => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found as ArticleRecord
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const button = (name: string) => findButton(settings, name) as ArticleRecord
   const table = (id: number): Table => settings.tables.table.byId(id)!
   return { live, carts, button, table }
 }
@@ -130,7 +93,7 @@ describe('the terminal against the order server', () => {
   })
 
   it('never applies a send twice when its answer was lost and the cart changed before the retry', async () => {
-    const { host: through, control } = await startProxy(server.url)
+    const { host: through, control } = await startDroppingProxy()
     const { live, carts, button, table } = await terminal(through, 'giulia', 'giulia1')
     const sala1 = table(1)
     await reply((cb) => carts.openTable(sala1, cb))

@@ -2,11 +2,9 @@
 // order server: each fault that once lost an order or money on the way between the two.
 // A proxy on 127.0.0.1 stands for the network: it loses answers after the server committed
 // and plays a wrong server that answers 200 with a body that is no reply.
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { LiveService } from '../src/core/liveService'
-import { setLogSink, type LogSink } from '../src/core/log'
 import type { Button, Table } from '../src/core/settings'
 import type { Payment } from '../src/order/cart'
 import type { ArticleRecord } from '../src/order/orderLine'
@@ -16,9 +14,11 @@ import type { CartRequest } from '../src/protocol/messages'
 import { CartService } from '../src/services/cartService'
 import { LoginService } from '../src/services/loginService'
 import type { ServiceResult } from '../src/services/result'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { startTestServer, type TestServer as FakeServer } from '../test/testServer'
-import { cart, line, startServer, type TestServer } from './test/helpers'
+import { cart, line, type TestServer } from './test/helpers'
 
 /** What the proxy does to the next request under `path`: lose its answer, or answer in its place. */
 type Trick = { path: string; drop: true } | { path: string; answer: unknown }
@@ -32,59 +32,28 @@ interface Proxy {
 }
 
 let server: TestServer
-let proxy: Server | undefined
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 let bridge: FakeServer | undefined
-let previousSink: LogSink
-beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
-})
 afterEach(async () => {
-  setLogSink(previousSink)
-  await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
-  proxy = undefined
   await bridge?.close()
   bridge = undefined
-  await server.close()
 })
 
 /** Every request reaches the order server and is applied there; a trick acts on its answer only. */
-async function startProxy(): Promise<Proxy> {
+async function startTrickProxy(): Promise<Proxy> {
   const state: Proxy = { host: '', tricks: [], carts: [] }
-  proxy = createServer((req, res) => {
-    const index = state.tricks.findIndex((trick) => req.url?.startsWith(trick.path))
-    const trick = index >= 0 ? state.tricks.splice(index, 1)[0] : undefined
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      const body = Buffer.concat(chunks)
-      if (req.url?.startsWith('/cart')) state.carts.push(JSON.parse(body.toString('utf8')) as CartRequest)
-      const upstream = httpRequest(
-        `${server.url}${req.url}`,
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          if (!trick) {
-            res.writeHead(answer.statusCode ?? 502, answer.headers)
-            answer.pipe(res)
-            return
-          }
-          answer.resume()
-          answer.on('end', () => {
-            if ('drop' in trick) res.socket?.destroy()
-            else {
-              res.writeHead(200, { 'content-type': 'application/json' })
-              res.end(JSON.stringify(trick.answer))
-            }
-          })
-        },
-      )
-      upstream.end(body)
-    })
+  const proxy = await proxyTo({
+    decide(url) {
+      const index = state.tricks.findIndex((trick) => url.startsWith(trick.path))
+      const trick = index >= 0 ? state.tricks.splice(index, 1)[0] : undefined
+      if (!trick) return 'pass'
+      return 'drop' in trick ? 'drop' : { answer: trick.answer }
+    },
+    seen(url, body) {
+      if (url.startsWith('/cart')) state.carts.push(JSON.parse(body.toString('utf8')) as CartRequest)
+    },
   })
-  await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
-  const address = proxy.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  state.host = `127.0.0.1:${address.port}`
+  state.host = proxy.host
   return state
 }
 
@@ -102,13 +71,7 @@ async function terminal(host: string, login = 'giulia') {
   await new Promise((resolve) => logins.downloadSettings(resolve))
   await logIn(login)
   const settings = live.settings!
-  const find = (name: string): Button => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const find = (name: string): Button => findButton(settings, name)
   const button = (name: string) => find(name) as ArticleRecord
   const table = (id: number): Table => settings.tables.table.byId(id)!
   return { live, platform, carts, logins, logIn, find, button, table }
@@ -155,6 +118,18 @@ function paymentsOf(tableId: number): { name: string; amount_cents: number }[] {
 
 const kind = (result: ServiceResult) => result.kind
 
+/** A terminal through the proxy at table `tableId`, whose send of one `article` was applied and its answer lost. */
+async function afterLostSend(tableId: number, article: string) {
+  const through = await startTrickProxy()
+  const opened = await terminal(through.host)
+  const sala = opened.table(tableId)
+  await opened.carts.open(sala)
+  opened.live.cart.add(opened.button(article))
+  through.tricks.push({ path: '/cart', drop: true })
+  expect(kind(await opened.carts.send(opened.live.cart, 3))).toBe('noAnswer')
+  return { ...opened, through, sala }
+}
+
 describe('the table reply', () => {
   it('names each stored line and extra by the uid it was sent with, and no other', async () => {
     const marco = await server.login('marco')
@@ -172,7 +147,7 @@ describe('the table reply', () => {
 
 describe('a reload after a send whose answer was lost', () => {
   it('shows the lines the server applied once, by their uid, and keeps what the server does not hold', async () => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(1)
     await carts.open(sala)
@@ -202,7 +177,7 @@ describe('a reload after a send whose answer was lost', () => {
   })
 
   it('shows a voucher payment of the lost send once, as recorded, and owes only the rest', async () => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(5)
     await carts.open(sala)
@@ -220,13 +195,7 @@ describe('a reload after a send whose answer was lost', () => {
   })
 
   it('keeps a unit tapped onto a line after its lost send, and sends it once', async () => {
-    const through = await startProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(2)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, button, sala } = await afterLostSend(2, 'Spaghetti alla carbonara')
     live.cart.add(button('Spaghetti alla carbonara'))
     expect(rows(live)).toEqual(['Spaghetti alla carbonara 2 new'])
 
@@ -237,13 +206,7 @@ describe('a reload after a send whose answer was lost', () => {
     expect(rows(live)).toEqual(['Spaghetti alla carbonara 1 stored', 'Spaghetti alla carbonara 1 stored'])
   })
   it('keeps an extra tapped onto a line after its lost send, and the next send adds it once', async () => {
-    const through = await startProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(4)
-    await carts.open(sala)
-    live.cart.add(button('Tagliata rucola e grana'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, button, sala } = await afterLostSend(4, 'Tagliata rucola e grana')
     live.cart.add(button('Cottura al sangue'))
 
     await carts.open(sala)
@@ -261,13 +224,7 @@ describe('a reload after a send whose answer was lost', () => {
   })
 
   it('drops the copy of a line that another terminal voided meanwhile', async () => {
-    const through = await startProxy()
-    const { live, carts, button, table } = await terminal(through.host)
-    const sala = table(2)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, sala } = await afterLostSend(2, 'Spaghetti alla carbonara')
 
     const other = await terminal(direct(), 'marco')
     await other.carts.open(other.table(2))
@@ -392,7 +349,7 @@ describe('a till receipt whose answer was lost', () => {
     ['a line added', async () => undefined],
     ['a reload and a line added', (carts, sala) => carts.open(sala)],
   ])('sent again after %s has one number and prints once', async (_label, between) => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(7)
     await carts.open(sala)
@@ -421,7 +378,7 @@ describe('a till receipt whose answer was lost', () => {
 
 describe('a confirm-and-close whose answer was lost', () => {
   it('sent again answers the same bill and leaves the table empty', async () => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(6)
     await carts.open(sala)
@@ -473,7 +430,7 @@ describe('a voucher sale whose answer was lost', () => {
     ['tried again under its own sale key', lost, underKey],
     ['answered 200 with {} and pressed again', empty, again],
   ])('%s is one sale, one slip', async (_label, trick, sale) => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { carts } = await terminal(through.host)
     const press = sale(carts)
     through.tricks.push(trick)
@@ -487,7 +444,7 @@ describe('a voucher sale whose answer was lost', () => {
 
 describe('a change of clerk at the terminal', () => {
   it("sends the previous clerk's lost send under a new key and never its storno grant", async () => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, logIn, button, table } = await terminal(through.host)
     const sala = table(8)
     await carts.open(sala)
@@ -514,13 +471,7 @@ describe('a change of clerk at the terminal', () => {
   })
 
   it("sends a plain order of the previous clerk's under a new key, applied once", async () => {
-    const through = await startProxy()
-    const { live, carts, logIn, button, table } = await terminal(through.host)
-    const sala = table(9)
-    await carts.open(sala)
-    live.cart.add(button('Spaghetti alla carbonara'))
-    through.tricks.push({ path: '/cart', drop: true })
-    expect(kind(await carts.send(live.cart, 3))).toBe('noAnswer')
+    const { live, carts, logIn, through } = await afterLostSend(9, 'Spaghetti alla carbonara')
     await logIn('luca')
     expect(kind(await carts.send(live.cart, 3))).toBe('ok')
     const [giulias, lucas] = through.carts
@@ -583,7 +534,7 @@ describe('a 200 answer that is no reply', () => {
     ['an error without status', { error: 'x' }],
     ['status ok without the reply fields', { status: 'ok' }],
   ])('%s is no send: the cart and key stay, and the retry is applied once', async (_label, answer) => {
-    const through = await startProxy()
+    const through = await startTrickProxy()
     const { live, carts, button, table } = await terminal(through.host)
     const sala = table(11)
     await carts.open(sala)

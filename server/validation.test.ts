@@ -4,16 +4,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { integrityCheck } from './db/database'
-import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { cart, line, serverForEachTest, startServer, type Client, type TestServer } from './test/helpers'
 
 let server: TestServer
 let marco: Client
-beforeEach(async () => {
-  server = await startServer()
-  marco = await server.login('marco')
-})
-afterEach(async () => {
-  await server.close()
+serverForEachTest('marco', (started, client) => {
+  server = started
+  marco = client
 })
 
 /** Row counts of every table that a send could write. */

@@ -1,14 +1,14 @@
 // The screens show the state through Vue's reactive() proxy, so every change that the
 // domain code makes must reach it through that proxy, and nothing may tell a record from
 // its proxy. Every step below is watched by an effect that runs at once on each change.
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { effect, reactive } from 'vue'
-import { startServer, type TestServer } from '../server/test/helpers'
+import type { TestServer } from '../server/test/helpers'
+import { dropNextCart } from '../server/test/proxy'
+import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
+import { findButton } from '../test/findButton'
 import { LiveService } from './core/liveService'
-import { setLogSink, type LogSink } from './core/log'
-import type { Button } from './core/settings'
 import { CartRefusal, type Cart } from './order/cart'
 import type { ArticleRecord, OrderLine } from './order/orderLine'
 import { CartService } from './services/cartService'
@@ -84,44 +84,12 @@ describe('lines the cart hands out behind the proxy', () => {
 
 describe('the services on a reactive state against the order server', () => {
   let server: TestServer
-  let proxy: Server | undefined
-  let previousSink: LogSink
-  beforeEach(async () => {
-    previousSink = setLogSink(() => {})
-    server = await startServer()
-  })
-  afterEach(async () => {
-    setLogSink(previousSink)
-    await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)))
-    proxy = undefined
-    await server.close()
-  })
+  const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 
   /** Forwards to the order server; `dropNext` lets the next cart send be applied and its answer vanish. */
-  async function startProxy() {
-    const control = { dropNext: false }
-    proxy = createServer((req, res) => {
-      const drop = control.dropNext && req.url?.startsWith('/cart')
-      if (drop) control.dropNext = false
-      const upstream = httpRequest(
-        `${server.url}${req.url}`,
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          if (drop) {
-            answer.resume()
-            answer.on('end', () => res.socket?.destroy())
-            return
-          }
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
-        },
-      )
-      req.pipe(upstream)
-    })
-    await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve))
-    const address = proxy.address()
-    if (!address || typeof address === 'string') throw new Error('no address')
-    return { host: `127.0.0.1:${address.port}`, control }
+  async function startDroppingProxy() {
+    const { control, decide } = dropNextCart()
+    return { host: (await proxyTo({ decide })).host, control }
   }
 
   async function terminal(host = server.url.replace('http://', '')) {
@@ -134,13 +102,7 @@ describe('the services on a reactive state against the order server', () => {
     await new Promise((resolve) => logins.downloadSettings(resolve))
     expect((await logins.logIn()).kind).toBe('ok')
     const settings = live.settings!
-    const button = (name: string): ArticleRecord => {
-      for (const page of settings.buttons.client.page) {
-        const found = page.page.find((b: Button) => b.name === name)
-        if (found) return found as ArticleRecord
-      }
-      throw new Error(`no button ${name}`)
-    }
+    const button = (name: string) => findButton(settings, name) as ArticleRecord
     return { live, carts, button, table: (id: number) => settings.tables.table.byId(id)! }
   }
 
@@ -185,7 +147,7 @@ describe('the services on a reactive state against the order server', () => {
   })
 
   it('applies a send once when its answer was lost and the cart changed before the retry', async () => {
-    const { host, control } = await startProxy()
+    const { host, control } = await startDroppingProxy()
     const { live, carts, button, table } = await terminal(host)
     const sala = table(1)
     await carts.open(sala)

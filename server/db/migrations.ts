@@ -209,4 +209,24 @@ export const migrations: readonly string[] = [
   ALTER TABLE documents ADD COLUMN client_uid TEXT;
   CREATE UNIQUE INDEX documents_by_client_uid ON documents(client_uid) WHERE client_uid IS NOT NULL;
   `,
+  `
+  -- Auto-login tokens, by the SHA-256 of the token: one terminal (its own random id) keeps
+  -- one for one clerk, and it ends when unused for too long.
+  CREATE TABLE terminal_tokens (
+    token_hash TEXT PRIMARY KEY,
+    terminal_id TEXT NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX terminal_tokens_by_terminal ON terminal_tokens(terminal_id);
+  CREATE INDEX terminal_tokens_by_clerk ON terminal_tokens(clerk_id);
+  `,
+  `
+  -- The closing report reads a period of documents, payments, stornos and voucher moves.
+  CREATE INDEX documents_by_time ON documents(issued_at);
+  CREATE INDEX payments_by_time ON payments(created_at);
+  CREATE INDEX stornos_by_time ON stornos(created_at);
+  CREATE INDEX voucher_moves_by_time ON voucher_moves(created_at);
+  `,
 ]

@@ -64,4 +64,10 @@ export class ClerksRepository {
       return true
     })()
   }
+
+  /** The same by clerk id, for the back office's password reset. */
+  setPasswordHashById(id: number, passwordHash: string): boolean {
+    const row = this.byIdStmt.get(id)
+    return row !== undefined && this.setPasswordHash(row.login, passwordHash)
+  }
 }

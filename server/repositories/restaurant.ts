@@ -99,6 +99,10 @@ export class RestaurantRepository {
     ).run(key, value)
   }
 
+  deleteMeta(key: string): void {
+    prepared(this.db, 'DELETE FROM meta WHERE key = ?').run(key)
+  }
+
   /** The local receipt's header and the print bridge's address; none until they are set. */
   receipt(): ReceiptData | undefined {
     const text = this.meta('receipt')

@@ -16,7 +16,15 @@ export interface GrantRow {
   used_at: number | null
 }
 
-/** Sessions and one-off grants, both kept by the SHA-256 of their token, never the token. */
+export interface TerminalTokenRow {
+  token_hash: string
+  terminal_id: string
+  clerk_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/** Sessions, one-off grants and terminal tokens, both kept by the SHA-256 of their token, never the token. */
 export class SessionsRepository {
   private readonly getStmt
   private readonly touchStmt
@@ -72,5 +80,47 @@ export class SessionsRepository {
         tokenHash,
       ).changes === 1
     )
+  }
+
+  /** The terminal's new token for `clerkId`: any other token the terminal held ends. */
+  createTerminalToken(row: Omit<TerminalTokenRow, 'last_used_at'>): void {
+    this.endTerminal(row.terminal_id)
+    prepared(
+      this.db,
+      `INSERT INTO terminal_tokens (token_hash, terminal_id, clerk_id, created_at, last_used_at)
+         VALUES (@token_hash, @terminal_id, @clerk_id, @created_at, @created_at)`,
+    ).run(row)
+  }
+
+  terminalToken(tokenHash: string): TerminalTokenRow | undefined {
+    return prepared<[string], TerminalTokenRow>(
+      this.db,
+      'SELECT * FROM terminal_tokens WHERE token_hash = ?',
+    ).get(tokenHash)
+  }
+
+  useTerminalToken(tokenHash: string, now: number): void {
+    prepared(this.db, 'UPDATE terminal_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash)
+  }
+
+  deleteTerminalToken(tokenHash: string): void {
+    prepared(this.db, 'DELETE FROM terminal_tokens WHERE token_hash = ?').run(tokenHash)
+  }
+
+  /** Ends the tokens of a terminal, except those of `keepClerkId` when given. */
+  endTerminal(terminalId: string, keepClerkId?: number): void {
+    prepared(this.db, 'DELETE FROM terminal_tokens WHERE terminal_id = ? AND clerk_id IS NOT ?').run(
+      terminalId,
+      keepClerkId ?? null,
+    )
+  }
+
+  /** Ends every terminal token of a clerk (a new password). */
+  endTerminalTokensOf(clerkId: number): void {
+    prepared(this.db, 'DELETE FROM terminal_tokens WHERE clerk_id = ?').run(clerkId)
+  }
+
+  purgeTerminalTokens(unusedBefore: number): void {
+    prepared(this.db, 'DELETE FROM terminal_tokens WHERE last_used_at < ?').run(unusedBefore)
   }
 }

@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import type {
   AuthorizeReply,
   AuthorizeRequest,
+  EndTerminalTokenRequest,
   LoginReply,
   LoginRequest,
   OkReply,
 } from '../../src/protocol/messages'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
-import { authorizeSchema, loginSchema, logoutSchema } from '../schemas'
+import { authorizeSchema, endTerminalTokenSchema, loginSchema, logoutSchema } from '../schemas'
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -35,9 +36,25 @@ export function sessionOf(request: FastifyRequest) {
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post<{ Body: LoginRequest; Reply: LoginReply }>('/login', { schema: loginSchema }, async (request) => {
-    const { clerk, token } = await ctx.auth.login(request.body.login, request.body.password, request.ip)
-    return { status: 'ok', clerkId: clerk.id, clerkName: clerk.name, tableId: clerk.defaultTableId, token }
+    const { clerk, token, terminalToken } = await ctx.auth.login(request.body, request.ip)
+    return {
+      status: 'ok',
+      clerkId: clerk.id,
+      clerkName: clerk.name,
+      tableId: clerk.defaultTableId,
+      token,
+      ...(terminalToken === undefined ? {} : { terminalToken }),
+    }
   })
+
+  app.post<{ Body: EndTerminalTokenRequest; Reply: OkReply }>(
+    '/terminal-token/end',
+    { schema: endTerminalTokenSchema },
+    async (request) => {
+      await ctx.auth.endTerminalToken(request.body.terminalToken, request.body.terminalId)
+      return { status: 'ok' }
+    },
+  )
 
   app.post<{ Reply: OkReply }>(
     '/logout',

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { LoginRequest } from '../../src/protocol/messages'
 import type { CommitQueue } from '../db/commitQueue'
 import { refuse } from '../errors'
 import type { Clerk, ClerksRepository } from '../repositories/clerks'
@@ -13,6 +14,8 @@ export interface Session {
 }
 
 export const grantLifetimeMs = 120_000
+/** A terminal token unused for this long no longer logs in. */
+export const terminalTokenIdleMs = 30 * 24 * 3600_000
 const tokenPattern = /^[0-9a-f]{32}$/
 
 export function hashToken(token: string): string {
@@ -95,14 +98,86 @@ export class AuthService {
     return ok && stored !== undefined
   }
 
-  async login(login: string, password: string, address = ''): Promise<{ clerk: Clerk; token: string }> {
+  /**
+   * A login with a password or with a terminal token. A password login from a terminal
+   * ends the tokens that terminal kept for another clerk, and with `autoLogin` issues the
+   * terminal's new token.
+   */
+  async login(
+    request: LoginRequest,
+    address = '',
+  ): Promise<{ clerk: Clerk; token: string; terminalToken?: string }> {
+    const { login, password, terminalToken, terminalId, autoLogin } = request
+    if ((password === undefined) === (terminalToken === undefined)) {
+      throw refuse.badRequest('Serve la password o il token del terminale, uno dei due')
+    }
+    if (terminalToken !== undefined)
+      return this.loginWithTerminalToken(login, terminalToken, terminalId, address)
+    if (autoLogin && terminalId === undefined) {
+      throw refuse.badRequest("L'accesso automatico richiede l'identificativo del terminale")
+    }
     const found = this.clerks.credentialsByLogin(login)
-    const ok = await this.check(address, `login:${login}`, password, found?.passwordHash)
+    const ok = await this.check(address, `login:${login}`, password ?? '', found?.passwordHash)
     if (!found || !ok) throw refuse.login()
     const token = newToken()
+    const issued = autoLogin ? newToken() : undefined
     const now = this.options.now()
-    await this.commit.run(() => this.sessions.create(hashToken(token), found.clerk.id, now))
-    return { clerk: found.clerk, token }
+    const clerkId = found.clerk.id
+    await this.commit.run(() => {
+      this.sessions.create(hashToken(token), clerkId, now)
+      if (terminalId === undefined) return
+      if (issued === undefined) this.sessions.endTerminal(terminalId, clerkId)
+      else
+        this.sessions.createTerminalToken({
+          token_hash: hashToken(issued),
+          terminal_id: terminalId,
+          clerk_id: clerkId,
+          created_at: now,
+        })
+    })
+    return { clerk: found.clerk, token, terminalToken: issued }
+  }
+
+  /**
+   * Counts against the same limits as a password: per address, and per terminal, whose
+   * id a guesser must also know.
+   */
+  private async loginWithTerminalToken(
+    login: string,
+    terminalToken: string,
+    terminalId: string | undefined,
+    address: string,
+  ): Promise<{ clerk: Clerk; token: string }> {
+    const keys = [`address:${address}`, `terminal:${terminalId ?? ''}`]
+    if (!this.byAddress.take(keys[0])) throw refuse.lockedOut(this.retryAfter)
+    if (!this.byLogin.take(keys[1])) throw refuse.lockedOut(this.retryAfter)
+    const tokenHash = hashToken(terminalToken)
+    const row = this.sessions.terminalToken(tokenHash)
+    const now = this.options.now()
+    const clerk = row && this.clerks.byId(row.clerk_id)
+    if (!row || !clerk || row.terminal_id !== terminalId || clerk.login !== login) {
+      throw refuse.terminalToken()
+    }
+    if (now - row.last_used_at > terminalTokenIdleMs) {
+      await this.commit.run(() => this.sessions.deleteTerminalToken(tokenHash))
+      throw refuse.terminalToken()
+    }
+    this.byAddress.give(keys[0])
+    this.byLogin.give(keys[1])
+    const token = newToken()
+    await this.commit.run(() => {
+      this.sessions.useTerminalToken(tokenHash, now)
+      this.sessions.create(hashToken(token), clerk.id, now)
+    })
+    return { clerk, token }
+  }
+
+  /** Ends a terminal token that its terminal forgets; an unknown one changes nothing. */
+  async endTerminalToken(terminalToken: string, terminalId: string): Promise<void> {
+    const tokenHash = hashToken(terminalToken)
+    const row = this.sessions.terminalToken(tokenHash)
+    if (row?.terminal_id !== terminalId) return
+    await this.commit.run(() => this.sessions.deleteTerminalToken(tokenHash))
   }
 
   /** The session of a bearer token, or undefined when unknown or idle for too long. */
@@ -204,5 +279,6 @@ export class AuthService {
   purge(): void {
     const now = this.options.now()
     this.sessions.purge(now - this.options.idleMs, now)
+    this.sessions.purgeTerminalTokens(now - terminalTokenIdleMs)
   }
 }

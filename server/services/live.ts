@@ -58,6 +58,14 @@ const drainCheckMs = 100
 const helloTimeoutMs = 10_000
 const maxWatched = 50
 const maxCartItems = 500
+/** Tables whose latest cart is kept for a display that (re)connects; the oldest go first. */
+const maxKeptCarts = 1000
+const maxAgeMs = 86_400_000
+
+/** Milliseconds since the sender's cart changed, as it says; a malformed value counts as now. */
+function ageOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(maxAgeMs, Math.max(0, value)) : 0
+}
 
 function parse(data: RawData): unknown {
   try {
@@ -92,7 +100,9 @@ function displayCart(value: unknown): DisplayCart | undefined {
     if (typeof descrizione !== 'string' || descrizione.length > 200) return undefined
     if (typeof prezzo !== 'number' || !Number.isFinite(prezzo)) return undefined
     if (typeof quantita !== 'number' || !Number.isFinite(quantita)) return undefined
-    items.push({ descrizione, prezzo, quantita })
+    const line: DisplayCart['items'][number] = { descrizione, prezzo, quantita }
+    if (item.extra === true) line.extra = true
+    items.push(line)
   }
   return { total, count, items }
 }
@@ -106,6 +116,8 @@ export class LiveHub {
   private lastStates = ''
   private publishScheduled = false
   private readonly limits: LiveLimits
+  /** The latest cart of each table, by the server's clock of its change. */
+  private readonly latestCarts = new Map<number, { cart: DisplayCart; changedAt: number }>()
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
@@ -190,11 +202,15 @@ export class LiveHub {
     if (message.type === 'watch' && isTableId(message.tableId)) {
       if (peer.watching.size >= maxWatched) return this.refuse(peer, 'Troppi tavoli osservati')
       peer.watching.add(message.tableId)
+      // A display that (re)connects while an order is taken shows it at once.
+      const kept = this.latestCarts.get(message.tableId)
+      if (kept) this.send(peer, this.cartMessage(message.tableId, kept.cart, kept.changedAt))
       return
     }
     if (message.type === 'cart' && isTableId(message.tableId)) {
       const cart = displayCart(message.cart)
       if (!cart) return this.refuse(peer, 'Carrello non valido')
+      this.keep(message.tableId, cart, this.now() - ageOf(message.age))
       return this.relayLimited(peer, message.tableId, cart)
     }
     this.refuse(peer, 'Messaggio non valido')
@@ -227,8 +243,24 @@ export class LiveHub {
     )
   }
 
+  private keep(tableId: number, cart: DisplayCart, changedAt: number): void {
+    this.latestCarts.delete(tableId)
+    this.latestCarts.set(tableId, { cart, changedAt })
+    if (this.latestCarts.size > maxKeptCarts) {
+      const oldest = this.latestCarts.keys().next()
+      if (!oldest.done) this.latestCarts.delete(oldest.value)
+    }
+  }
+
+  private cartMessage(tableId: number, cart: DisplayCart, changedAt: number): CartMessage {
+    const at = this.now()
+    return { type: 'cart', tableId, cart, at, age: Math.max(0, at - changedAt) }
+  }
+
   private relay(sender: Peer, tableId: number, cart: DisplayCart): void {
-    const relay: CartMessage = { type: 'cart', tableId, cart, at: this.now() }
+    const kept = this.latestCarts.get(tableId)
+    // The cart kept is this one or a newer one of the same table; either keeps its own time.
+    const relay = this.cartMessage(tableId, cart, kept?.cart === cart ? kept.changedAt : this.now())
     let text: string | undefined
     for (const other of this.peers) {
       if (other === sender || !other.session || !other.watching.has(tableId)) continue
@@ -262,7 +294,9 @@ export class LiveHub {
       peer.behindSince = undefined
       const held = [...peer.held.values()]
       peer.held.clear()
-      for (const message of held) this.send(peer, message)
+      // Held for a while: the age says how long ago the cart changed, not when it was held.
+      const now = this.now()
+      for (const m of held) this.send(peer, { ...m, at: now, age: (m.age ?? 0) + Math.max(0, now - m.at) })
     }, drainCheckMs)
   }
 

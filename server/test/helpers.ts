@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import type { CartRequest } from '../../src/protocol/messages'
 import { buildApp, databaseFile, type AppOptions } from '../app'
 import { openDatabase, type Db } from '../db/database'
@@ -182,4 +183,20 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       if (!keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A fresh server on a temporary data folder before each test of the file, with `login` logged
+ * in on it, both handed to `use`; the server closes after the test.
+ */
+export function serverForEachTest(login: string, use: (server: TestServer, client: Client) => void): void {
+  let server: TestServer | undefined
+  beforeEach(async () => {
+    server = await startServer()
+    use(server, await server.login(login))
+  })
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
 }

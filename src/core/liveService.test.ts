@@ -129,4 +129,26 @@ describe('mergeOptions', () => {
   it.each([null, 'x', 3, undefined])('leaves the options alone for a stored %j', (stored) => {
     expect(mergeOptions(defaultOptions(), stored)).toEqual(defaultOptions())
   })
+
+  it.each([
+    ['an address, trimmed', ' 192.168.1.50:9000 ', '192.168.1.50:9000'],
+    ['an http address', 'http://drucker.local/', 'http://drucker.local/'],
+    ['no override', '', ''],
+    ['a damaged text', 'drucker local', ''],
+    ['an address with a path', 'http://10.0.0.5/print', ''],
+    ['a number', 8080, ''],
+    ['null', null, ''],
+  ])('reads a stored PrintBridge of %s as %j', (_label, stored, expected) => {
+    const target = { ...defaultOptions(), PrintBridge: '10.0.0.9' }
+    expect(mergeOptions(target, { PrintBridge: stored, ShowPrice: true })).toEqual({
+      ...defaultOptions(),
+      ShowPrice: true,
+      PrintBridge: expected,
+    })
+  })
+
+  it('keeps PrintBridge when options stored before it existed are read', () => {
+    const target = { ...defaultOptions(), PrintBridge: '10.0.0.9' }
+    expect(mergeOptions(target, { ShowPrice: true }).PrintBridge).toBe('10.0.0.9')
+  })
 })

@@ -1,3 +1,5 @@
+import { readBridgeAddress } from './bridgeAddress'
+
 /** Display and feedback options, changed on the settings screen and stored with the login settings. */
 export interface Options {
   PagesVertical: boolean
@@ -8,6 +10,8 @@ export interface Options {
   FontSize: number
   Style: StyleName
   Feedback: FeedbackKind
+  /** This terminal's print bridge, before the restaurant's; "" for none. */
+  PrintBridge: string
 }
 
 export type StyleName = 'default' | 'dark' | 'classic'
@@ -26,6 +30,7 @@ export function defaultOptions(): Options {
     FontSize: 2,
     Style: 'default',
     Feedback: 'vibrate',
+    PrintBridge: '',
   }
 }
 
@@ -46,5 +51,10 @@ export function mergeOptions(target: Options, stored: unknown): Options {
   if (styleNames.includes(source.Style as StyleName)) target.Style = source.Style as StyleName
   if (feedbackKinds.includes(source.Feedback as FeedbackKind))
     target.Feedback = source.Feedback as FeedbackKind
+  // A damaged address is dropped, not kept: the restaurant's bridge then prints.
+  if ('PrintBridge' in source) {
+    const value = source.PrintBridge
+    target.PrintBridge = (typeof value === 'string' ? readBridgeAddress(value) : undefined) ?? ''
+  }
   return target
 }

@@ -24,12 +24,14 @@ describe('the kept files', () => {
     ['mock/status.json', false],
     ['assets/index-abc.js', false],
     ['index.html', false],
+    ['admin/index.html', true],
+    ['report.csv', true],
     ['statusbar.png', false],
   ])('%s is a server path: %s', (path, expected) => {
     expect(isServerPath(path)).toBe(expected)
   })
 
-  it('leave out source maps, the worker and server paths, in a stable order', () => {
+  it('leave out source maps, the worker, server paths and the back office, in a stable order', () => {
     expect(
       precacheList([
         'sw.js',
@@ -39,6 +41,9 @@ describe('the kept files', () => {
         'slideshow/mare.png',
         'mock/login.json',
         'img/splash.png',
+        'admin/index.html',
+        'assets/admin-def.js',
+        'assets/admin-def.css',
       ]),
     ).toEqual(['assets/index-abc.js', 'img/splash.png', 'index.html', 'mock/login.json'])
   })

@@ -30,6 +30,11 @@ const serverSegments = new Set([
   'authorize',
   'create-fidelity',
   'update',
+  'terminal-token',
+  'report',
+  'report.csv',
+  // The back office is a page of its own, served by the order server with its API.
+  'admin',
 ])
 
 /** Whether a path below the terminal's base (no leading slash) belongs to the order server. */
@@ -38,11 +43,17 @@ export function isServerPath(path: string): boolean {
   return serverSegments.has(first) || first.startsWith('get-')
 }
 
-/** The built files that the worker keeps: everything but source maps, the worker itself and server paths. */
+// The back office's own entry chunk: the terminal never loads it.
+const backOfficeChunk = /^assets\/admin-[^/]*$/
+
+/** The built files that the worker keeps: everything but source maps, the worker itself, server paths and the back office. */
 export function precacheList(files: readonly string[]): string[] {
   return files
     .map((file) => file.replace(/\\/g, '/').replace(/^\/+/, ''))
-    .filter((file) => !file.endsWith('.map') && file !== workerFile && !isServerPath(file))
+    .filter(
+      (file) =>
+        !file.endsWith('.map') && file !== workerFile && !isServerPath(file) && !backOfficeChunk.test(file),
+    )
     .sort()
 }
 

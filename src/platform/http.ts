@@ -66,6 +66,8 @@ export interface FetchTransportOptions {
   timeoutMs?: number
   /** Base against which relative addresses are resolved; the page's own address when absent. */
   base?: string
+  /** The Accept header; the order server answers JSON, the settings XML and plain pages. */
+  accept?: string
 }
 
 export const defaultTimeoutMs = 8000
@@ -102,7 +104,9 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
     } catch (error) {
       return { kind: 'notSent', reason: String(error) }
     }
-    const headers: Record<string, string> = { accept: 'application/json, application/xml, text/*' }
+    const headers: Record<string, string> = {
+      accept: options.accept ?? 'application/json, application/xml, text/*',
+    }
     if (payload !== undefined) headers['content-type'] = 'application/json'
     if (transport.token && withinScope(address, transport.tokenScope)) {
       headers.authorization = `Bearer ${transport.token}`

@@ -2,6 +2,7 @@
 // browser that is IndexedDB, written with strict durability, so an entry that the clerk
 // was told is queued survives a reload, a crash and a power cut.
 import { log } from '../core/log'
+import { inTransaction, openStore } from './indexedDb'
 
 /** One kept send: plain data, stored as it is. The outbox checks what it reads back. */
 export interface StoredSend {
@@ -17,13 +18,6 @@ export interface OutboxStore {
   remove(id: string): Promise<void>
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
 export function indexedDbOutboxStore(
   factory: IDBFactory | undefined = globalThis.indexedDB,
   dbName = 'zelvio-outbox',
@@ -34,9 +28,7 @@ export function indexedDbOutboxStore(
   function database(): Promise<IDBDatabase> {
     if (!factory) return Promise.reject(new Error('IndexedDB not available'))
     opened ??= (async () => {
-      const open = factory.open(dbName, 1)
-      open.onupgradeneeded = () => open.result.createObjectStore(storeName, { keyPath: 'id' })
-      const db = await request(open)
+      const db = await openStore(factory, dbName, storeName, { keyPath: 'id' })
       // Another tab upgrading the database: let it, and open again on the next use.
       db.onversionchange = () => {
         db.close()
@@ -51,16 +43,9 @@ export function indexedDbOutboxStore(
   async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>) {
     const db = await database()
     // Strict: the transaction completes only once the data is flushed to disk.
-    const tx = db.transaction(storeName, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' })
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+    return inTransaction(db, storeName, mode, work, {
+      durability: mode === 'readwrite' ? 'strict' : 'default',
     })
-    done.catch(() => undefined)
-    const result = await request(work(tx.objectStore(storeName)))
-    await done
-    return result
   }
 
   return {

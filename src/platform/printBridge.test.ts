@@ -9,7 +9,7 @@ afterEach(async () => {
 })
 
 describe('printBridgeTransport', () => {
-  it('posts the JSON body, with no token and no cookies', async () => {
+  it('posts the JSON body as JSON, accepting JSON, with no token and no cookies', async () => {
     server = await startTestServer(() => ({ json: { status: 'ok' } }))
     const seen: RequestInit[] = []
     const bridge = printBridgeTransport({
@@ -22,6 +22,10 @@ describe('printBridgeTransport', () => {
     expect(result.kind).toBe('reply')
     expect(JSON.parse(server.requests[0].body)).toEqual({ printData: 'Conto\n' })
     expect(server.requests[0].headers.authorization).toBeUndefined()
+    expect(server.requests[0].headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    })
     expect(seen[0].credentials).toBe('omit')
     expect('token' in bridge).toBe(false)
   })

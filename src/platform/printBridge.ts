@@ -8,7 +8,8 @@ export interface PrintBridge {
 }
 
 export function printBridgeTransport(options: FetchTransportOptions = {}): PrintBridge {
-  const http = fetchTransport(options)
+  // The bridge answers JSON only, and a receipt printer's bridge may insist on it.
+  const http = fetchTransport({ accept: 'application/json', ...options })
   // The bridge takes no cookies either.
   http.credentials = 'omit'
   return { post: (url, body) => http.post(url, body) }

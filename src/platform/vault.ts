@@ -1,13 +1,17 @@
-// The password kept for auto-login is encrypted at rest: AES-GCM under a key that
-// WebCrypto creates non-extractable and that only IndexedDB holds, so neither the key
-// nor the plain password is ever in readable storage. Nothing here logs a password.
+// The secret kept for auto-login (the server's terminal token, never a password) is
+// encrypted at rest where the page is a secure context: AES-GCM under a key that WebCrypto
+// creates non-extractable and that only IndexedDB holds. Elsewhere WebCrypto's subtle API
+// does not exist, and the token, which the server can revoke, stays in plain storage.
+// Nothing here logs the secret.
 import { log } from '../core/log'
+import { inTransaction, openStore } from './indexedDb'
 import { webStorage, type KeyValueStorage } from './storage'
 
+/** Keeps one secret: the terminal's auto-login token. */
 export interface PasswordVault {
-  /** Keeps the password; undefined or an empty text removes it. Never rejects. */
+  /** Keeps the secret; undefined or an empty text removes it. Never rejects. */
   save(password: string | undefined): Promise<void>
-  /** The kept password, or undefined when none is kept or it cannot be read. Never rejects. */
+  /** The kept secret, or undefined when none is kept or it cannot be read. Never rejects. */
   load(): Promise<string | undefined>
 }
 
@@ -17,7 +21,7 @@ export interface KeyStore {
   put(key: CryptoKey): Promise<void>
 }
 
-export const vaultStorageKey = 'zelvio.password'
+export const vaultStorageKey = 'zelvio.terminalToken'
 const formatTag = 'v1'
 
 export interface WebCryptoVaultOptions {
@@ -109,13 +113,6 @@ export function webCryptoVault(options: WebCryptoVaultOptions): PasswordVault {
   }
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
 /** The key in IndexedDB, which stores a CryptoKey as it is, non-extractable. */
 export function indexedDbKeyStore(
   factory: IDBFactory | undefined = globalThis.indexedDB,
@@ -125,22 +122,9 @@ export function indexedDbKeyStore(
   const id = 'password'
 
   async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>) {
-    if (!factory) throw new Error('IndexedDB not available')
-    const open = factory.open(dbName, 1)
-    open.onupgradeneeded = () => open.result.createObjectStore(storeName)
-    const db = await request(open)
+    const db = await openStore(factory, dbName, storeName)
     try {
-      const tx = db.transaction(storeName, mode)
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-      })
-      // A failed request also fails the transaction; that rejection is reported once, below.
-      done.catch(() => undefined)
-      const result = await request(work(tx.objectStore(storeName)))
-      await done
-      return result
+      return await inTransaction(db, storeName, mode, work)
     } finally {
       db.close()
     }
@@ -168,9 +152,24 @@ export function memoryKeyStore(): KeyStore {
   }
 }
 
-/** The browser's vault: ciphertext in localStorage, key in IndexedDB. */
-export function browserVault(storage: KeyValueStorage = webStorage()): PasswordVault {
-  return webCryptoVault({ storage, keys: indexedDbKeyStore() })
+/** The secret as it is, in storage: for pages without WebCrypto (plain http on the LAN). */
+export function storageVault(storage: KeyValueStorage, storageKey = vaultStorageKey): PasswordVault {
+  return {
+    save(secret) {
+      if (secret === undefined || secret === '') storage.remove(storageKey)
+      else storage.set(storageKey, secret)
+      return Promise.resolve()
+    },
+    load: () => Promise.resolve(storage.get(storageKey)),
+  }
+}
+
+/** The browser's vault: ciphertext in localStorage and key in IndexedDB where it can be. */
+export function browserVault(
+  storage: KeyValueStorage = webStorage(),
+  secure: boolean = globalThis.isSecureContext && globalThis.crypto?.subtle !== undefined,
+): PasswordVault {
+  return secure ? webCryptoVault({ storage, keys: indexedDbKeyStore() }) : storageVault(storage)
 }
 
 /** A vault for unit tests that keeps the password in memory only. */

@@ -31,13 +31,22 @@ describe('the bridge address', () => {
     expect(printBridgeUrl(setting)).toBe(url)
   })
 
+  // The terminal's own address first, then the restaurant's, then the order server's host.
   it.each([
-    ['10.0.0.2', '192.168.1.10:8080/zelvio', 'http://10.0.0.2:8080/'],
-    [undefined, '192.168.1.10:8080/zelvio', 'http://192.168.1.10:8080/'],
-    ['', 'kasse.local:3000', 'http://kasse.local:8080/'],
-    [undefined, 'demo', undefined],
-  ])('setting %j with server %s gives %s', (setting, server, url) => {
-    expect(bridgeUrlFor(setting, server)).toBe(url)
+    ['10.0.0.7', '10.0.0.2', '192.168.1.10:8080/zelvio', 'http://10.0.0.7:8080/'],
+    ['10.0.0.7:9000', undefined, 'demo', 'http://10.0.0.7:9000/'],
+    ['https://drucker.local', '10.0.0.2', 'kasse.local', 'https://drucker.local/'],
+    ['', '10.0.0.2', '192.168.1.10:8080/zelvio', 'http://10.0.0.2:8080/'],
+    ['', undefined, '192.168.1.10:8080/zelvio', 'http://192.168.1.10:8080/'],
+    ['', '', 'kasse.local:3000', 'http://kasse.local:8080/'],
+    ['not an address', '10.0.0.2', 'kasse.local', 'http://10.0.0.2:8080/'],
+    ['', undefined, 'demo', undefined],
+  ])('terminal %j, restaurant %j, server %s gives %s', (terminal, setting, server, url) => {
+    expect(bridgeUrlFor(setting, server, terminal)).toBe(url)
+  })
+
+  it('without a terminal setting takes the restaurant one', () => {
+    expect(bridgeUrlFor('10.0.0.2', 'kasse.local')).toBe('http://10.0.0.2:8080/')
   })
 })
 

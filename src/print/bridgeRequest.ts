@@ -34,11 +34,16 @@ export function printBridgeUrl(address: string): string | undefined {
 }
 
 /**
- * The bridge for a terminal: the receipt setting when it has one, else port 8080 of the
- * order server's own host, where the server answers as a bridge itself. None in demo mode.
+ * The bridge for a terminal: its own option `PrintBridge` when set, else the receipt setting
+ * of the restaurant, else port 8080 of the order server's own host, where the server
+ * answers as a bridge itself. None in demo mode without an address.
  */
-export function bridgeUrlFor(setting: string | undefined, serverUrl: string): string | undefined {
-  const own = printBridgeUrl(setting ?? '')
+export function bridgeUrlFor(
+  setting: string | undefined,
+  serverUrl: string,
+  terminalSetting = '',
+): string | undefined {
+  const own = printBridgeUrl(terminalSetting) ?? printBridgeUrl(setting ?? '')
   if (own) return own
   const server = serverUrl.trim()
   if (server === '' || server === 'demo') return undefined

@@ -67,3 +67,16 @@ it('gives a "ko" without posting when there is no bridge to post to (demo mode)'
   expect(reply).toMatchObject({ status: 'ko', error: 'NOBRIDGE' })
   expect(posts).toBe(0)
 })
+
+it("posts to the terminal's own bridge before the restaurant's", async () => {
+  const sent: string[] = []
+  await printReceipt(cart, receipt, {
+    post: async (request) => {
+      sent.push(request.url)
+      return { status: 200, body: '{"status":"ok"}' }
+    },
+    serverUrl: '192.168.1.10:8080',
+    printBridge: '10.0.0.8:9000',
+  })
+  expect(sent).toEqual(['http://10.0.0.8:9000/'])
+})

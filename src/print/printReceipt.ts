@@ -10,6 +10,8 @@ export interface PrintReceiptOptions {
   post: BridgePost
   /** The terminal's server address; its host is the bridge when the settings name none. */
   serverUrl: string
+  /** The terminal's own bridge address (option `PrintBridge`), which comes first. */
+  printBridge?: string
   random?: () => number
   today?: () => Date
 }
@@ -29,7 +31,7 @@ export async function printReceipt(
       (options.today ?? (() => new Date()))(),
     )
     log(text)
-    const url = bridgeUrlFor(receipt?.printBridge, options.serverUrl)
+    const url = bridgeUrlFor(receipt?.printBridge, options.serverUrl, options.printBridge)
     reply = url
       ? await sendToBridge(options.post, url, text)
       : { status: 'ko', error: 'NOBRIDGE', message: 'Nessun bridge di stampa configurato' }

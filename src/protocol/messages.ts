@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'BADREQUEST' // 400: body or parameter fails its schema
   | 'UNAUTHORIZED' // 401: no token, unknown token or expired token
   | 'LOGIN' // 401: wrong login name or password
+  | 'TERMINALTOKEN' // 401: an auto-login token revoked, expired or not this terminal's
   | 'PASSWORD' // 403: a supervisor's password did not authorise
   | 'FORBIDDEN' // 403: the clerk lacks the privilege
   | 'NOTFOUND' // 404: unknown table, order or document
@@ -54,6 +55,7 @@ export const extraPaths = {
 /** Body of POST /login. */
 export type LoginRequest = Static<typeof schema.LoginRequest>
 export type LoginReply = Static<typeof schema.LoginReply>
+export type EndTerminalTokenRequest = Static<typeof schema.EndTerminalTokenRequest>
 
 /** GET /status */
 export type StatusReply = Static<typeof schema.StatusReply>
@@ -110,13 +112,15 @@ export type LiveClientMessage =
   /** The terminal now reads the settings of this version (after a download). */
   | { type: 'settings'; version: string }
   | { type: 'watch'; tableId: number }
-  | { type: 'cart'; tableId: number; cart: DisplayCart }
+  /** `age`: milliseconds since the cart last changed (a cart sent again after a reconnection). */
+  | { type: 'cart'; tableId: number; cart: DisplayCart; age?: number }
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
   | { type: 'tables'; tableStates: TableStateDigit[] }
   /** The settings changed: download them again before reading table states. */
   | { type: 'settings'; version: string }
-  | { type: 'cart'; tableId: number; cart: DisplayCart; at: number }
+  /** `age`: milliseconds since the cart changed, so that a cart kept by the server keeps its time. */
+  | { type: 'cart'; tableId: number; cart: DisplayCart; at: number; age?: number }
   | { type: 'error'; error: ErrorCode; message: string }
 
 /** What a customer display needs of the cart being edited at its table. */

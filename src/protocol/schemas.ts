@@ -51,8 +51,27 @@ function reply<T extends TObject>(fields: T) {
   return Type.Composite([OkReply, fields])
 }
 
+// 128 random bits as hex: session tokens, grants and terminal tokens.
+const tokenText = Type.String({ pattern: '^[0-9a-f]{32}$' })
+/** The terminal's own random name, kept in its storage. */
+const terminalId = Type.String({ pattern: '^[0-9A-Za-z_-]{16,64}$' })
+
+/** A password or, for auto-login, a terminal token: exactly one of the two. */
 export const LoginRequest = Type.Object(
-  { login: Type.String({ minLength: 1, maxLength: 100 }), password: secret },
+  {
+    login: Type.String({ minLength: 1, maxLength: 100 }),
+    password: Type.Optional(secret),
+    terminalToken: Type.Optional(tokenText),
+    terminalId: Type.Optional(terminalId),
+    /** With a password: issue a terminal token for auto-login on this terminal. */
+    autoLogin: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+)
+
+/** POST /terminal-token/end: the terminal forgets its token, and the server ends it. */
+export const EndTerminalTokenRequest = Type.Object(
+  { terminalToken: tokenText, terminalId },
   { additionalProperties: false },
 )
 export const LoginReply = reply(
@@ -63,6 +82,8 @@ export const LoginReply = reply(
     tableId: Type.Integer(),
     /** Bearer token for every later request. */
     token: Type.String(),
+    /** With `autoLogin`: what this terminal presents instead of the password next time. */
+    terminalToken: Type.Optional(Type.String()),
   }),
 )
 

@@ -7,6 +7,9 @@ import { CartService } from '../services/cartService'
 import { LiveLinkClient } from '../services/liveLink'
 import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
+import { Outbox } from '../services/outbox'
+import { CartPublisher } from '../services/cartPublisher'
+import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
 
 export interface AppContext {
@@ -16,7 +19,11 @@ export interface AppContext {
   cartService: CartService
   loginService: LoginService
   liveLink: LiveLinkClient
+  /** Plain order sends kept while the server does not answer. */
+  outbox: Outbox
   settingsRefresh: SettingsRefresh
+  cartPublisher: CartPublisher
+  displayMirror: DisplayMirror
 }
 
 export interface AppContextOptions {
@@ -35,17 +42,43 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   ) as LiveService
   const cartService = new CartService(liveService, platform)
   const loginService = new LoginService(liveService, platform)
+  const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {
     createSocket: options.createSocket ?? platform.webSocket,
     timers: platform.timers,
     random: platform.random,
+    onMessage: (message) => {
+      // The link's welcome means the server is back: what waits goes out now.
+      if (message.type === 'welcome') outbox.serverAnswered()
+      cartPublisher.linkMessage(message)
+      displayMirror.linkMessage(message)
+    },
+  })
+  const { user, cart } = liveService
+  // A terminal editing a table publishes its cart; a customer display mirrors its own table's.
+  const cartPublisher = new CartPublisher({
+    cart,
+    send: (message) => liveLink.send(message),
+    tableId: () => (user.loggedIn && !user.isCustomerDisplay ? cart.idTavolo : undefined),
+    timers: platform.timers,
+    clock: platform.clock,
+  })
+  cartPublisher.start()
+  const displayMirror = new DisplayMirror({
+    state: liveService,
+    send: (message) => liveLink.send(message),
+    tableId: () => (user.isCustomerDisplay ? user.defaultTableId : undefined),
+    clock: platform.clock,
   })
   return {
+    cartPublisher,
+    displayMirror,
     liveService,
     platform,
     cartService,
     loginService,
     liveLink,
+    outbox,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }

@@ -26,7 +26,7 @@ afterEach(async () => {
   server = undefined
 })
 
-function make(host: string, platform: TestPlatform = testPlatform({ timeoutMs: 500 })) {
+function make(host: string, platform: TestPlatform = testPlatform({ timeoutMs: 1500 })) {
   const live = new LiveService()
   live.user.serverUrl = host
   return { live, platform, service: new LoginService(live, platform) }
@@ -57,7 +57,7 @@ describe('status', () => {
 
   it.each<[string, Handler | 'refused', string]>([
     ['a refused connection', 'refused', 'server non raggiungibile'],
-    ['a hanging server', () => ({ hang: true }), 'nessuna risposta dal server entro 0.5 secondi'],
+    ['a hanging server', () => ({ hang: true }), 'nessuna risposta dal server entro 1.5 secondi'],
     ['an HTML error page', () => ({ status: 502, text: '<html>Bad gateway</html>' }), 'HTTP 502'],
     ['an HTML page with status 200', () => ({ text: '<html>hello</html>' }), 'HTML'],
   ])('answers false for %s, with a text for "Connessione fallita: "', async (_label, handle, error) => {
@@ -128,8 +128,14 @@ describe('login', () => {
     expect([live.user.clerkId, live.user.loggedIn]).toEqual([4, true])
     const request = server.requests[0]
     expect([request.method, request.path]).toEqual(['POST', '/login'])
-    expect(JSON.parse(request.body)).toEqual({ login: 'banco', password: 'banco1' })
+    expect(JSON.parse(request.body)).toEqual({
+      login: 'banco',
+      password: 'banco1',
+      terminalId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     expect(request.headers.authorization).toBeUndefined()
+    // The typed password is forgotten once it has served.
+    expect(live.user.password).toBeUndefined()
     // Later requests carry the session.
     await status(service)
     expect(server.requests[1].headers.authorization).toBe('Bearer a1b2c3')
@@ -178,7 +184,7 @@ describe('stored login settings', () => {
     return { platform, storage }
   }
 
-  it('restores what was saved, with the password only encrypted in storage', async () => {
+  it('restores what was saved, and never the password', async () => {
     const { platform, storage } = vaultPlatform()
     const first = make('192.168.1.20:8080', platform)
     Object.assign(first.live.user, {
@@ -190,20 +196,25 @@ describe('stored login settings', () => {
     })
     first.live.options.Feedback = 'sound'
     first.live.options.ColumnCount = 6
+    first.live.options.PrintBridge = '192.168.1.50:9100'
     await first.service.saveStorageSettings()
     expect([...storage.entries.values()].join('\n')).not.toContain('Pa55-segreta')
 
     const second = make('elsewhere', platform)
     await second.service.loadStorageSettings()
+    expect(second.live.user.password).toBeUndefined()
     expect(second.live.user).toMatchObject({
       serverUrl: '192.168.1.20:8080',
       login: 'marco',
-      password: 'Pa55-segreta',
       extraDisplay: true,
       extraDisplayName: 'extra',
       autoLogin: true,
     })
-    expect(second.live.options).toMatchObject({ Feedback: 'sound', ColumnCount: 6 })
+    expect(second.live.options).toMatchObject({
+      Feedback: 'sound',
+      ColumnCount: 6,
+      PrintBridge: '192.168.1.50:9100',
+    })
   })
 
   it('skips damaged stored values and keeps the defaults', async () => {

@@ -11,17 +11,30 @@ import { adapt, deliverOnce, exchange, guarded, notAvailable, resultOf, type Cal
 import type { ServiceResult } from './result'
 import { onSessionEnded } from './session'
 
-/** Where the lasting login settings are kept; the password has its own slot in the vault. */
+/** Where the lasting login settings are kept; the terminal token has its own slot in the vault. */
 export const storageKeys = {
   login: 'zelvio.login',
   options: 'zelvio.options',
+  /** The terminal's own random name, sent at every login. */
+  terminal: 'zelvio.terminal',
 } as const
+
+// Where an earlier version kept the encrypted password: removed on sight.
+const formerPasswordKey = 'zelvio.password'
+const terminalIdPattern = /^[0-9A-Za-z_-]{16,64}$/
+const endTerminalTokenPath = '/terminal-token/end'
+
+function randomTerminalId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
 
 export const loginTexts = {
   badAddress: 'indirizzo del server non valido',
   refused: 'Accesso non riuscito: ',
   badReply: 'risposta del server non valida',
   settingsFailed: 'Impostazioni non scaricate: ',
+  autoLoginEnded: 'Accesso automatico non più valido: inserisci la password',
 } as const
 
 /** What `saveStorageSettings` writes under `storageKeys.login`; never the password. */
@@ -42,6 +55,8 @@ export type StatusCallback = (ok: boolean, reply: ResponseMessage) => void
 export class LoginService {
   private readonly liveService: LiveService
   private readonly platform: Platform
+  /** What auto-login presents instead of a password; undefined until a login with auto-login on. */
+  private terminalToken: string | undefined
 
   /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
@@ -62,10 +77,23 @@ export class LoginService {
     return onSessionEnded(this.platform, listener)
   }
 
+  /** Whether auto-login has a terminal token to present. */
+  get canAutoLogin(): boolean {
+    return this.liveService.user.autoLogin && this.terminalToken !== undefined
+  }
+
+  /** This terminal's id, made once and kept in storage. */
+  terminalId(): string {
+    const kept = this.platform.storage.get(storageKeys.terminal)
+    if (kept !== undefined && terminalIdPattern.test(kept)) return kept
+    const made = randomTerminalId()
+    this.platform.storage.set(storageKeys.terminal, made)
+    return made
+  }
+
   /**
-   * Stores the lasting login settings and the options; the password only through the vault,
-   * and only with auto-login on. A password not known yet (the stored one still loading)
-   * leaves the vault as it is.
+   * Stores the lasting login settings and the options, never the password. Auto-login
+   * turned off forgets the terminal token here and ends it on the server.
    */
   saveStorageSettings(): Promise<void> {
     const { user, options } = this.liveService
@@ -78,9 +106,25 @@ export class LoginService {
     }
     writeJson(this.platform.storage, storageKeys.login, stored)
     writeJson(this.platform.storage, storageKeys.options, { ...options })
-    if (!user.autoLogin) return this.platform.vault.save(undefined)
-    if (user.password === undefined) return Promise.resolve()
-    return this.platform.vault.save(user.password)
+    if (user.autoLogin) return Promise.resolve()
+    return this.forgetTerminalToken(true)
+  }
+
+  /** Drops the terminal token; `endOnServer` also asks the server to end it (best effort). */
+  private async forgetTerminalToken(endOnServer: boolean): Promise<void> {
+    const terminalToken = this.terminalToken
+    this.terminalToken = undefined
+    await this.platform.vault.save(undefined)
+    const base = this.liveService.serverBase()
+    if (!endOnServer || terminalToken === undefined || this.liveService.demo || base === undefined) return
+    const outcome = await exchange(
+      this.liveService,
+      this.platform,
+      { url: base + endTerminalTokenPath },
+      { post: { terminalToken, terminalId: this.terminalId() } },
+    ).catch((error: unknown) => ({ kind: 'notSent' as const, reason: String(error) }))
+    // Unended, it still expires after its days unused.
+    if (outcome.kind !== 'reply') log('terminal token not ended on the server')
   }
 
   /** Restores what `saveStorageSettings` stored; a missing or damaged value is skipped. */
@@ -94,9 +138,10 @@ export class LoginService {
     if (typeof stored.extraDisplayName === 'string') user.extraDisplayName = stored.extraDisplayName
     if (typeof stored.autoLogin === 'boolean') user.autoLogin = stored.autoLogin
     mergeOptions(options, readJson(this.platform.storage, storageKeys.options))
-    const password = await this.platform.vault.load().catch(() => undefined)
-    // A password typed while the vault was read is the newer one.
-    if (password !== undefined && user.password === undefined) user.password = password
+    this.platform.storage.remove(formerPasswordKey)
+    const terminalToken = await this.platform.vault.load().catch(() => undefined)
+    // A token issued while the vault was read is the newer one.
+    if (terminalToken !== undefined && this.terminalToken === undefined) this.terminalToken = terminalToken
   }
 
   /** Asks whether the order server answers; `connected` follows the answer. */
@@ -162,7 +207,8 @@ export class LoginService {
   }
 
   /**
-   * Logs in the clerk of `user.login` with `user.password`. Calls back only after a
+   * Logs in the clerk of `user.login` with `user.password`, or with the terminal token when
+   * no password was typed and auto-login has one. Calls back only after a
    * successful login; a refusal writes its reason into `user.errorMessage` instead.
    */
   login(callback: Callback): void {
@@ -183,8 +229,15 @@ export class LoginService {
   async logIn(): Promise<ServiceResult> {
     const live = this.liveService
     const { user } = live
+    const password = user.password ?? ''
+    const terminalToken = password === '' && user.autoLogin ? this.terminalToken : undefined
+    const terminalId = this.terminalId()
     const result = await guarded(async () => {
-      const body: LoginRequest = { login: user.login ?? '', password: user.password ?? '' }
+      const login = user.login ?? ''
+      const body: LoginRequest =
+        terminalToken !== undefined
+          ? { login, terminalToken, terminalId }
+          : { login, password, terminalId, ...(user.autoLogin ? { autoLogin: true } : {}) }
       const outcome = await exchange(live, this.platform, { name: 'login' }, { post: body })
       return resultOf(outcome, {
         name: 'login',
@@ -192,6 +245,13 @@ export class LoginService {
       })
     })
     if (result.kind === 'ok') {
+      // The password is not needed past this point: the terminal never keeps it.
+      user.password = undefined
+      const issued = result.reply.terminalToken
+      if (typeof issued === 'string' && issued !== '') {
+        this.terminalToken = issued
+        await this.platform.vault.save(issued)
+      }
       user.clerkId = idValue(result.reply.clerkId) ?? -1
       user.loggedIn = true
       user.errorMessage = ''
@@ -203,6 +263,11 @@ export class LoginService {
     }
     log('Login failed: ', result.reply.error)
     user.errorMessage = this.refusalText(result)
+    if (terminalToken !== undefined && result.kind === 'refused' && result.httpStatus === 401) {
+      // Revoked or expired: the clerk types the password, and a new token comes with that login.
+      await this.forgetTerminalToken(false)
+      if (result.error !== 'TERMINALTOKEN') user.errorMessage = loginTexts.autoLoginEnded
+    }
     return result
   }
 

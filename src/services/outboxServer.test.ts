@@ -1,13 +1,11 @@
 // The outbox through the real services against the real order server, with a proxy on
 // 127.0.0.1 in between that can stop answering, or let a send through and lose its answer.
-import { createServer, request as httpRequest, type Server } from 'node:http'
-import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../../server/test/helpers'
+import type { TestServer } from '../../server/test/helpers'
+import { serverBehindProxyForEachTest } from '../../test/serverBehindProxy'
 import { testPlatform } from '../../test/testPlatform'
+import { findButton } from '../../test/findButton'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
-import type { Button } from '../core/settings'
 import type { ArticleRecord } from '../order/orderLine'
 import { memoryOutboxStore, type MemoryOutboxStore } from '../platform/outboxStore'
 import { CartService } from './cartService'
@@ -17,58 +15,28 @@ import { Outbox, type OutboxEvent } from './outbox'
 type Mode = 'pass' | 'down' | 'loseAnswer'
 
 let server: TestServer
-let proxy: Server
+const proxyTo = serverBehindProxyForEachTest((started) => (server = started))
 let proxyHost: string
 const control: { mode: Mode; cartSends: number } = { mode: 'pass', cartSends: 0 }
-const sockets = new Set<Socket>()
 let outboxes: Outbox[] = []
-let previousSink: LogSink
 
 beforeEach(async () => {
-  previousSink = setLogSink(() => {})
-  server = await startServer()
   control.mode = 'pass'
   control.cartSends = 0
-  proxy = createServer((req, res) => {
-    if (control.mode === 'down') {
-      req.socket.destroy()
-      return
-    }
-    const lose = control.mode === 'loseAnswer' && req.url?.startsWith('/cart')
-    if (req.url?.startsWith('/cart')) control.cartSends++
-    const upstream = httpRequest(
-      `${server.url}${req.url}`,
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        if (lose) {
-          // The server has committed; only its answer goes missing.
-          answer.resume()
-          answer.on('end', () => res.socket?.destroy())
-          return
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    req.pipe(upstream)
+  const proxy = await proxyTo({
+    decide(url) {
+      if (control.mode === 'down') return 'down'
+      const cart = url.startsWith('/cart')
+      if (cart) control.cartSends++
+      return control.mode === 'loseAnswer' && cart ? 'drop' : 'pass'
+    },
   })
-  proxy.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
-  const address = proxy.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  proxyHost = `127.0.0.1:${address.port}`
+  proxyHost = proxy.host
 })
 
-afterEach(async () => {
+afterEach(() => {
   for (const outbox of outboxes) outbox.stop()
   outboxes = []
-  for (const socket of sockets) socket.destroy()
-  await new Promise((resolve) => proxy.close(resolve))
-  await server.close()
-  setLogSink(previousSink)
 })
 
 /** A terminal logged in as giulia through the proxy; `store` stands for its IndexedDB. */
@@ -86,13 +54,7 @@ async function terminal(store: MemoryOutboxStore) {
   expect((await logins.logIn()).kind).toBe('ok')
   await outbox.ready()
   const settings = live.settings!
-  const button = (name: string): ArticleRecord => {
-    for (const page of settings.buttons.client.page) {
-      const found = page.page.find((b: Button) => b.name === name)
-      if (found) return found as ArticleRecord
-    }
-    throw new Error(`no button ${name}`)
-  }
+  const button = (name: string) => findButton(settings, name) as ArticleRecord
   const table = (id: number) => settings.tables.table.byId(id)!
   return { live, carts, outbox, events, button, table }
 }

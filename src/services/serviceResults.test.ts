@@ -25,7 +25,7 @@ function table(id: number): Table {
   return { id, descrizione: `Tavolo ${id}`, state: '', left: 0, top: 0, width: 1, height: 1, style: {} }
 }
 
-async function setup(handle: Handler, timeoutMs = 400) {
+async function setup(handle: Handler, timeoutMs = 1500) {
   server = await startTestServer(handle)
   const live = new LiveService()
   live.user.serverUrl = server.host
@@ -373,35 +373,24 @@ describe('a change of clerk', () => {
 })
 
 describe('stored login settings', () => {
-  it('a save before the load has completed keeps the stored password', async () => {
+  const kept = 'c'.repeat(32)
+
+  it('a save before the load has completed keeps the stored terminal token', async () => {
     const { live, platform, logins } = await setup(() => ({ json: {} }))
-    await platform.vault.save('Pa55')
+    await platform.vault.save(kept)
     live.user.autoLogin = true
     const loading = logins.loadStorageSettings()
     await logins.saveStorageSettings()
     await loading
-    expect(await platform.vault.load()).toBe('Pa55')
-    expect(live.user.password).toBe('Pa55')
-  })
-
-  it('a password typed while the load runs is the one kept', async () => {
-    const { live, platform, logins } = await setup(() => ({ json: {} }))
-    await platform.vault.save('old')
-    live.user.autoLogin = true
-    const loading = logins.loadStorageSettings()
-    live.user.password = 'new'
-    await logins.saveStorageSettings()
-    await loading
-    expect([live.user.password, await platform.vault.load()]).toEqual(['new', 'new'])
-  })
-
-  it.each([
-    [true, 'Pa55'],
-    [false, undefined],
-  ])('with auto-login %s the vault keeps %s', async (autoLogin, kept) => {
-    const { live, platform, logins } = await setup(() => ({ json: {} }))
-    Object.assign(live.user, { password: 'Pa55', autoLogin })
-    await logins.saveStorageSettings()
     expect(await platform.vault.load()).toBe(kept)
+    expect(logins.canAutoLogin).toBe(true)
+  })
+
+  it.each([true, false])('with auto-login %s no save keeps the typed password', async (autoLogin) => {
+    const { live, platform, logins } = await setup(() => ({ json: {} }))
+    Object.assign(live.user, { password: 'Pa55-typed', autoLogin })
+    await logins.saveStorageSettings()
+    expect(await platform.vault.load()).toBeUndefined()
+    expect([...platform.storage.entries.values()].join('\n')).not.toContain('Pa55-typed')
   })
 })

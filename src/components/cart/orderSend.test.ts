@@ -1,5 +1,11 @@
 import { expect, it } from 'vitest'
+import { outboxTexts } from '../../services/outbox'
 import { sendFailureText } from './orderSend'
+
+it('a send that cannot wait in the outbox says so when it gets no answer', () => {
+  const result = { kind: 'noAnswer', error: 'NOANSWER', message: 'x', reply: { status: 'ko' } } as const
+  expect(sendFailureText(result, false)).toBe(outboxTexts.notQueued)
+})
 
 it.each([
   [{ kind: 'ok', reply: { status: 'ok' } }, undefined],

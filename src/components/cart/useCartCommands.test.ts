@@ -8,6 +8,7 @@ import { createAppContext, type AppContext } from '../../screens/appContext'
 import { NavigationStack } from '../../toolkit/navigation'
 import { startTestServer, type Answer, type TestServer } from '../../../test/testServer'
 import { testPlatform, type TestPlatform } from '../../../test/testPlatform'
+import type { CartPopovers, FidelityResult, LastOrdersResult, SudoResult } from '../popoverResults'
 import { useCartCommands, type ResetArgument } from './useCartCommands'
 
 let server: TestServer
@@ -18,6 +19,9 @@ let resets: ResetArgument[]
 let answers: Record<string, Answer>
 let logged: unknown[][]
 let previousSink: LogSink
+/** What the popovers close with in a test, and with what they were opened. */
+let closing: { sudo?: SudoResult; lastOrders?: LastOrdersResult; fidelity?: FidelityResult }
+let opened: unknown[][]
 
 beforeEach(async () => {
   logged = []
@@ -34,14 +38,22 @@ beforeEach(async () => {
   navigation = new NavigationStack()
   navigation.setRoot('order')
   resets = []
+  closing = {}
+  opened = []
 })
 afterEach(async () => {
   setLogSink(previousSink)
   await server.close()
 })
 
+const popovers: CartPopovers = {
+  sudo: async (_anchor, clerks) => (opened.push(['sudo', clerks.map((c) => c.name)]), closing.sudo),
+  lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
+  fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
+}
+
 function commands() {
-  return useCartCommands(app, navigation, () => (argument) => resets.push(argument))
+  return useCartCommands(app, navigation, () => (argument) => resets.push(argument), popovers)
 }
 
 const article = { id: 101, name: 'Tagliere misto', price: '14,00', itemType: 1 }
@@ -51,17 +63,100 @@ const table = () => app.liveService.settings!.tables.table.byId(1)!
 
 describe('showPaga', () => {
   it.each([
-    ['lines and a payment taken here', true, 'taken', 'Max un gutschein per ordine'],
-    ['lines and only a recorded payment', true, 'recorded', 'Funzione non ancora disponibile'],
-    ['no lines and a payment taken here', false, 'taken', 'Funzione non ancora disponibile'],
-  ] as const)('%s: %s', async (_what, lines, payment, notice) => {
+    ['lines and a payment taken here', true, 'taken', ['Max un gutschein per ordine'], []],
+    ['lines and only a recorded payment', true, 'recorded', [], [{ modePay: true, gutscheinId: '900' }]],
+    ['no lines and a payment taken here', false, 'taken', [], [{ modePay: false, gutscheinId: '900' }]],
+  ] as const)('%s', async (_what, lines, payment, notices, openings) => {
     const { cart } = app.liveService
     if (lines) cart.add(article)
     if (payment === 'taken') cart.addPayment({ val: 5, name: 'Gutschein n. 1' })
     else cart.payments.push({ val: 5, name: 'paid before', dbID: 4 })
     await commands().sendCartCommand(click(), button('Fpaga:900'))
-    expect(platform.toasts).toEqual([notice])
+    expect(platform.toasts).toEqual(notices)
+    expect(opened).toEqual(openings.map((opening) => ['fidelity', opening]))
   })
+
+  it.each([
+    ['a voucher of 50 pays the whole 32.40', 50, 32.4, 0],
+    ['a voucher of 20 pays 20 and leaves 12.40', 20, 20, 12.4],
+  ])('%s', async (_what, val, paid, left) => {
+    const { cart } = app.liveService
+    cart.add({ id: 7, name: 'Menu', price: '32,40', itemType: 1 })
+    closing.fidelity = { action: 'pay', fidelity: { id: 1, code: '100001', val, aname: 'Rossi' } }
+    await commands().sendCartCommand(click(), button('Fpaga'))
+    expect(cart.payments).toEqual([{ id: 1, val: paid, code: '100001', name: 'Gutschein n. Rossi' }])
+    expect(cart.totals.totale).toBe(left)
+  })
+
+  it('a given voucher with an amount of nothing adds no payment', async () => {
+    const { cart } = app.liveService
+    cart.add(article)
+    closing.fidelity = { action: 'pay', fidelity: { id: -1, code: '900', val: -1, aname: '-' } }
+    await commands().sendCartCommand(click(), button('Fpaga:900'))
+    expect(cart.payments).toEqual([])
+    expect(platform.toasts).toEqual(['Nulla da pagare con il gutschein'])
+  })
+
+  it.each([
+    [
+      'a sale the server made shows its text',
+      { kind: 'ok', reply: { status: 'ok', data: { _: 'creato' } } },
+      'creato',
+    ],
+    [
+      'a refused sale',
+      { kind: 'refused', error: 'X', message: 'no', httpStatus: 400, reply: { status: 'ko' } },
+      'Fidelity non creata',
+    ],
+  ] as const)('%s', async (_what, sold, text) => {
+    closing.fidelity = { action: 'sell', amount: 20, code: '0', sold }
+    await commands().sendCartCommand(click(), button('Fpaga'))
+    expect(platform.toasts).toEqual([text])
+  })
+})
+
+describe('reprint', () => {
+  it.each([
+    ['printed: "Stampato"', { json: { status: 'ok', documentNumber: 3 } }, ['Stampato']],
+    [
+      'refused: the server says why, no "Stampato"',
+      { status: 404, json: { status: 'ko', error: 'NOTFOUND', message: 'Ordine non trovato' } },
+      ['Documento non stampato: Ordine non trovato'],
+    ],
+  ] as const)('%s', async (_what, answer, notices) => {
+    answers['/get-last-orders'] = {
+      json: { status: 'ok', orders: [{ id: 8, tableName: '3', time: '12:00', total: 12.5 }] },
+    }
+    answers['/printdoc'] = answer
+    closing.lastOrders = { action: 'print', orderId: 8 }
+    await commands().sendCartCommand(click(), button('Fscontrino'))
+    expect(opened).toEqual([['lastOrders', [{ id: 8, tableName: '3', time: '12:00', total: 12.5 }]]])
+    const printdoc = server.requests.find((r) => r.path === '/printdoc')
+    expect(printdoc?.query).toMatchObject({ orderId: '8', docType: '1' })
+    expect(platform.toasts).toEqual(notices)
+  })
+})
+
+it.each([
+  [
+    'authorised: the supervisor becomes the cart clerk and one unit goes',
+    { action: 'storno', clerkId: 1 },
+    1,
+    0,
+  ],
+  ['cancelled: nothing changes', { action: 'cancel' }, 2, 1],
+  ['dismissed: nothing changes', undefined, 2, 1],
+] as const)('a storno by a clerk without the privilege, %s', async (_what, result, clerkId, quantity) => {
+  const { cart } = app.liveService
+  cart.clerkId = 2
+  const line = cart.add(article)!
+  line.idStatoRiga = 2
+  closing.sudo = result
+  await commands().storno(null, line)
+  expect(opened).toEqual([['sudo', ['Marco', 'Sara (banco)']]])
+  expect(cart.clerkId).toBe(clerkId)
+  expect(line.quantita).toBe(quantity)
+  expect(server.requests.some((r) => r.path === '/cart')).toBe(quantity === 0)
 })
 
 it('a storno without the privilege and without any clerk who holds it changes nothing', async () => {

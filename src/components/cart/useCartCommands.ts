@@ -1,13 +1,12 @@
 // The cart view's order commands: function buttons, the line menu's results, storno,
-// and what follows a send. The popovers of storno authorisation, reprint and payment are
-// each opened from one function below (`openSudo`, `openLastOrders`, `openFidelity`).
+// and what follows a send. The popovers of storno authorisation, reprint and payment come
+// in as `popovers`, so the commands run without a page too.
 import { shallowReactive } from 'vue'
 import { log } from '../../core/log'
 import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'
 import type { OrderLine } from '../../order/orderLine'
-import { roundedToCents } from '../../order/money'
 import type { AppContext } from '../../screens/appContext'
 import { screenNames } from '../../screens/screenNames'
 import type { NavigationStack } from '../../toolkit/navigation'
@@ -20,14 +19,17 @@ import {
   paymentsTakenHere,
   stornoAction,
 } from './commands'
+import { paymentCap } from '../fidelity'
+import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
 import { sendOrder } from './orderSend'
 
 export const cartTexts = {
-  notYet: 'Funzione non ancora disponibile',
   noStornoClerk: 'Nessun cameriere ha il privilegio storno',
   oneVoucher: 'Max un gutschein per ordine',
   printed: 'Stampato',
+  printFailed: 'Documento non stampato',
+  nothingToPay: 'Nulla da pagare con il gutschein',
   fidelityFailed: 'Fidelity non creata',
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
 } as const
@@ -35,25 +37,11 @@ export const cartTexts = {
 export type ResetArgument = { command: string }
 export type LineResult = 'cancel' | 'add' | 'edit' | 'remove' | 'delete' | 'storno' | 'deleteChild' | ''
 
-/** A voucher as the payment dialog hands it back. */
-export interface Fidelity {
-  id: number
-  val: number
-  code: string
-  aname: string
-}
-
-export type FidelityResult =
-  | { action: 'pay'; fidelity: Fidelity }
-  | { action: 'sell'; amount: number; code: string }
-  | { action: string }
-
-export type LastOrdersResult = { action: 'print'; orderId: number } | { action: string }
-
 export function useCartCommands(
   app: AppContext,
   navigation: NavigationStack,
   resetFunction: () => ((argument: ResetArgument) => void) | undefined,
+  popovers: CartPopovers,
 ) {
   const live = app.liveService
   const cart = live.cart
@@ -167,14 +155,14 @@ export function useCartCommands(
     return openSudo(event, line, clerks)
   }
 
-  /** Opens the storno authorisation popover; replaced when it is built. */
+  /** The storno authorisation: the server has checked the password and holds the grant. */
   async function openSudo(
-    _event: PopoverAnchor,
+    event: PopoverAnchor,
     _line: OrderLine,
-    _clerks: Clerk[],
+    clerks: Clerk[],
   ): Promise<number | undefined> {
-    notice(cartTexts.notYet, 'localError')
-    return undefined
+    const result = await popovers.sudo(event, clerks)
+    return result?.action === 'storno' ? result.clerkId : undefined
   }
 
   // --- payments and vouchers ---
@@ -189,49 +177,48 @@ export function useCartCommands(
       notice(cartTexts.oneVoucher, 'remoteError')
       return
     }
-    const result = await openFidelity(cart.items.length > 0 ? 'pay' : 'sell', voucherId ?? 0)
-    if (result?.action === 'pay' && 'fidelity' in result) {
+    const result = await openFidelity(cart.items.length > 0, voucherId ?? 0)
+    if (result?.action === 'pay') {
       const { fidelity } = result
+      const val = paymentCap(fidelity.val, cart.totals.totale)
+      // A payment of nothing (or less) would only be refused by the server.
+      if (val <= 0) return notice(cartTexts.nothingToPay, 'localError')
       cart.addPayment({
         id: fidelity.id,
-        val: roundedToCents(Math.min(fidelity.val, cart.totals.totale)),
+        val,
         code: fidelity.code,
-        name: `Gutschein n. ${fidelity.aname}`,
+        name: `Gutschein n. ${fidelity.aname ?? ''}`,
       })
-    } else if (result?.action === 'sell' && 'amount' in result) {
-      const sold = await app.cartService.sellFidelity(result.amount, result.code)
+    } else if (result?.action === 'sell') {
+      // The dialog has carried out the sale, so that a retry keeps its key.
+      const { sold } = result
       const data = sold.kind === 'ok' ? (sold.reply.data as { _?: unknown } | undefined) : undefined
       if (sold.kind === 'ok') notice(String(data?._ ?? ''), 'success')
       else notice(cartTexts.fidelityFailed, 'remoteError')
     }
   }
 
-  /** Opens the payment and voucher dialog; replaced when it is built. */
-  async function openFidelity(
-    _mode: 'pay' | 'sell',
-    _voucherId: string | number,
-  ): Promise<FidelityResult | undefined> {
-    notice(cartTexts.notYet, 'localError')
-    return undefined
+  function openFidelity(modePay: boolean, gutscheinId: string | number) {
+    return popovers.fidelity({ modePay, gutscheinId })
   }
 
   // --- reprint ---
 
   async function showLastOrders(reply: ResponseMessage, tipoDocumento: number): Promise<void> {
     const result = await openLastOrders(reply, tipoDocumento)
-    if (result?.action === 'print' && 'orderId' in result) {
-      await app.cartService.reprint(result.orderId, tipoDocumento)
-      notice(cartTexts.printed, 'success')
-    }
+    if (result?.action !== 'print') return
+    const printed = await app.cartService.reprint(Number(result.orderId), tipoDocumento)
+    // "Stampato" only for a copy the server did print.
+    if (printed.kind === 'ok') return notice(cartTexts.printed, 'success')
+    if (printed.kind === 'superseded') return
+    notice(
+      printed.message ? `${cartTexts.printFailed}: ${printed.message}` : cartTexts.printFailed,
+      'remoteError',
+    )
   }
 
-  /** Opens the reprint list; replaced when it is built. */
-  async function openLastOrders(
-    _reply: ResponseMessage,
-    _tipoDocumento: number,
-  ): Promise<LastOrdersResult | undefined> {
-    notice(cartTexts.notYet, 'localError')
-    return undefined
+  function openLastOrders(reply: ResponseMessage, _tipoDocumento: number) {
+    return popovers.lastOrders(reply)
   }
 
   // --- function buttons ---

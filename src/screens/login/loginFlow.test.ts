@@ -5,6 +5,7 @@ import { setLogSink } from '../../core/log'
 import { testPlatform } from '../../../test/testPlatform'
 import { wrapSocket } from '../../platform/webSocket'
 import type { TimerHandle, Timers } from '../../platform/time'
+import type { Platform } from '../../platform'
 import { startServer, type TestServer } from '../../../server/test/helpers'
 import { createAppContext, type AppContext } from '../appContext'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
@@ -48,13 +49,14 @@ afterEach(async () => {
   server = undefined
 })
 
-function setUp(stored: Record<string, unknown> = {}, password?: string) {
+/** `kept`: the storage and vault of an earlier start of this terminal. */
+function setUp(stored: Record<string, unknown> = {}, kept?: Pick<Platform, 'storage' | 'vault'>) {
   const platform = testPlatform()
+  if (kept) Object.assign(platform, kept)
   const clock = manualTimers()
   // Requests keep real timers for their time-outs; the flow's own timers run by hand.
   platform.timers = clock.timers
   platform.storage.set('zelvio.login', JSON.stringify(stored))
-  if (password) void platform.vault.save(password)
   app = createAppContext({
     platform,
     createSocket: (url) => wrapSocket(new WebSocket(url) as unknown as Parameters<typeof wrapSocket>[0]),
@@ -93,12 +95,16 @@ describe('the login flow', () => {
     }
   })
 
-  it('with auto-login logs in by itself and opens the live link', async () => {
+  it('with auto-login logs in by itself with the kept terminal token and opens the live link', async () => {
     server = await startServer()
-    const { flow, roots, live } = setUp(
-      { serverUrl: hostOf(server), login: 'giulia', autoLogin: true },
-      'giulia1',
-    )
+    const stored = { serverUrl: hostOf(server), login: 'giulia', autoLogin: true }
+    const earlier = setUp(stored)
+    await earlier.loaded
+    earlier.user.password = 'giulia1'
+    expect((await earlier.app.loginService.logIn()).kind).toBe('ok')
+    expect(earlier.user.password).toBeUndefined()
+
+    const { flow, roots, live } = setUp(stored, earlier.app.platform)
     flow.start()
     await until(() => roots.length > 0, 'the working screen')
     expect(roots).toEqual(['tavoli'])

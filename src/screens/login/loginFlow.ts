@@ -29,7 +29,7 @@ function errorText(reply: ResponseMessage): string {
 }
 
 export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => void): LoginFlow {
-  const { liveService: live, loginService, cartService, platform, liveLink } = app
+  const { liveService: live, loginService, cartService, platform, liveLink, outbox } = app
   const user = live.user
   let preparing = false
 
@@ -58,8 +58,10 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return
     }
     user.errorMessage = loginFlowTexts.connected
+    outbox.serverAnswered()
     await download()
-    if (live.settings && user.autoLogin) {
+    // Auto-login presents the terminal token that an earlier login with auto-login on issued.
+    if (live.settings && loginService.canAutoLogin) {
       user.errorMessage = loginFlowTexts.autoLogin
       await performLogin()
     }
@@ -74,6 +76,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return false
     }
     user.errorMessage = loginFlowTexts.connected
+    outbox.serverAnswered()
     await download()
     if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
     return live.settings !== undefined
@@ -89,6 +92,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     // server's text into the message line and leaves the form for another try.
     loginService.login((reply) => {
       liveLink.open(platform.http.token)
+      // Entries of this clerk kept back by an ended session go out with the new one.
+      outbox.clerkLoggedIn()
       enter(reply)
     })
   }

@@ -1,0 +1,202 @@
+// The back office with real input against the real order server: what it saves is what the
+// terminals download next, what it refuses changes nothing, and undo puts the last change back.
+import type { Page } from '@playwright/test'
+import { planExtent, planRect, tableBox } from '../src/admin/planMapping'
+import { expect, logIn, openMenu, test } from './fixtures'
+
+async function openBackOffice(page: Page, login = 'marco', password = 'marco1'): Promise<void> {
+  await page.goto('/admin/')
+  await page.getByLabel('Login', { exact: true }).fill(login)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Accedi' }).click()
+}
+
+async function settingsXml(page: Page): Promise<string> {
+  return (await page.request.get('/settings')).text()
+}
+
+test('a new price reaches a logged-in terminal at its next settings download; undo puts it back', async ({
+  page,
+  context,
+}) => {
+  const terminal = await context.newPage()
+  await terminal.goto('/')
+  await logIn(terminal)
+  await expect(terminal.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Antipasti' }).click()
+  await page.getByRole('button', { name: /Tagliere misto/ }).click()
+  const price = page.getByLabel('Prezzo', { exact: true })
+  await expect(price).toHaveValue('14,00')
+  await price.fill('15,50')
+  await price.press('Tab')
+  await expect(page.getByRole('status')).toHaveText(/Bottone salvato/)
+
+  await openMenu(terminal)
+  await terminal.getByRole('button', { name: 'Impostazioni' }).click()
+  const download = terminal.waitForResponse((r) => r.url().endsWith('/settings'))
+  await terminal.getByRole('button', { name: 'Aggiorna configurazione' }).click()
+  const xml = await (await download).text()
+  expect(xml).toMatch(/name="Tagliere misto"[^>]*price="15,50"/)
+
+  await page.getByRole('button', { name: 'Annulla ultima modifica' }).click()
+  await expect(page.getByRole('status')).toHaveText(/Ultima modifica annullata/)
+  await expect(page.getByRole('button', { name: /Tagliere misto/ })).toContainText('14,00')
+  expect(await settingsXml(page)).toMatch(/name="Tagliere misto"[^>]*price="14,00"/)
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toBeDisabled()
+})
+
+test('a table dragged on the plan is stored where it was dropped, in plan units', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  const table = page.getByRole('button', { name: 'Sala 1', exact: true })
+  const area = page.getByLabel('Pianta dei tavoli')
+  await expect(table).toBeVisible()
+  const size = await area.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  const box = await table.boundingBox()
+  if (!box) throw new Error('no table')
+
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + 60, from.y + 20, { steps: 4 })
+  await page.mouse.move(from.x + 200, from.y + 90, { steps: 6 })
+  await page.mouse.up()
+  await expect(page.getByRole('status')).toHaveText(/Sala 1: posizione salvata/)
+
+  // Where the terminal's mapping puts the dropped button, back in plan units.
+  const plan = planExtent({ left: 0, top: 0, width: 1400, height: 600 }, [])
+  const start = tableBox({ left: 40, top: 40, width: 60, height: 60 }, plan, size.w, size.h)
+  const expected = planRect(
+    { ...start, left: start.left + 200, top: start.top + 90 },
+    plan,
+    true,
+    size.w,
+    size.h,
+  )
+  expect(expected.left).toBeGreaterThan(100)
+  const xml = await settingsXml(page)
+  expect(xml).toContain(
+    `<table id="1" descrizione="Sala 1" left="${expected.left}" top="${expected.top}" width="60" height="60"/>`,
+  )
+  // Drawn again from the stored rectangle, on the area as it is now (the table's form beside it).
+  const now = await area.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  await expect(table).toHaveCSS('left', `${tableBox(expected, plan, now.w, now.h).left}px`)
+})
+
+test('a refused change shows the problem and changes nothing', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  const before = await settingsXml(page)
+  await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
+  const id = page.getByLabel('Numero del tavolo')
+  await expect(id).toHaveValue('2')
+  await id.fill('1')
+  await id.press('Tab')
+  const alert = page.getByRole('alert')
+  await expect(alert).toContainText('Modifica rifiutata: niente è stato cambiato')
+  await expect(alert).toContainText('tavolo "Sala 2" (tables[1]): table id 1 is already used by tables[0]')
+  await expect(id).toHaveValue('2')
+  expect(await settingsXml(page)).toBe(before)
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toBeDisabled()
+})
+
+test('a clerk without admin cannot open the back office', async ({ page }) => {
+  await openBackOffice(page, 'giulia', 'giulia1')
+  await expect(page.getByRole('alert')).toHaveText('Serve il privilegio admin per il back office')
+  await expect(page.getByRole('button', { name: 'Annulla ultima modifica' })).toHaveCount(0)
+})
+
+test('every back-office request called directly is refused without a session and without admin', async ({
+  page,
+}) => {
+  const login = await page.request.post('/login', { data: { login: 'giulia', password: 'giulia1' } })
+  const token = String(((await login.json()) as { token: string }).token)
+  const before = await settingsXml(page)
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0])
+  const requests: [string, string, { data?: unknown; headers?: Record<string, string> }][] = [
+    ['GET', '/admin/api/restaurant', {}],
+    ['POST', '/admin/api/restaurant', { data: { restaurant: {}, revision: 'x' } }],
+    ['POST', '/admin/api/undo', { data: { revision: 'x' } }],
+    ['POST', '/admin/api/clerks/1/password', { data: { password: 'presa1234' } }],
+    ['GET', '/admin/api/slides', {}],
+    ['POST', '/admin/api/slides?name=a.png', { data: png, headers: { 'content-type': 'image/png' } }],
+    ['DELETE', '/admin/api/slides/colline.png', {}],
+  ]
+  for (const [method, url, options] of requests) {
+    for (const [who, status] of [
+      ['', 401],
+      [token, 403],
+    ] as const) {
+      const headers = { ...options.headers, ...(who ? { authorization: `Bearer ${who}` } : {}) }
+      const r = await page.request.fetch(url, { method, data: options.data, headers })
+      expect(r.status(), `${method} ${url} ${who ? 'giulia' : 'no session'}`).toBe(status)
+    }
+  }
+  expect(await settingsXml(page)).toBe(before)
+  const marco = await page.request.post('/login', { data: { login: 'marco', password: 'marco1' } })
+  expect(marco.status()).toBe(200)
+})
+
+test('the terminal loads none of the back office', async ({ page }) => {
+  const loaded: string[] = []
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+  await page.goto('/')
+  await logIn(page)
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  expect(loaded.some((p) => p.endsWith('.js'))).toBe(true)
+  expect(loaded.filter((p) => /admin/i.test(p))).toEqual([])
+})
+
+async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + by.x / 4, from.y + by.y / 4, { steps: 3 })
+  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 6 })
+  await page.mouse.up()
+}
+
+async function middle(page: Page, name: RegExp | string) {
+  const box = await page.getByRole('button', { name, exact: typeof name === 'string' }).boundingBox()
+  if (!box) throw new Error(`no ${String(name)}`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+test('a button dragged onto another takes its place in the page', async ({ page }) => {
+  await openBackOffice(page)
+  const from = await middle(page, /Tagliere misto/)
+  const to = await middle(page, /Prosciutto e melone/)
+  await drag(page, from, { x: to.x - from.x, y: to.y - from.y })
+  await expect(page.getByRole('status')).toHaveText(/Ordine dei bottoni salvato/)
+  const xml = await settingsXml(page)
+  const at = (name: string) => xml.indexOf(`name="${name}"`)
+  expect(at('Bruschette al pomodoro')).toBeLessThan(at('Prosciutto e melone'))
+  expect(at('Prosciutto e melone')).toBeLessThan(at('Tagliere misto'))
+  expect(at('Tagliere misto')).toBeLessThan(at('Burrata con crudo'))
+
+  // The same without a drag: the moved button stays chosen, one step back.
+  await page.getByRole('button', { name: '◀ Prima' }).click()
+  await expect(page.getByRole('status')).toHaveText(/Ordine dei bottoni salvato/)
+  const again = await settingsXml(page)
+  expect(again.indexOf('name="Tagliere misto"')).toBeLessThan(again.indexOf('name="Prosciutto e melone"'))
+  expect(again.indexOf('name="Bruschette al pomodoro"')).toBeLessThan(again.indexOf('name="Tagliere misto"'))
+})
+
+test('a table resized by its corner keeps its place and takes the new size', async ({ page }) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  await page.getByRole('button', { name: 'Sala 5', exact: true }).click()
+  const corner = page.getByLabel('Misura di Sala 5')
+  const box = await corner.boundingBox()
+  if (!box) throw new Error('no corner')
+  await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { x: 60, y: 40 })
+  await expect(page.getByRole('status')).toHaveText(/Sala 5: misura salvata/)
+  const rect =
+    /<table id="5" descrizione="Sala 5" left="(\d+)" top="(\d+)" width="(\d+)" height="(\d+)"\/>/.exec(
+      await settingsXml(page),
+    )
+  expect(rect?.slice(1, 3)).toEqual(['560', '40'])
+  expect(Number(rect?.[3])).toBeGreaterThan(140)
+  expect(Number(rect?.[4])).toBeGreaterThan(80)
+})

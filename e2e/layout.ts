@@ -1,0 +1,108 @@
+// Checks of how a screen is laid out, shared by the layout tests: the windows and themes they
+// run in, and what is wrong on a screen (overflow sideways, unnamed buttons, text under 4.5:1
+// contrast). With SHOTS set, screenshots go to that folder for a look by eye.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+export const viewports = [
+  ['phone', 390, 844],
+  ['tablet-landscape', 1024, 768],
+  ['tablet-portrait', 768, 1024],
+] as const
+export const themes = ['default', 'dark', 'classic'] as const
+
+export interface LayoutOptions {
+  /** Areas that scroll sideways on purpose: what sticks out inside them is no fault. */
+  scrollers?: string
+  /** Text inside these is not read for contrast (besides the splash, the dot and disabled controls). */
+  skipText?: string
+  /** Read only the text inside the window. */
+  onScreenOnly?: boolean
+}
+
+/** What is wrong with the screen's layout: overflow sideways, unnamed buttons, low-contrast text. */
+export async function layoutReport(page: Page, options: LayoutOptions = {}) {
+  return page.evaluate(({ scrollers, skipText, onScreenOnly }) => {
+    const overflowing = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => el.checkVisibility() && el.getBoundingClientRect().right > innerWidth + 1)
+      .filter((el) => !scrollers || !el.closest(scrollers))
+      .map((el) => el.className || el.tagName)
+    const unnamed = [...document.querySelectorAll<HTMLButtonElement>('button')]
+      .filter(
+        (b) => b.checkVisibility() && (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === '',
+      )
+      .map((b) => b.outerHTML.slice(0, 80))
+    // Contrast of every visible text against the first opaque background behind it.
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]
+    }
+    const background = (el: Element | null): number[] => {
+      for (let e = el; e; e = e.parentElement) {
+        const c = rgb(getComputedStyle(e).backgroundColor)
+        if (c.length === 3 || (c.length === 4 && c[3] === 1)) return c.slice(0, 3)
+      }
+      return [255, 255, 255]
+    }
+    const skipped = ['#splash, .connection-status, :disabled', skipText].filter(Boolean).join(', ')
+    const lowContrast: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      const text = node.textContent?.trim()
+      if (!el || !text || text === '·' || !el.checkVisibility({ opacityProperty: true })) continue
+      if (el.closest(skipped)) continue
+      if (onScreenOnly) {
+        const box = el.getBoundingClientRect()
+        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue
+      }
+      const fg = lum(rgb(getComputedStyle(el).color))
+      const bg = lum(background(el))
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)
+      if (ratio < 4.5) lowContrast.push(`${text.slice(0, 30)}: ${ratio.toFixed(2)}`)
+    }
+    const scroll = document.scrollingElement!
+    return { overflowing, unnamed, lowContrast, sideways: scroll.scrollWidth > scroll.clientWidth }
+  }, options)
+}
+
+/** Fails when anything is wrong with the screen's layout, then takes the screenshot `name`. */
+export async function expectSoundLayout(
+  page: Page,
+  name: string,
+  options: LayoutOptions = {},
+): Promise<void> {
+  expect(await layoutReport(page, options), name).toEqual({
+    overflowing: [],
+    unnamed: [],
+    lowContrast: [],
+    sideways: false,
+  })
+  await screenshot(page, name)
+}
+
+/** With SHOTS set, a screenshot `name`.png in that folder. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const shots = process.env.SHOTS
+  if (!shots) return
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+/** The terminal opens in `theme`, with these display options stored beside it. */
+export async function inTheme(
+  page: Page,
+  theme: string,
+  options: Record<string, unknown> = {},
+): Promise<void> {
+  await page.addInitScript((kept) => localStorage.setItem('zelvio.options', JSON.stringify(kept)), {
+    Style: theme,
+    ...options,
+  })
+}

@@ -1,0 +1,313 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defaultSlideshowDir } from './app'
+import type { RestaurantFile } from './restaurantFile/format'
+import { cart, line, startServer, type TestServer } from './test/helpers'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+interface View {
+  restaurant: RestaurantFile
+  revision: string
+  canUndo: boolean
+}
+
+async function start() {
+  server = await startServer()
+  return server
+}
+
+async function fetchAs(
+  token: string | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+  type?: string,
+) {
+  const s = server
+  if (!s) throw new Error('no server')
+  const headers: Record<string, string> = {}
+  if (token) headers.authorization = `Bearer ${token}`
+  let payload: BodyInit | undefined
+  if (body instanceof Buffer) {
+    headers['content-type'] = type ?? 'application/octet-stream'
+    payload = new Uint8Array(body)
+  } else if (body !== undefined) {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(body)
+  }
+  const response = await fetch(`${s.url}${path}`, { method, headers, body: payload })
+  const text = await response.text()
+  return { status: response.status, body: JSON.parse(text) as Record<string, unknown> }
+}
+
+async function adminToken(s: TestServer): Promise<string> {
+  return String((await s.login('marco')).token)
+}
+
+async function view(token: string): Promise<View> {
+  const r = await fetchAs(token, 'GET', '/admin/api/restaurant')
+  expect(r.status).toBe(200)
+  return r.body as unknown as View
+}
+
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(24, 1),
+])
+
+const routes: [string, string, unknown?][] = [
+  ['GET', '/admin/api/restaurant'],
+  ['POST', '/admin/api/restaurant', { restaurant: {}, revision: 'x' }],
+  ['POST', '/admin/api/undo', { revision: 'x' }],
+  ['POST', '/admin/api/clerks/2/password', { password: 'nuova123' }],
+  ['GET', '/admin/api/slides'],
+  ['POST', '/admin/api/slides?name=a.png', png],
+  ['DELETE', '/admin/api/slides/a.png'],
+]
+
+describe('back office access', () => {
+  it.each(routes)('%s %s: 401 without a session, 403 without admin', async (method, path, body) => {
+    const s = await start()
+    const giulia = String((await s.login('giulia')).token)
+    expect((await fetchAs(undefined, method, path, body)).status).toBe(401)
+    expect((await fetchAs('0'.repeat(32), method, path, body)).status).toBe(401)
+    const refused = await fetchAs(giulia, method, path, body)
+    expect(refused.status).toBe(403)
+    expect(refused.body.message).toBe('Serve il privilegio admin per il back office')
+    // Nothing reached the restaurant, the passwords or the pictures.
+    expect(readdirSafe(join(s.dataDir, 'slides'))).toEqual([])
+    expect((await s.login('giulia')).token).toBeTruthy()
+  })
+
+  it('sends /admin to the page at /admin/', async () => {
+    const s = await start()
+    const r = await fetch(`${s.url}/admin`, { redirect: 'manual' })
+    expect(r.status).toBe(302)
+    expect(r.headers.get('location')).toBe('/admin/')
+  })
+
+  it('takes the privilege away at once: the next request of that session is refused', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    const marco = v.restaurant.clerks.find((c) => c.login === 'marco')
+    const luca = v.restaurant.clerks.find((c) => c.login === 'luca')
+    if (!marco || !luca) throw new Error('sample clerks')
+    luca.privileges = ['admin', 'transfer']
+    marco.privileges = ['storno']
+    expect(
+      (
+        await fetchAs(token, 'POST', '/admin/api/restaurant', {
+          restaurant: v.restaurant,
+          revision: v.revision,
+        })
+      ).status,
+    ).toBe(200)
+    expect((await fetchAs(token, 'GET', '/admin/api/restaurant')).status).toBe(403)
+  })
+})
+
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir)
+  } catch {
+    return []
+  }
+}
+
+describe('back office changes', () => {
+  it('a price change reaches the settings the terminals download, and undo brings the old one back', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    expect(v.canUndo).toBe(false)
+    const button = v.restaurant.pages[0].buttons.find((b) => b.itemType === 1)
+    if (!button) throw new Error('no article')
+    const old = button.price
+    button.price = '9,90'
+    const saved = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(saved.status).toBe(200)
+    expect(saved.body.canUndo).toBe(true)
+    expect((await s.client().get('/settings')).text).toContain(`price="9,90"`)
+
+    const undone = await fetchAs(token, 'POST', '/admin/api/undo', { revision: saved.body.revision })
+    expect(undone.status).toBe(200)
+    expect(undone.body.revision).toBe(v.revision)
+    expect(undone.body.canUndo).toBe(false)
+    expect((await s.client().get('/settings')).text).toContain(`price="${String(old)}"`)
+    expect((await fetchAs(token, 'POST', '/admin/api/undo', { revision: v.revision })).status).toBe(409)
+  })
+
+  it.each([
+    ['a duplicate table id', (r: RestaurantFile) => void (r.tables[1].id = r.tables[0].id), 'table id'],
+    [
+      'a price that reads as nothing',
+      (r: RestaurantFile) => void (r.pages[0].buttons.find((b) => b.itemType === 1)!.price = 'tre'),
+      'not a readable price',
+    ],
+    [
+      'no clerk left with admin',
+      (r: RestaurantFile) => r.clerks.forEach((c) => (c.privileges = [])),
+      'privilege admin',
+    ],
+    [
+      'a table with stored orders removed',
+      (r: RestaurantFile) => void (r.tables = r.tables.filter((t) => t.id !== 1)),
+      'table 1',
+    ],
+  ])('refuses %s with the problem named and changes nothing', async (_what, spoil, named) => {
+    const s = await start()
+    const token = await adminToken(s)
+    // Table 1 gets a stored order, which its removal must not orphan.
+    const client = await s.login('giulia')
+    expect((await client.send(cart(1, 1, [line('Bruschetta')]))).status).toBe(200)
+    const v = await view(token)
+    const settings = (await s.client().get('/settings')).text
+    const restaurant = structuredClone(v.restaurant)
+    spoil(restaurant)
+    const r = await fetchAs(token, 'POST', '/admin/api/restaurant', { restaurant, revision: v.revision })
+    expect(r.status).toBe(422)
+    expect(r.body.message).toBe('Modifica rifiutata: niente è stato cambiato')
+    expect((r.body.problems as string[]).join('\n')).toContain(named)
+    expect((await view(token)).revision).toBe(v.revision)
+    expect((await s.client().get('/settings')).text).toBe(settings)
+  })
+
+  it('refuses an undo that would remove a table ordered on since the change', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    v.restaurant.tables.push({ id: 30, name: 'Giardino', left: 0, top: 0, width: 50, height: 50 })
+    const saved = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(saved.status).toBe(200)
+    const client = await s.login('giulia')
+    expect((await client.send(cart(1, 30, [line('Bruschetta')]))).status).toBe(200)
+    const undo = await fetchAs(token, 'POST', '/admin/api/undo', { revision: saved.body.revision })
+    expect(undo.status).toBe(422)
+    expect((undo.body.problems as string[]).join('\n')).toContain('table 30 "Giardino" has an open order')
+    expect((await s.client().get('/settings')).text).toContain('descrizione="Giardino"')
+  })
+
+  it('refuses a change made on an older restaurant', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    v.restaurant.tables[0].name = 'Prima'
+    expect(
+      (
+        await fetchAs(token, 'POST', '/admin/api/restaurant', {
+          restaurant: v.restaurant,
+          revision: v.revision,
+        })
+      ).status,
+    ).toBe(200)
+    v.restaurant.tables[0].name = 'Seconda'
+    const late = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(late.status).toBe(409)
+    expect((await view(token)).restaurant.tables[0].name).toBe('Prima')
+  })
+
+  it("takes a change made while a voucher was spent: balances are not the back office's to change", async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const v = await view(token)
+    const client = await s.login('giulia')
+    const sale = await client.get('/create-fidelity', {
+      code: 'BO1',
+      importo: '20',
+      tableId: 1,
+      idempotencyKey: 'sale-bbbbbbbbbbbbbbbb',
+    })
+    expect(sale.status).toBe(200)
+    v.restaurant.tables[0].name = 'Dopo la vendita'
+    const r = await fetchAs(token, 'POST', '/admin/api/restaurant', {
+      restaurant: v.restaurant,
+      revision: v.revision,
+    })
+    expect(r.status).toBe(200)
+    const stored = (r.body.restaurant as RestaurantFile).vouchers
+    expect(stored.find((x) => x.code === 'BO1')?.balance).toBe(20)
+  })
+
+  it('resets a password: the new one logs in, the old one and the old sessions no longer do', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const giulia = await s.login('giulia')
+    const r = await fetchAs(token, 'POST', '/admin/api/clerks/2/password', { password: 'nuova-parola' })
+    expect(r.status).toBe(200)
+    expect((await giulia.get('/tables')).status).toBe(401)
+    await expect(s.login('giulia', 'giulia1')).rejects.toThrow()
+    expect((await s.login('giulia', 'nuova-parola')).token).toBeTruthy()
+    expect(s.logs.join('')).not.toContain('nuova-parola')
+    expect(
+      (await fetchAs(token, 'POST', '/admin/api/clerks/777/password', { password: 'abcdef' })).status,
+    ).toBe(404)
+    expect((await fetchAs(token, 'POST', '/admin/api/clerks/2/password', { password: 'abc' })).status).toBe(
+      400,
+    )
+  })
+})
+
+describe('slideshow pictures', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(20)])
+
+  it.each([
+    ['sala.png', png, 'sala.png'],
+    ['Foto estate (2).jpeg', jpeg, 'Foto-estate-2.jpg'],
+    ['../../etc/passwd.gif', gif, 'etc-passwd.gif'],
+    ['.webp', webp, 'immagine.webp'],
+  ])('stores %s by its bytes as %s', async (name, bytes, stored) => {
+    const s = await start()
+    const token = await adminToken(s)
+    const r = await fetchAs(token, 'POST', `/admin/api/slides?name=${encodeURIComponent(name)}`, bytes)
+    expect(r.status).toBe(200)
+    expect(r.body.name).toBe(stored)
+    expect(readFileSync(join(s.dataDir, 'slides', stored))).toEqual(bytes)
+    expect((await s.client().get('/slideshow/slides.json')).body.files as string[]).toEqual([stored])
+  })
+
+  it('never changes the sample pictures of the installed program', async () => {
+    server = await startServer({ slideshowDir: defaultSlideshowDir })
+    const token = await adminToken(server)
+    const before = readdirSync(defaultSlideshowDir)
+    const upload = await fetchAs(token, 'POST', '/admin/api/slides?name=a.png', png)
+    expect(upload.status).toBe(409)
+    expect(upload.body.message).toContain('--slideshow')
+    expect((await fetchAs(token, 'DELETE', `/admin/api/slides/${before[0]}`)).status).toBe(409)
+    expect(readdirSync(defaultSlideshowDir)).toEqual(before)
+  })
+
+  it('refuses what is no picture, and a picture above the limit, and never overwrites', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const html = Buffer.from('<html><script>alert(1)</script></html>')
+    expect((await fetchAs(token, 'POST', '/admin/api/slides?name=x.png', html)).status).toBe(400)
+    const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])
+    expect((await fetchAs(token, 'POST', '/admin/api/slides?name=big.png', big)).status).toBe(413)
+    expect(readdirSafe(join(s.dataDir, 'slides'))).toEqual([])
+    await fetchAs(token, 'POST', '/admin/api/slides?name=a.png', png)
+    const second = await fetchAs(token, 'POST', '/admin/api/slides?name=a.png', png)
+    expect(second.body.name).toBe('a-2.png')
+    expect((await fetchAs(token, 'DELETE', '/admin/api/slides/a.png')).status).toBe(200)
+    expect((await fetchAs(token, 'DELETE', '/admin/api/slides/..%2Fzelvio.db')).status).toBe(404)
+    expect(readdirSafe(join(s.dataDir, 'slides'))).toEqual(['a-2.png'])
+    expect(readdirSafe(s.dataDir)).toContain('zelvio.db')
+  })
+})

@@ -1,0 +1,86 @@
+// The document being edited. Every change is made on a copy and sent whole; the screen shows
+// the server's stored document afterwards, or the old one with the server's problems.
+import { reactive, shallowRef } from 'vue'
+import type { RestaurantFile } from '../../server/restaurantFile/format'
+import type { AdminApi, ApiResult, EditorView } from './api'
+import { describeProblem } from './problemText'
+
+export interface Notice {
+  kind: 'ok' | 'error'
+  text: string
+  problems: string[]
+}
+
+/** `signedOut` runs when the server no longer knows the session (expired, password changed). */
+export function createEditor(api: AdminApi, signedOut: (message: string) => void = () => {}) {
+  // Replaced whole at each save: the views re-render from the stored document.
+  const restaurant = shallowRef<RestaurantFile | undefined>(undefined)
+  // `shown` counts the answers: forms keyed on it show the stored values again after a refusal.
+  const state = reactive({
+    revision: '',
+    shown: 0,
+    canUndo: false,
+    busy: false,
+    notice: undefined as Notice | undefined,
+  })
+
+  function take(result: ApiResult<EditorView>, done: string, sent?: RestaurantFile): boolean {
+    state.shown++
+    if (result.ok) {
+      restaurant.value = result.value.restaurant
+      state.revision = result.value.revision
+      state.canUndo = result.value.canUndo
+      state.notice = { kind: 'ok', text: done, problems: [] }
+      return true
+    }
+    const problems = sent ? result.problems.map((p) => describeProblem(p, sent)) : result.problems
+    state.notice = { kind: 'error', text: result.message, problems }
+    if (result.status === 401 || result.status === 403) signedOut(result.message)
+    return false
+  }
+
+  async function load(): Promise<ApiResult<EditorView>> {
+    const result = await api.restaurant()
+    if (result.ok) {
+      take(result, '')
+      state.notice = undefined
+    }
+    return result
+  }
+
+  /** Applies `edit` to a copy and saves it; false when refused (the stored document stays). */
+  async function change(edit: (draft: RestaurantFile) => void, done = 'Modifica salvata'): Promise<boolean> {
+    const current = restaurant.value
+    if (!current || state.busy) return false
+    const draft = structuredClone(current)
+    edit(draft)
+    state.busy = true
+    try {
+      const result = await api.save(draft, state.revision)
+      const ok = take(result, done, draft)
+      // Someone else changed it meanwhile: show what is stored now, keep the message.
+      if (!result.ok && result.status === 409) {
+        const notice = state.notice
+        await load()
+        state.notice = notice
+      }
+      return ok
+    } finally {
+      state.busy = false
+    }
+  }
+
+  async function undo(): Promise<boolean> {
+    if (state.busy) return false
+    state.busy = true
+    try {
+      return take(await api.undo(state.revision), 'Ultima modifica annullata')
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { restaurant, state, load, change, undo, api }
+}
+
+export type Editor = ReturnType<typeof createEditor>

@@ -1,0 +1,50 @@
+// The popovers of the cart view's commands, opened with what they need from the app:
+// the storno authorisation anchored where the line menu was, the other two centred.
+import type { AppContext } from '../screens/appContext'
+import { presentPopover } from '../toolkit/popover'
+import PopoverFidelity from './PopoverFidelity.vue'
+import PopoverLastorders from './PopoverLastorders.vue'
+import PopoverSudo from './PopoverSudo.vue'
+import type { CartPopovers, FidelityResult, LastOrdersResult, SudoResult } from './popoverResults'
+
+export function cartPopovers(app: AppContext): CartPopovers {
+  const live = app.liveService
+  const service = app.cartService
+  // The dialog lies over the body, outside the screen: it takes the screen's theme itself.
+  const themed = (label: string) => ({ label, className: live.options.Style })
+  return {
+    sudo: (anchor, clerks) =>
+      presentPopover<SudoResult>(
+        PopoverSudo,
+        {
+          clerks,
+          cart: live.cart,
+          authorize: (clerkId: number, password: string) => service.authorizeStorno(clerkId, password),
+        },
+        anchor,
+        { ...themed('Autorizzazione per storno'), labelledBy: 'sudo-title' },
+      ),
+    lastOrders: (reply) =>
+      presentPopover<LastOrdersResult>(
+        PopoverLastorders,
+        { orders: reply },
+        undefined,
+        themed('Ultimi ordini'),
+      ),
+    fidelity: ({ modePay, gutscheinId }) =>
+      presentPopover<FidelityResult>(
+        PopoverFidelity,
+        {
+          cart: live.cart,
+          modePay,
+          gutscheinId,
+          lookUp: (code: string) => service.fidelityInfo(code),
+          sell: (amount: number, code: string, saleKey: string) =>
+            service.sellFidelity(amount, code, saleKey),
+          newSaleKey: () => service.newSaleKey(),
+        },
+        undefined,
+        themed('Gutschein'),
+      ),
+  }
+}

@@ -1,0 +1,79 @@
+// The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
+// and the texts of its buttons. Pure, so the cart view and the dialog agree.
+import { roundedToCents } from '../order/money'
+import { formatAmount } from './cart/amount'
+import { readNumber } from './cart/lineMenu'
+
+/** A voucher as the server's look-up gives it, or as the dialog builds it for a given id. */
+export interface Fidelity {
+  id: number
+  code: string | number
+  val: number
+  aname?: string
+  _?: string
+}
+
+export const noFidelity = (): Fidelity => ({ id: -1, code: -1, val: 0 })
+
+/**
+ * One step of the amount, kept on a multiple of 0.1 with halves going up: 12.34 + 0.1 is 12.4,
+ * and 0.3 + 0.1 is exactly 0.4. The tenths are counted first at nine decimals, so a float a
+ * hair below a half (0.25 held as 0.2499999…) still goes up.
+ */
+export function incAmount(amount: number, step: number): number {
+  const tenths = Number((10 * (amount + step)).toFixed(9))
+  return Math.floor(tenths + 0.5) / 10
+}
+
+/** What a voucher pays on a total: never more than either, and never below 0. */
+export function paymentCap(val: number, totale: number): number {
+  const amount = roundedToCents(Math.min(Number(val), Number(totale)))
+  return Number.isFinite(amount) && amount > 0 ? amount : 0
+}
+
+/** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */
+export function readAmount(text: string): number | undefined {
+  const trimmed = text.trim()
+  if (!/^-?[\d.,]+$/.test(trimmed)) return undefined
+  return readNumber(trimmed)
+}
+
+/** The look-up card's pay button: the whole total, or the voucher's value of the total. */
+export function payButtonText(val: number, totale: number): string {
+  return val >= totale
+    ? `Paga ${formatAmount(totale)} €`
+    : `Paga ${formatAmount(val)} € di ${formatAmount(totale)} €`
+}
+
+/** A look-up reply's voucher: only a record with an id other than 0 counts as found. */
+export function foundFidelity(data: unknown): Fidelity | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+  const record = data as Record<string, unknown>
+  const id = Number(record.id)
+  if (record.id === undefined || record.id === null || record.id === '' || !Number.isFinite(id) || id === 0) {
+    return undefined
+  }
+  const val = Number(record.val)
+  const fidelity: Fidelity = {
+    id,
+    code: typeof record.code === 'number' ? record.code : String(record.code ?? ''),
+    val: Number.isFinite(val) ? val : 0,
+  }
+  if (record.aname !== undefined) fidelity.aname = String(record.aname)
+  if (typeof record._ === 'string') fidelity._ = record._
+  return fidelity
+}
+
+/** One voucher sale of the dialog: the amount and the key its every attempt carries. */
+export interface SaleAttempt {
+  amount: number
+  key: string
+}
+
+/**
+ * The sale that a press of "Vendi e stampa" makes: the one under way while the amount is
+ * the same (a press after no answer asks again for the same sale), a new one otherwise.
+ */
+export function saleFor(current: SaleAttempt | undefined, amount: number, newKey: () => string): SaleAttempt {
+  return current && current.amount === amount ? current : { amount, key: newKey() }
+}

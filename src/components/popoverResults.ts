@@ -1,0 +1,27 @@
+// What the storno, reprint and voucher popovers close with, and how the cart view opens them.
+import type { Clerk } from '../core/clerks'
+import type { ResponseMessage } from '../core/response'
+import type { ServiceResult } from '../services/result'
+import type { PopoverAnchor } from '../toolkit/popover'
+import type { Fidelity } from './fidelity'
+
+export type SudoResult = { action: 'storno'; clerkId: number } | { action: 'cancel' }
+
+export type LastOrdersResult = { action: 'print'; orderId: number | string } | { action: 'cancel' }
+
+export type FidelityResult =
+  | { action: 'pay'; fidelity: Fidelity }
+  | { action: 'sell'; amount: number; code: string; sold: ServiceResult }
+  | { action: 'cancel' }
+
+export interface FidelityOpening {
+  modePay: boolean
+  gutscheinId: string | number
+}
+
+/** Opens each popover and gives what it closed with; undefined for a tap outside. */
+export interface CartPopovers {
+  sudo(anchor: PopoverAnchor, clerks: Clerk[]): Promise<SudoResult | undefined>
+  lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
+  fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
+}
