@@ -187,6 +187,117 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
     },
   ],
   [
+    'get-last-orders (the reprint list)',
+    async ({ page, proxy, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 5')
+      proxy.fail('/get-last-orders', fault)
+      const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
+      await receipt.click()
+      await expect(notice(page, 'Impossibile recuperare ultimi ordini')).toBeVisible(patience)
+      const list = page.getByRole('dialog', { name: 'Ultimi ordini' })
+      await expect(list).toHaveCount(0)
+      await receipt.click()
+      await expect(list).toContainText('Nessun ordine!')
+    },
+  ],
+  [
+    'printdoc (a receipt printed again)',
+    async ({ page, proxy, dataDir, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 6')
+      await showPage(page, 'Dolci')
+      await tap(page, 'Tiramisù')
+      const receipt = page.getByRole('button', { name: 'Scontrino', exact: true })
+      await receipt.click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      await openAt(page, 'Sala 5')
+      const list = page.getByRole('dialog', { name: 'Ultimi ordini' })
+      proxy.fail('/printdoc', fault)
+      await receipt.click()
+      await list.locator('tbody tr', { hasText: 't.Sala 6' }).click()
+      await expect(notice(page, /^Documento non stampato/)).toBeVisible(patience)
+      await receipt.click()
+      await list.locator('tbody tr', { hasText: 't.Sala 6' }).click()
+      await expect(notice(page, 'Stampato')).toBeVisible()
+      // A copy, never a second document.
+      expect(storedDocuments(dataDir, 6)).toEqual(['1 1 650'])
+    },
+  ],
+  [
+    'get-fidelity-info (a voucher looked up)',
+    async ({ page, proxy, dataDir, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 6')
+      await tap(page, 'Tagliere misto')
+      await page.getByRole('button', { name: 'Gutschein', exact: true }).click()
+      const dialog = page.getByRole('dialog', { name: 'Gutschein' })
+      await dialog.getByLabel('Digita num. gutschein').fill('100001')
+      proxy.fail('/get-fidelity-info', fault)
+      await dialog.getByRole('button', { name: 'Cerca' }).click()
+      await expect(dialog.getByRole('alert')).toHaveText('Impossibile recuperare fidelity', patience)
+      await expect(dialog.getByRole('button', { name: /^Paga/ })).toHaveCount(0)
+      await dialog.getByRole('button', { name: 'Cerca' }).click()
+      await dialog.getByRole('button', { name: 'Paga 14.00 €' }).click()
+      await expect(row(page, 'Gutschein n.')).toContainText('-14.00')
+      await sendButton(page).click()
+      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+      expect(dbRows(dataDir, "SELECT balance_cents FROM vouchers WHERE code = '100001'")).toEqual([
+        { balance_cents: 3600 },
+      ])
+    },
+  ],
+  [
+    'create-fidelity (a voucher sold)',
+    async ({ page, proxy, dataDir, fault }) => {
+      await toPlan(page)
+      await openAt(page, 'Sala 6')
+      await page.getByRole('button', { name: 'Gutschein', exact: true }).click()
+      const dialog = page.getByRole('dialog', { name: 'Gutschein' })
+      await dialog.getByLabel('Digita importo').fill('20')
+      proxy.fail('/create-fidelity', fault)
+      const sell = dialog.getByRole('button', { name: 'Vendi e stampa' })
+      await sell.click()
+      await expect(dialog.getByRole('alert')).toHaveText(
+        'Nessuna risposta dal server: premi di nuovo, la vendita non sarà doppia',
+        patience,
+      )
+      await sell.click()
+      await expect(notice(page, /^Gutschein n\. \S+ da 20\.00 € creato$/)).toBeVisible()
+      // Sold once, whatever the first press did.
+      const sold = dbRows<{ amount_cents: number }>(
+        dataDir,
+        "SELECT m.amount_cents FROM voucher_moves m JOIN vouchers v ON v.id = m.voucher_id WHERE v.code NOT IN ('100001', '100002', '100003', '900')",
+      )
+      expect(sold).toEqual([{ amount_cents: 2000 }])
+    },
+  ],
+  [
+    "authorize (a supervisor's password)",
+    async ({ page, proxy, server, dataDir, fault }) => {
+      await orderAt(server.url, 13, ['Amaro'], 2)
+      await toPlan(page)
+      await openAt(page, 'Saletta 3')
+      await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
+      await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
+      const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
+      proxy.fail('/authorize', fault, { method: 'POST' })
+      await sudo.getByLabel('Password').fill('marco1')
+      await sudo.getByRole('button', { name: 'Storno' }).click()
+      await expect(sudo.getByRole('alert')).not.toHaveText('', patience)
+      await expect(sudo.getByRole('alert')).not.toHaveText('Password errata')
+      expect(storedLines(dataDir, 13)).toEqual(['Amaro 2 2'])
+      await sudo.getByLabel('Password').fill('marco1')
+      await sudo.getByRole('button', { name: 'Storno' }).click()
+      await expect(sudo).toBeHidden()
+      await expect(row(page, 'Amaro')).toContainText('1 * 5.00')
+      expect(storedLines(dataDir, 13)).toEqual(['Amaro 1 2'])
+      expect(dbRows(dataDir, 'SELECT quantity, clerk_id, authorized_by FROM stornos')).toEqual([
+        { quantity: 1, clerk_id: 2, authorized_by: 1 },
+      ])
+    },
+  ],
+  [
     'cart (a table moved by dragging)',
     async ({ page, proxy, server, dataDir, fault }) => {
       await orderAt(server.url, 1, ['Spritz', 'Caffè'])
