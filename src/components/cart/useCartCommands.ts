@@ -29,6 +29,7 @@ export const cartTexts = {
   oneVoucher: 'Max un gutschein per ordine',
   printed: 'Stampato',
   printFailed: 'Documento non stampato',
+  lastOrdersFailed: 'Impossibile recuperare ultimi ordini',
   nothingToPay: 'Nulla da pagare con il gutschein',
   fidelityFailed: 'Fidelity non creata',
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
@@ -242,6 +243,8 @@ export function useCartCommands(
     if (branch === 'reprint') {
       const tipoDocumento = cart.doc.tipoDocumento
       const orders = await app.cartService.lastOrders(undefined)
+      // A list that did not come is not an empty one.
+      if (orders.kind !== 'ok') return notice(cartTexts.lastOrdersFailed, 'remoteError')
       return showLastOrders(orders.reply, tipoDocumento)
     }
     if (branch === 'leave') return afterOrder(nothingSent)

@@ -37,7 +37,14 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     new Promise<{ ok: boolean; reply: ResponseMessage }>((resolve) =>
       loginService.status((ok, reply) => resolve({ ok, reply })),
     )
-  const download = () => new Promise<void>((resolve) => loginService.downloadSettings(() => resolve()))
+  // A download that failed is said at once; the next login tries it again.
+  const download = () =>
+    new Promise<void>((resolve) =>
+      loginService.downloadSettings(() => {
+        if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
+        resolve()
+      }),
+    )
 
   async function checkServer(): Promise<void> {
     const { ok, reply } = await status()
