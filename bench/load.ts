@@ -58,7 +58,11 @@ export function closeClient(): void {
   agent.destroy()
 }
 
-/** One send of a terminal: one to three new lines with names that say who sent them. */
+/**
+ * One send of a terminal: one to three new lines with names that say who sent them. Every
+ * fiftieth send also closes the table (confirm, print, delete), as a service does, so no order
+ * grows to the server's cap of lines and every send measured is one the server applies.
+ */
 export function sendBody(
   terminal: number,
   n: number,
@@ -68,7 +72,7 @@ export function sendBody(
   return {
     names,
     request: cart(
-      3,
+      n % 50 === 49 ? 7 : 3,
       tableId,
       names.map((descrizione, k) => ({ ...line(descrizione, 1 + k, 12), idArticolo: 201 + k })),
     ),

@@ -202,14 +202,17 @@ export async function orderServerBench(): Promise<OrderServerFigures> {
     })
     const disk = fsyncRate(folder)
 
-    // Every line that was answered "ok" must be stored exactly once.
+    // Every line that was answered "ok" must be stored exactly once, in an open or a closed
+    // order: read from the database itself (the server runs in WAL mode, so reading is safe).
     const stored = new Map<string, number>()
-    for (const tableId of tableIds) {
-      const response = await fetch(`${server.url}/table?tableId=${tableId}`, {
-        headers: { authorization: `Bearer ${tokens[0]}` },
-      })
-      const reply = (await response.json()) as { items: { name: string }[] }
-      for (const item of reply.items) stored.set(item.name, (stored.get(item.name) ?? 0) + 1)
+    const db = openDatabase(databaseFile(join(folder, 'data')))
+    try {
+      const rows = db
+        .prepare('SELECT name, COUNT(*) AS n FROM order_lines WHERE parent_id IS NULL GROUP BY name')
+        .all() as { name: string; n: number }[]
+      for (const { name, n } of rows) stored.set(name, n)
+    } finally {
+      db.close()
     }
     const okLines = [...warm.okLines, ...load.okLines, ...steady.okLines]
 

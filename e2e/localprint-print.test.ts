@@ -1,20 +1,10 @@
 // The local print: "Stampa" on a real cart reaches a print bridge started here, which hands
 // the receipt to a fake port-9100 printer as Windows-1252 bytes.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildBridgeApp } from '../bridge/app'
-import { fakePrinter } from '../bridge/fakePrinter'
-import { PrintBridge } from '../bridge/printBridge'
-import { databaseFile } from '../server/app'
-import { openDatabase } from '../server/db/database'
-import { changeReceipt } from '../server/receipt'
-import { RestaurantRepository } from '../server/repositories/restaurant'
 import { receiptText } from '../src/print/receipt'
 import { sampleSettings } from '../src/sample/restaurant'
 import { expect, test } from './fixtures'
 import { openTable, phone, row, showPage, tap } from './order-steps'
+import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
 test.use({ viewport: phone })
 
@@ -23,20 +13,11 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
   server,
   dataDir,
 }) => {
-  const printer = await fakePrinter('normal')
-  const spool = mkdtempSync(join(tmpdir(), 'zelvio-localprint-'))
-  const bridge = await PrintBridge.open({ spoolDir: spool, printer: `tcp://127.0.0.1:${printer.port}` })
-  const bridgeApp = await buildBridgeApp(bridge, { logger: false })
-  await bridgeApp.listen({ port: 0, host: '127.0.0.1' })
-  const bridgePort = (bridgeApp.server.address() as AddressInfo).port
+  const bridge = await startPrintBridge()
+  const { printer } = bridge
   try {
     // The restaurant names the bridge before the terminal downloads its settings.
-    await server.stop()
-    const db = openDatabase(databaseFile(dataDir))
-    const restaurant = new RestaurantRepository(db)
-    restaurant.setReceipt(changeReceipt(restaurant.receipt(), { printBridge: `127.0.0.1:${bridgePort}` }))
-    db.close()
-    await server.start()
+    await setRestaurantBridge(server, dataDir, `127.0.0.1:${bridge.port}`)
 
     await openTable(page, 'Sala 8')
     await showPage(page, 'Dolci')
@@ -77,8 +58,6 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
     await expect(page.locator('.order-header .table-name')).toHaveText('Sala 8')
     await expect(row(page, 'Tiramisù')).toContainText('1 * 6.50')
   } finally {
-    await bridgeApp.close()
-    await printer.close()
-    rmSync(spool, { recursive: true, force: true })
+    await bridge.close()
   }
 })

@@ -1,20 +1,10 @@
 // The terminal's own print bridge address: typed on the settings screen, kept over a reload,
 // and used by "Stampa" before the restaurant's bridge.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { buildBridgeApp } from '../bridge/app'
-import { fakePrinter } from '../bridge/fakePrinter'
-import { PrintBridge } from '../bridge/printBridge'
-import { databaseFile } from '../server/app'
-import { openDatabase } from '../server/db/database'
-import { changeReceipt } from '../server/receipt'
-import { RestaurantRepository } from '../server/repositories/restaurant'
 import { expect, freePort, test } from './fixtures'
 import { expectSoundLayout, inTheme, themes } from './layout'
 import { openTable, phone, showPage, tap } from './order-steps'
+import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
 test.use({ viewport: phone })
 
@@ -32,22 +22,12 @@ test('the address typed in "Stampa locale" survives a reload and "Stampa" prints
   server,
   dataDir,
 }) => {
-  const printer = await fakePrinter('normal')
-  const spool = mkdtempSync(join(tmpdir(), 'zelvio-printbridge-'))
-  const bridge = await PrintBridge.open({ spoolDir: spool, printer: `tcp://127.0.0.1:${printer.port}` })
-  const bridgeApp = await buildBridgeApp(bridge, { logger: false })
-  await bridgeApp.listen({ port: 0, host: '127.0.0.1' })
-  const bridgePort = (bridgeApp.server.address() as AddressInfo).port
+  const bridge = await startPrintBridge()
+  const { printer } = bridge
+  const bridgePort = bridge.port
   try {
     // The restaurant names a bridge where nothing listens: only the terminal's own can print.
-    await server.stop()
-    const db = openDatabase(databaseFile(dataDir))
-    const restaurant = new RestaurantRepository(db)
-    restaurant.setReceipt(
-      changeReceipt(restaurant.receipt(), { printBridge: `127.0.0.1:${await freePort()}` }),
-    )
-    db.close()
-    await server.start()
+    await setRestaurantBridge(server, dataDir, `127.0.0.1:${await freePort()}`)
 
     await openSettings(page)
     const field = page.getByRole('textbox', { name: 'Indirizzo print bridge' })
@@ -85,9 +65,7 @@ test('the address typed in "Stampa locale" survives a reload and "Stampa" prints
     expect(job).toMatch(/Tisch {2}3 {2}/)
     expect(job).toContain('Tiramis\xf9')
   } finally {
-    await bridgeApp.close()
-    await printer.close()
-    rmSync(spool, { recursive: true, force: true })
+    await bridge.close()
   }
 })
 
