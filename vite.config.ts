@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { offlineCache } from './scripts/offlineCache.ts'
+import { firstPaint } from './scripts/firstPaint.ts'
 import { precompress } from './scripts/precompress.ts'
 import { fileURLToPath } from 'node:url'
 
@@ -10,6 +11,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     // Every component is written with setup: the Options API's runtime stays out of the first load.
     vue({ features: { optionsAPI: false } }),
+    firstPaint(),
     offlineCache(),
     precompress(),
   ],
