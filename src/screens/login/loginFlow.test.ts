@@ -7,7 +7,7 @@ import { wrapSocket } from '../../platform/webSocket'
 import type { TimerHandle, Timers } from '../../platform/time'
 import type { Platform } from '../../platform'
 import { startServer, type TestServer } from '../../../test/orderServer'
-import { createAppContext, type AppContext } from '../appContext'
+import { createAppContext, type AppContext } from '../../app/appContext'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
 
 function manualTimers() {
