@@ -13,7 +13,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from '../e2e/browser'
 import { buildApp } from '../server/app'
 import { precacheList } from '../src/offline/precache'
-import { screensLoadedMark } from '../src/screens/screenNames'
+import { screensLoadedMark } from '../src/app/screenNames'
 import { removeFolder, tempFolder } from './tempFolders'
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { isServerPath } from '../src/offline/precache'
-import { screensLoadedMark } from '../src/screens/screenNames'
+import { screensLoadedMark } from '../src/app/screenNames'
 import { expect, logIn, test } from './fixtures'
 import { article, row, sendButton, storedTable, total } from './order-steps'
 

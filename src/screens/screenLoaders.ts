@@ -3,7 +3,7 @@
 // shows, so the first tap on a table never waits for the network.
 import { defineAsyncComponent, type Component } from 'vue'
 import ScreenLoad from './ScreenLoad.vue'
-import { screenNames, screensLoadedMark } from './screenNames'
+import { screenNames, screensLoadedMark } from '../app/screenNames'
 
 const screenModules: Record<string, () => Promise<{ default: Component }>> = {
   [screenNames.tavoli]: () => import('./tavoli/TavoliPage.vue'),
