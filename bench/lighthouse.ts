@@ -55,11 +55,15 @@ async function startChromium(profile: string): Promise<{ port: number; child: Ch
   return { port, child }
 }
 
-function lcpElementOf(details: unknown): string {
-  const items = (details as { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] })
-    ?.items
-  const node = items?.[0]?.items?.[0]?.node
-  return node ? `${node.snippet ?? ''}`.slice(0, 60) : '-'
+interface AuditDetails {
+  scoreDisplayMode?: string
+  details?: { items?: { items?: { node?: { snippet?: string } }[] }[] }
+}
+
+/** The element of the largest paint; Lighthouse 12 cannot always read a newer Chromium's trace for it. */
+function lcpElementOf(audit: AuditDetails | undefined): string {
+  if (audit?.scoreDisplayMode === 'error') return 'element not reported (Lighthouse 12 and this Chromium)'
+  return audit?.details?.items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 60) ?? '-'
 }
 
 async function audit(url: string, port: number, page: string): Promise<LighthouseFigures> {
@@ -83,7 +87,7 @@ async function audit(url: string, port: number, page: string): Promise<Lighthous
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       speedIndex: value('speed-index'),
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element'] as AuditDetails | undefined),
     })
   }
   const sorted = [...runsDone].sort((a, b) => a.score - b.score || b.lcp - a.lcp)

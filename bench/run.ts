@@ -164,7 +164,7 @@ const phases: Phase[] = [
           'of 100',
           `runs ${f.scores.join(', ')}; FCP ${ms(f.fcp)} ms, TBT ${ms(f.tbt)} ms, CLS ${f.cls.toFixed(3)}, SI ${ms(f.speedIndex)} ms`,
         ),
-        row(`Lighthouse LCP, ${f.page}`, ms(f.lcp), 'ms', `largest paint: ${f.lcpElement}`),
+        row(`Lighthouse LCP, ${f.page}`, ms(f.lcp), 'ms', f.lcpElement),
       ]),
   },
   {
