@@ -72,7 +72,7 @@ test('a voucher sold on an empty cart pays 20.00 of a 28.00 cart', async ({ page
   await expect.poll(() => voucherValue(server.url, code)).toBe(0)
 })
 
-test('a look-up that finds nothing shows no pay button; a used-up voucher shows its text', async ({
+test('a number the server does not know shows its word and stays for another try; a used-up voucher shows its text', async ({
   page,
 }) => {
   const logged: string[] = []
@@ -87,11 +87,19 @@ test('a look-up that finds nothing shows no pay button; a used-up voucher shows 
   await dialog.getByRole('button', { name: 'Cerca' }).click()
   await expect(dialog.getByRole('button', { name: 'Paga 14.00 €' })).toBeVisible()
 
-  await number.fill('424242')
+  // A mistyped number: the server's own word, and the number kept, selected, for another try.
+  await number.fill('999999')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('Gutschein non trovato')
   await expect(dialog.getByRole('button', { name: /^Paga/ })).toHaveCount(0)
   await expect(dialog).not.toContainText('disponibili')
   await expect.poll(() => logged.some((line) => line.includes('Ricerca, ritornata vuota'))).toBe(true)
+  await expect(number).toBeFocused()
+  await expect(number).toHaveValue('999999')
+  await page.keyboard.type('100002')
+  await page.keyboard.press('Enter')
+  await expect(dialog.getByRole('button', { name: 'Paga 14.00 €' })).toBeVisible()
+  await expect(dialog.getByRole('alert')).toHaveCount(0)
 
   await number.fill('100003')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
