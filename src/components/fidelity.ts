@@ -1,6 +1,6 @@
 // The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
 // and the texts of its buttons. Pure, so the cart view and the dialog agree.
-import { roundedToCents } from '../order/money'
+import { fromCents, roundedToCents, toCents } from '../order/money'
 import { formatAmount } from './cart/amount'
 import type { ServiceResult } from '../services/result'
 import { readNumber } from './cart/lineMenu'
@@ -30,6 +30,11 @@ export function incAmount(amount: number, step: number): number {
 export function paymentCap(val: number, totale: number): number {
   const amount = roundedToCents(Math.min(Number(val), Number(totale)))
   return Number.isFinite(amount) && amount > 0 ? amount : 0
+}
+
+/** What a voucher holds after paying `paid` of its `val`. */
+export function voucherRest(val: number, paid: number): number {
+  return fromCents(Math.max(0, toCents(Number(val)) - toCents(paid)))
 }
 
 /** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */
