@@ -143,8 +143,8 @@ test('after a voucher payment the dialog, the local receipt and the printed rece
     await page.getByRole('button', { name: 'Stampa locale' }).click()
     await page.getByRole('button', { name: 'Stampa' }).click()
     await expect.poll(() => bridge.printer.jobs.length).toBe(1)
-    expect(bridge.printer.jobs[0].toString('latin1')).toMatch(
-      /Betrag bezahlt: {3}0,00 Euro \n\x1b!\x00\x1ba0Resto buono: 11,50\n/,
+    expect(bridge.printer.jobs[0].toString('latin1')).toContain(
+      'Betrag bezahlt:   0,00 Euro \n\x1b!\x00\x1ba0Resto buono: 11,50\n',
     )
     await page.getByRole('button', { name: 'Annulla' }).click()
 
