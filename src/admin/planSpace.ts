@@ -1,7 +1,7 @@
 // Room on the floor plan, in plan units: where a new table fits without covering another, and
 // which tables a moved or resized one now covers. A table on top of another is not refused
 // (two tables pushed together are real), but on a tablet the one below can no longer be opened.
-import type { FilePlan } from '../../server/restaurantFile/format'
+import type { FilePlan } from '../protocol/restaurantFile'
 import type { Box } from './planMapping'
 
 export interface NamedBox extends Box {
