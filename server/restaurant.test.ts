@@ -466,3 +466,55 @@ describe('a new data folder from a file', () => {
     await server.login('marco')
   })
 })
+
+describe('a file that is no restaurant at all', () => {
+  const withoutVouchers = () => {
+    const file = JSON.parse(docExample()) as Partial<RestaurantFile>
+    delete file.vouchers
+    return JSON.stringify(file, null, 2)
+  }
+  const cases: [string, () => string, string][] = [
+    ['an array', () => '[]', 'not a JSON object'],
+    ['an empty object', () => '{}', 'format'],
+    ['null', () => 'null', 'not a JSON object'],
+    ['a restaurant without vouchers', withoutVouchers, 'vouchers'],
+  ]
+
+  it.each(cases)('(%s) is refused by the import with its problems', async (_name, text, problem) => {
+    const first = await startServer()
+    await first.close({ keepData: true })
+    folders.push(first.dataDir)
+    const path = join(tempDir(), 'file.json')
+    writeFileSync(path, text())
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/restaurant.ts', 'import', path, '--data', first.dataDir],
+      { cwd: root, encoding: 'utf8', timeout: 15_000 },
+    )
+    expect(run.status, 'the command ended by itself').toBe(1)
+    expect(run.stderr).toContain('was not imported; nothing changed')
+    expect(run.stderr).toContain(problem)
+  })
+
+  it.each(cases)(
+    '(%s) refuses a start with --restaurant, with the problems',
+    async (_name, text, problem) => {
+      const dir = tempDir()
+      const path = join(dir, 'file.json')
+      writeFileSync(path, text())
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'server/main.ts',
+          ...['--data', join(dir, 'data'), '--restaurant', path, '--port', '0', '--host', '127.0.0.1'],
+        ],
+        { cwd: root, encoding: 'utf8', timeout: 15_000 },
+      )
+      expect(run.status, 'the server refused to start instead of hanging').toBe(1)
+      expect(run.stderr).toContain(`--restaurant ${path}: not started, the file has problems`)
+      expect(run.stderr).toContain(problem)
+    },
+  )
+})
