@@ -454,3 +454,23 @@ describe('undo after an import', () => {
     expect(settings).toContain('descrizione="Dal back office"')
   })
 })
+
+describe('pictures uploaded at once', () => {
+  it('under one name all get a name of their own: none fails, none replaces another', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const pictures = Array.from({ length: 20 }, (_, i) => Buffer.concat([png, Buffer.from([i])]))
+    const replies = await Promise.all(
+      pictures.map((bytes) => fetchAs(token, 'POST', '/admin/api/slides?name=menu.png', bytes)),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+    const names = replies.map((r) => String(r.body.name))
+    expect(new Set(names).size).toBe(20)
+    expect(names).toContain('menu.png')
+    expect(names).toContain('menu-20.png')
+    // Each name holds the bytes of the upload that got it.
+    replies.forEach((r, i) =>
+      expect(readFileSync(join(s.dataDir, 'slides', String(r.body.name)))).toEqual(pictures[i]),
+    )
+  })
+})

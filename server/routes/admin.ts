@@ -1,6 +1,6 @@
 // The back office's requests, under /admin/api: every one needs a session of a clerk who
 // holds the privilege "admin" (401 without a session, 403 without the privilege).
-import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
@@ -9,7 +9,7 @@ import { refuse } from '../errors'
 import { applyEdit, undoEdit, editorView, type EditResult } from '../restaurantFile/edits'
 import { hashPassword, type ScryptCost } from '../services/passwords'
 import { slideshowFiles } from './open'
-import { freeName, maxPictureBytes, pictureKind, pictureStem } from './adminPictures'
+import { maxPictureBytes, pictureKind, pictureStem, writePicture } from './adminPictures'
 import { requireSession, sessionOf } from './auth'
 
 export const adminPrivilege = 'admin'
@@ -131,10 +131,7 @@ export async function adminRoutes(
           const ext = pictureKind(body)
           if (!ext) throw refuse.badRequest('Immagine non riconosciuta: solo png, jpeg, webp o gif')
           await mkdir(ctx.slideshowDir, { recursive: true })
-          const taken = await readdir(ctx.slideshowDir)
-          const name = freeName(pictureStem(request.query.name), ext, taken)
-          // "wx": a picture never replaces another, even one written a moment ago.
-          await writeFile(join(ctx.slideshowDir, name), body, { flag: 'wx' })
+          const name = await writePicture(ctx.slideshowDir, pictureStem(request.query.name), ext, body)
           return { status: 'ok', name, files: await slideshowFiles(ctx.slideshowDir) }
         },
       )
