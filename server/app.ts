@@ -76,8 +76,10 @@ export interface AppOptions {
   liveLimits?: Partial<LiveLimits>
   /** Total time a print bridge gets to answer one job. Default 15 s. */
   printDeadlineMs?: number
-  /** Origins whose pages may call this server; any origin when absent. */
+  /** Origins whose pages may call this server; any origin when absent. Pages of these alone (and the server's own) may print receipts. */
   allowedOrigins?: string[]
+  /** Receipt files kept in `<data>/receipts`; defaults 1000 files and 64 MiB. */
+  keptReceipts?: { maxKeptJobs?: number; maxKeptBytes?: number }
   /** Open connections at once, in all and from one address. Defaults 900 and 128. */
   maxConnections?: number
   maxConnectionsPerAddress?: number
@@ -397,12 +399,19 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
+  // Only the restaurant's own pages print here (a receipt printer opens the cash drawer on
+  // command): the terminal this server serves, and the origins the restaurant lists.
   const receipts = await PrintBridge.open({
     ...(options.receiptPrinter ? { printer: options.receiptPrinter } : {}),
     spoolDir: join(options.dataDir, 'receipts'),
     log: (line) => app.log.info(line),
+    ...(options.keptReceipts ?? {}),
   })
-  await app.register(bridgeRoutes, { bridge: receipts })
+  await app.register(bridgeRoutes, {
+    bridge: receipts,
+    allowOrigin: options.allowedOrigins ?? [],
+    allowOwnOrigin: true,
+  })
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {
