@@ -279,7 +279,11 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     (f) => (f.tables[5].name = 'Sala \ud800'),
     'tables[5].name: holds a broken',
   ],
-  ['a noncharacter in a name', (f) => (f.clerks[1].name = 'Giulia\uffff'), 'clerks[1].name: holds a noncharacter'],
+  [
+    'a noncharacter in a name',
+    (f) => (f.clerks[1].name = 'Giulia\uffff'),
+    'clerks[1].name: holds a noncharacter',
+  ],
   [
     'a voucher code no terminal can type',
     (f) => (f.vouchers[1].code = 'ABC 1'),
