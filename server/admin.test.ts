@@ -1,10 +1,9 @@
-import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSlideshowDir } from './app'
 import type { RestaurantFile } from './restaurantFile/format'
-import { cart, line, passwords, startServer, type TestServer } from './test/helpers'
+import { cart, line, passwords, runProgram, startServer, type TestServer } from './test/helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -314,13 +313,7 @@ describe('slideshow pictures', () => {
 })
 
 /** The restaurant command through its real entry, on the running server's data folder. */
-function restaurantCommand(args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/restaurant.ts', ...args], {
-    cwd: join(import.meta.dirname, '..'),
-    encoding: 'utf8',
-    env: { ...process.env, ZELVIO_DATA: '' },
-  })
-}
+const restaurantCommand = (args: string[]) => runProgram('server/restaurant.ts', args)
 
 async function edit(token: string, change: (r: RestaurantFile) => void) {
   const v = await view(token)
