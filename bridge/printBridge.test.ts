@@ -276,6 +276,18 @@ describe('the spool folder stays within its bounds', () => {
     expect(spooled().sort()).toEqual(['job-s2.prn', 'job-s3.prn', 'job-s4.prn'])
   })
 
+  it('past its bound drops a tenth at once, so a full folder is not listed again at every job', async () => {
+    const lines: string[] = []
+    const { app } = await bridgeApp({ maxKeptJobs: 20, log: (l) => lines.push(l) })
+    for (let i = 0; i < 21; i++)
+      await post(app, { printData: `r${i}`, jobId: `t${String(i).padStart(2, '0')}` })
+    expect(spooled()).toHaveLength(18)
+    expect(spooled().sort()[0]).toBe('job-t03.prn')
+    for (let i = 21; i < 23; i++) await post(app, { printData: `r${i}`, jobId: `t${i}` })
+    expect(spooled()).toHaveLength(20)
+    expect(lines.filter((l) => l.includes('past its bound'))).toHaveLength(1)
+  })
+
   it('trims a folder left too full by an earlier run when it opens', async () => {
     for (let i = 0; i < 5; i++) appendFileSync(join(spool, `old-${i}.prn`), 'x')
     await bridgeApp({ maxKeptJobs: 2 })

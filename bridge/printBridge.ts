@@ -246,6 +246,12 @@ class SpoolFolder {
     return this.files.size > this.max.jobs || this.bytes > this.max.bytes
   }
 
+  /** A tenth below the bounds, so that a full folder is listed again every many jobs, not at each. */
+  private aboveTarget(): boolean {
+    const { jobs, bytes } = this.max
+    return this.files.size > jobs - Math.floor(jobs / 10) || this.bytes > bytes - Math.floor(bytes / 10)
+  }
+
   private async rescan(): Promise<void> {
     this.files.clear()
     this.bytes = 0
@@ -262,7 +268,7 @@ class SpoolFolder {
     }
   }
 
-  /** Drops the oldest files, never `keep` (the job just written), until within the bounds. */
+  /** Drops the oldest files, never `keep` (the job just written), until a tenth below the bounds. */
   private async trim(keep?: string): Promise<void> {
     if (!this.over()) return
     const oldest = [...this.files.values()]
@@ -270,7 +276,7 @@ class SpoolFolder {
       .sort((a, b) => a.at - b.at || a.name.localeCompare(b.name))
     const dropped: KeptFile[] = []
     for (const file of oldest) {
-      if (!this.over()) break
+      if (!this.aboveTarget()) break
       await unlink(join(this.dir, file.name)).catch(() => {})
       this.removed(file.name)
       dropped.push(file)
