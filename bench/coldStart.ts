@@ -6,14 +6,13 @@
 // `npx vite build`). Run: npx tsx bench/coldStart.ts
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { Writable } from 'node:stream'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
 import { precacheList } from '../src/offline/precache'
 import { screensLoadedMark } from '../src/app/screenNames'
+import { serveTerminal } from './terminalServer'
 import { removeFolder, tempFolder } from './tempFolders'
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -229,15 +228,7 @@ export async function coldStartBench(): Promise<ColdStart> {
   if (!existsSync(join(dist, 'sw.js')))
     throw new Error('dist/ has no built terminal: run npx vite build first')
   const dataDir = tempFolder('zelvio-bench-cold-')
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const { app, url } = await serveTerminal(dataDir, dist)
   const browser = await chromium.launch(chromiumLaunchOptions())
   try {
     const rows: ColdStartRow[] = []

@@ -6,11 +6,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
+import { serveTerminal } from './terminalServer'
 import { removeFolder, tempFolder } from './tempFolders'
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -99,20 +98,12 @@ export async function lighthouseBench(): Promise<LighthouseFigures[]> {
     throw new Error('dist/ has no built terminal: run npx vite build first')
   const dataDir = tempFolder('zelvio-bench-lighthouse-')
   const profile = tempFolder('zelvio-bench-chromium-')
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const { app, url } = await serveTerminal(dataDir, dist)
   const chromium = await startChromium(profile)
   try {
     return [
-      await audit(`${base}/`, chromium.port, 'login screen'),
-      await audit(`${base}/admin/`, chromium.port, 'back office'),
+      await audit(url, chromium.port, 'login screen'),
+      await audit(`${url}admin/`, chromium.port, 'back office'),
     ]
   } finally {
     chromium.child.kill()
