@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { BackupStatus, GoodBackup } from '../../src/protocol/backup'
 import type { Db } from '../db/database'
 import { checkInWorker } from './checkInWorker'
 import { backupsToDelete, keepRule, restaurantDay, type KeepRule } from './keep'
@@ -25,28 +26,11 @@ interface Log {
   error(details: object, message: string): void
 }
 
-export interface GoodBackup {
-  /** When the copy started: it holds every change answered before. */
-  at: number
-  file: string
-  bytes: number
-}
-
-export interface BackupStatus {
-  folder: string
-  last: GoodBackup | null
-  /** The last attempt, when it failed; cleared by the next good copy. */
-  failure: { at: number; message: string } | null
-  running: boolean
-  /** The oldest change that no copy holds yet. */
-  pendingSince: number | null
-  /** Changes have waited for a copy longer than `lateAfterMs`. */
-  late: boolean
-}
-
 export const backupEveryMs = 3600_000
 export const retryAfterFailureMs = 15 * 60_000
 export const lateAfterMs = 2 * 3600_000
+
+export type { BackupStatus, GoodBackup }
 
 export interface BackupSchedule {
   lastGoodAt?: number
