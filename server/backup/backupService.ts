@@ -3,8 +3,9 @@
 // the copy as well). Each copy is checked on a worker thread, then takes its final name; the
 // keep rule removes the old ones. A copy that fails is logged and shown, and retried later.
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import type { BackupStatus, GoodBackup } from '../../src/protocol/backup'
 import type { Db } from '../db/database'
 import { checkInWorker } from './checkInWorker'
@@ -92,7 +93,48 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** 100 pages (400 KiB) a turn of the event loop: about a millisecond each. */
 const pagesPerStep = 100
+/** Steps between two flushes of the copy to disk: 6.4 MB. */
+const stepsPerFlush = 16
+
+/**
+ * The copy's last step commits it, and its fsync would write out all of it at once, holding the
+ * event loop for as long (over 100 ms for 150 MB). So the copy is flushed as it grows, on
+ * the thread pool, and the last step waits (copying nothing) until the flush has finished.
+ */
+class Flusher {
+  private handle: Promise<FileHandle> | undefined
+  private flushing: Promise<void> | undefined
+  private steps = 0
+  private lastFlushed = false
+
+  constructor(private readonly file: string) {}
+
+  pagesNext(remainingPages: number): number {
+    this.steps++
+    const last = remainingPages <= pagesPerStep
+    if ((this.steps % stepsPerFlush === 0 || last) && !this.flushing && !this.lastFlushed) this.flush(last)
+    return last && !this.lastFlushed ? 0 : pagesPerStep
+  }
+
+  private flush(last: boolean): void {
+    this.handle ??= open(this.file, 'r')
+    this.flushing = this.handle
+      .then((h) => h.datasync())
+      .catch(() => undefined)
+      .finally(() => {
+        this.flushing = undefined
+        if (last) this.lastFlushed = true
+      })
+  }
+
+  async close(): Promise<void> {
+    await this.flushing
+    await (await this.handle?.catch(() => undefined))?.close()
+  }
+}
+
 const leftover = /^\.zelvio-.*\.db\.partial(-wal|-shm|-journal)?$/
 
 export interface BackupOptions {
@@ -206,7 +248,7 @@ export class BackupService {
       const at = this.o.now()
       const file = join(this.o.scratchDir, `.zelvio-download-${randomBytes(6).toString('hex')}.db.partial`)
       try {
-        return { file, bytes: await this.copyTo(file), at }
+        return { file, bytes: (await this.copyTo(file)).bytes, at }
       } catch (error) {
         await removeDatabaseFiles(file)
         throw new Error(failureText(error, this.o.scratchDir), { cause: error })
@@ -236,18 +278,26 @@ export class BackupService {
     })
   }
 
-  private async copyTo(file: string): Promise<number> {
+  /** Copies the database into `file` and checks it; the size, and how long each step took. */
+  private async copyTo(file: string): Promise<{ bytes: number; copyMs: number; checkMs: number }> {
     if (this.closing) throw new Closing('closing')
-    await this.o.db.backup(file, {
-      // 100 pages (400 KiB) a turn: well under a millisecond of the event loop each.
-      progress: () => {
-        if (this.closing) throw new Closing('closing')
-        return pagesPerStep
-      },
-    })
+    const started = performance.now()
+    const flusher = new Flusher(file)
+    try {
+      await this.o.db.backup(file, {
+        progress: ({ remainingPages }) => {
+          if (this.closing) throw new Closing('closing')
+          return flusher.pagesNext(remainingPages)
+        },
+      })
+    } finally {
+      await flusher.close()
+    }
+    const copied = performance.now()
     const check = await checkInWorker(file, this.abort.signal)
     if (!check.ok) throw new CheckFailed(check.problems)
-    return (await stat(file)).size
+    const bytes = (await stat(file)).size
+    return { bytes, copyMs: Math.round(copied - started), checkMs: Math.round(performance.now() - copied) }
   }
 
   private async backupOnce(): Promise<GoodBackup | undefined> {
@@ -266,13 +316,15 @@ export class BackupService {
       while (taken.has(backupName(at, nth))) nth++
       const name = backupName(at, nth)
       partial = join(folder, `.${name}.partial`)
-      const bytes = await this.copyTo(partial)
+      const { bytes, copyMs, checkMs } = await this.copyTo(partial)
       await rename(partial, join(folder, name))
       partial = undefined
       await syncFolder(folder)
       this.last = { at, file: name, bytes }
       this.failure = undefined
-      this.o.log.info(`backup written: ${join(folder, name)} (${bytes} bytes)`)
+      this.o.log.info(
+        `backup written: ${join(folder, name)} (${bytes} bytes; copied in ${copyMs} ms, checked in ${checkMs} ms)`,
+      )
       await this.prune()
       return this.last
     } catch (error) {
