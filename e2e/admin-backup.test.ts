@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { databaseFile } from '../server/app'
-import type { Timers } from '../server/backup/backupService'
 import { openDatabase } from '../server/db/database'
 import { cart, line } from '../server/test/requests'
 import { expect, orderServer, test } from './fixtures'
 import { sendFromOther, tokenFor } from './otherTerminal'
+import { manualTimers } from '../server/test/manualTimers'
 
 async function openBackOffice(page: Page): Promise<void> {
   await page.goto('/admin/')
@@ -99,16 +99,6 @@ for (const viewport of [
       { name: 'Tiramisù', cents: 1650 },
     ])
   })
-}
-
-/** The backups' schedule timer, fired by the test. */
-function manualTimers(): Timers & { fire: () => void } {
-  const runs: (() => void)[] = []
-  return {
-    setInterval: (run) => runs.push(run),
-    clearInterval: () => undefined,
-    fire: () => runs.forEach((run) => run()),
-  }
 }
 
 const warnings: [string, boolean, RegExp][] = [

@@ -17,9 +17,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databaseFile } from './app'
-import type { BackupStatus, Timers } from './backup/backupService'
+import type { BackupStatus } from './backup/backupService'
 import { restoreBackup } from './backup/restore'
 import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { manualTimers } from './test/manualTimers'
 
 const root = join(import.meta.dirname, '..')
 const servers: TestServer[] = []
@@ -36,16 +37,6 @@ function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   folders.push(dir)
   return dir
-}
-
-/** The backups' schedule timer, fired by the test. */
-function manualTimers(): Timers & { fire: () => void } {
-  const runs: (() => void)[] = []
-  return {
-    setInterval: (run) => runs.push(run),
-    clearInterval: () => undefined,
-    fire: () => runs.forEach((run) => run()),
-  }
 }
 
 async function serverWith(options: Parameters<typeof startServer>[0] = {}) {
