@@ -281,6 +281,20 @@ describe('restore', () => {
     expect((await client.send(cart(3, 4, [line('Dopo il ripristino')]))).status).toBe(200)
   })
 
+  it('takes the -wal of a database copied by hand beside it, with the changes it holds', async () => {
+    const { server, admin } = await serverWith()
+    expect((await admin.send(cart(3, 4, [line('Nel WAL')]))).status).toBe(200)
+    // Copied while the server runs: the newest send is in the -wal, not yet in the file.
+    const byHand = join(tempDir('zelvio-by-hand-'), 'zelvio.db')
+    writeFileSync(byHand, readFileSync(databaseFile(server.dataDir)))
+    writeFileSync(`${byHand}-wal`, readFileSync(`${databaseFile(server.dataDir)}-wal`))
+    const target = tempDir('zelvio-new-machine-')
+    const result = restoreBackup(byHand, target, Date.now())
+    expect(result).toMatchObject({ ok: true, orders: 1 })
+    expect(namesIn(databaseFile(target))).toEqual(new Set(['Nel WAL']))
+    expect(readdirSync(target).sort()).toEqual(['zelvio.db'])
+  })
+
   const notABackup: [string, (dir: string, good: string) => string, RegExp][] = [
     ['a text file', (dir) => write(join(dir, 'notes.db'), 'Tavolo 4: due pizze'), /not an SQLite database/],
     [

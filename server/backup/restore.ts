@@ -69,6 +69,9 @@ export function restoreBackup(backupFile: string, dataDir: string, now: number):
   mkdirSync(dataDir, { recursive: true })
   const incoming = `${live}.restoring`
   copyFileSync(backupFile, incoming)
+  // A database copied by hand from a folder in use may hold its newest changes in its -wal:
+  // copied too, it is folded into the copy when the copy is checked.
+  if (existsSync(`${backupFile}-wal`)) copyFileSync(`${backupFile}-wal`, `${incoming}-wal`)
   let locked: Db | undefined
   try {
     const check = checkAndSeal(incoming)
