@@ -178,6 +178,19 @@ const unwritable: [string, (base: string) => string, RegExp][] = [
   ],
 ]
 
+/** A folder on a disk of 64 KiB, where root may mount one; undefined elsewhere. */
+function fullDisk(base: string): string | undefined {
+  const dir = join(base, 'small-disk')
+  mkdirSync(dir)
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'ignore' })
+  } catch {
+    return undefined
+  }
+  undo.push(() => execFileSync('umount', [dir]))
+  return dir
+}
+
 describe('a backup that cannot be written', () => {
   it.each(unwritable)('into a %s folder is reported, and sends go on', async (_kind, make, words) => {
     const backupDir = make(tempDir('zelvio-unwritable-'))
@@ -193,6 +206,18 @@ describe('a backup that cannot be written', () => {
     expect((await admin.lines(2)).map((l) => l.name)).toEqual(['Prima', 'Dopo'])
     // Nothing of a copy stays behind where the server could write it.
     expect(readdirSync(server.dataDir).filter((n) => n.includes('partial'))).toEqual([])
+  })
+
+  it('onto a full disk is reported, leaves nothing on that disk, and sends go on', async (context) => {
+    const backupDir = fullDisk(tempDir('zelvio-full-'))
+    if (!backupDir) return context.skip('no small disk can be mounted here (needs root)')
+    const { admin, until, hourLater } = await serverWith({ backupDir })
+    expect((await admin.send(cart(3, 2, [line('Prima')]))).status).toBe(200)
+    hourLater()
+    const failed = await until((s) => s.failure !== null && !s.running)
+    expect(failed.failure?.message).toBe(`Disco pieno: la copia non entra in ${backupDir}`)
+    expect(readdirSync(backupDir)).toEqual([])
+    expect((await admin.send(cart(3, 2, [line('Dopo')]))).status).toBe(200)
   })
 
   it('is tried again a quarter of an hour later, and the warning ends once the stick is back', async () => {
