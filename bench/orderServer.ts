@@ -34,6 +34,7 @@ const fsyncSeconds = 2
 const fsyncMaxAppends = 20_000
 // A year of a busy restaurant: 365 days of 822 orders.
 const history = { days: 365, ordersPerDay: 822, linesPerOrder: 4 }
+export const backupRounds = 2
 
 const tableIds = sampleSettings.tables.map((t) => t.id)
 const table = (t: number) => tableIds[t % tableIds.length]
@@ -294,7 +295,7 @@ async function backupsUntil(server: string, until: number) {
     }
     durations.push(performance.now() - started)
   }
-  return { count: durations.length, ms: summary(durations).p50, bytes }
+  return { count: durations.length, durations, bytes }
 }
 
 /** The closed loop of 50 terminals again, on a database that already holds a year of orders. */
@@ -323,27 +324,43 @@ export async function historyBench(): Promise<HistoryFigures> {
       seconds: loadSeconds,
       maxSends: loadMaxSends,
     }
-    const { tally, seconds } = await closedLoopInWorkers(task)
-    // The same again while the database is copied, one backup after the other.
-    const [during, backups] = await Promise.all([
-      closedLoopInWorkers(task),
-      backupsUntil(server.url, performance.now() + (loadSeconds - 0.5) * 1000),
-    ])
+    // Rounds without and with backups in turn, so that a change in the machine's load
+    // between them weighs on both alike.
+    const quiet = { tally: emptyTally(), seconds: 0 }
+    const busy = { tally: emptyTally(), seconds: 0 }
+    const backups = { count: 0, ms: [] as number[], bytes: 0 }
+    const add = (into: typeof quiet, run: { tally: Tally; seconds: number }) => {
+      into.tally.latencies.push(...run.tally.latencies)
+      into.tally.failed += run.tally.failed
+      into.seconds += run.seconds
+    }
+    for (let round = 0; round < backupRounds; round++) {
+      add(quiet, await closedLoopInWorkers(task))
+      // The same while the database is copied, one backup after the other.
+      const [during, copies] = await Promise.all([
+        closedLoopInWorkers(task),
+        backupsUntil(server.url, performance.now() + (loadSeconds - 0.5) * 1000),
+      ])
+      add(busy, during)
+      backups.count += copies.count
+      backups.ms.push(...copies.durations)
+      backups.bytes = copies.bytes
+    }
     const max = (latencies: number[]) => latencies.reduce((a, b) => Math.max(a, b), 0)
     return {
       orders: written.orders,
       lines: written.lines,
       writeMs: written.ms,
-      load: rateOf(tally.latencies, seconds),
-      failed: tally.failed,
-      loadMax: max(tally.latencies),
+      load: rateOf(quiet.tally.latencies, quiet.seconds),
+      failed: quiet.tally.failed,
+      loadMax: max(quiet.tally.latencies),
       duringBackup: {
-        ...rateOf(during.tally.latencies, during.seconds),
-        max: max(during.tally.latencies),
-        failed: during.tally.failed,
+        ...rateOf(busy.tally.latencies, busy.seconds),
+        max: max(busy.tally.latencies),
+        failed: busy.tally.failed,
       },
       backups: backups.count,
-      backupMs: backups.ms,
+      backupMs: summary(backups.ms).p50,
       backupBytes: backups.bytes,
     }
   } finally {
