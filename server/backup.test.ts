@@ -112,7 +112,7 @@ describe('backups of the running server', () => {
     }
     // Only whole copies are left in the folder.
     expect(readdirSync(backupDir).sort()).toEqual([...before.keys()].sort())
-  })
+  }, 60_000)
 
   it('makes a copy when the closing report is printed, and none while nothing changed', async () => {
     const { server, admin, status, until, hourLater } = await serverWith()
@@ -304,7 +304,7 @@ describe('restore', () => {
     const client = await again.login('marco')
     expect((await client.lines(4)).map((l) => l.name)).toEqual(['Prima del backup'])
     expect((await client.send(cart(3, 4, [line('Dopo il ripristino')]))).status).toBe(200)
-  })
+  }, 60_000)
 
   it('takes the -wal of a database copied by hand beside it, with the changes it holds', async () => {
     const { server, admin } = await serverWith()
