@@ -320,6 +320,27 @@ describe('restore', () => {
     expect(readdirSync(target).sort()).toEqual(['zelvio.db'])
   })
 
+  it('keeps every database it replaced, even of two restores in one second', async () => {
+    const { server, admin } = await serverWith()
+    expect((await admin.send(cart(3, 4, [line('Uno')]))).status).toBe(200)
+    const copy = join(tempDir('zelvio-twice-'), 'copy.db')
+    writeFileSync(copy, Buffer.from(await (await adminDownload(server, admin)).arrayBuffer()))
+    expect((await admin.send(cart(3, 4, [line('Due')]))).status).toBe(200)
+    const dataDir = server.dataDir
+    servers.splice(servers.indexOf(server), 1)
+    await server.close({ keepData: true })
+    folders.push(dataDir)
+
+    const now = Date.now()
+    const first = restoreBackup(copy, dataDir, now)
+    const second = restoreBackup(copy, dataDir, now)
+    expect(first.ok && second.ok && first.keptAs !== second.keptAs).toBe(true)
+    if (!first.ok || !second.ok) return
+    expect(namesIn(join(dataDir, first.keptAs ?? ''))).toEqual(new Set(['Uno', 'Due']))
+    expect(namesIn(join(dataDir, second.keptAs ?? ''))).toEqual(new Set(['Uno']))
+    expect(namesIn(databaseFile(dataDir))).toEqual(new Set(['Uno']))
+  })
+
   const notABackup: [string, (dir: string, good: string) => string, RegExp][] = [
     ['a text file', (dir) => write(join(dir, 'notes.db'), 'Tavolo 4: due pizze'), /not an SQLite database/],
     [

@@ -92,6 +92,9 @@ export function restoreBackup(backupFile: string, dataDir: string, now: number):
         }
       locked = lock
       keptAs = join(dataDir, `zelvio-before-restore-${stamp(now)}.db`)
+      // Never over an earlier one: that may be the database from before the first restore.
+      for (let n = 2; existsSync(keptAs); n++)
+        keptAs = join(dataDir, `zelvio-before-restore-${stamp(now)}-${n}.db`)
       // A second name for the old file, then the new one over the first name in one step:
       // at no moment is there no database, which a starting server would fill with the sample.
       try {
@@ -100,7 +103,9 @@ export function restoreBackup(backupFile: string, dataDir: string, now: number):
         copyFileSync(live, keptAs)
       }
     }
-    // A -wal beside a database belongs to it alone; an old one would be replayed into the new file.
+    // A -wal left by a database SQLite could not open goes with it; any other piece of the old
+    // database beside the new one would be replayed into it.
+    if (keptAs && existsSync(`${live}-wal`)) renameSync(`${live}-wal`, `${keptAs}-wal`)
     for (const suffix of ['-wal', '-shm', '-journal']) rmSync(`${live}${suffix}`, { force: true })
     renameSync(incoming, live)
     syncFolder(dataDir)
