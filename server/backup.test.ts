@@ -143,8 +143,8 @@ describe('backups of the running server', () => {
   })
 })
 
-/** Folders a copy cannot be written into, even by root. */
-const unwritable: [string, (base: string) => string, RegExp][] = [
+/** Folders a copy cannot be written into, even by root; undefined where one cannot be made. */
+const unwritable: [string, (base: string) => string | undefined, RegExp][] = [
   ['missing', (base) => join(base, 'usb-stick'), /Cartella delle copie non trovata/],
   [
     'under a regular file',
@@ -160,19 +160,22 @@ const unwritable: [string, (base: string) => string, RegExp][] = [
       const dir = join(base, 'readonly')
       mkdirSync(dir)
       chmodSync(dir, 0o555)
-      // Root writes through file modes; the immutable flag stops root too.
+      // Root writes through file modes; the immutable flag stops root too (where the file
+      // system has it: ext4 does, overlayfs does not).
       if (process.getuid?.() === 0) {
-        execFileSync('chattr', ['+i', dir])
-        undo.push(() => execFileSync('chattr', ['-i', dir]))
+        try {
+          execFileSync('chattr', ['+i', dir], { stdio: 'ignore' })
+          undo.push(() => execFileSync('chattr', ['-i', dir]))
+        } catch {
+          return undefined
+        }
       }
-      let writable = true
       try {
         writeFileSync(join(dir, 'probe'), 'x')
+        return undefined
       } catch {
-        writable = false
+        return dir
       }
-      if (writable) throw new Error(`cannot make ${dir} read-only on this machine`)
-      return dir
     },
     /Non si può scrivere nella cartella delle copie/,
   ],
@@ -192,21 +195,25 @@ function fullDisk(base: string): string | undefined {
 }
 
 describe('a backup that cannot be written', () => {
-  it.each(unwritable)('into a %s folder is reported, and sends go on', async (_kind, make, words) => {
-    const backupDir = make(tempDir('zelvio-unwritable-'))
-    const { server, admin, until, hourLater } = await serverWith({ backupDir })
-    expect((await admin.send(cart(3, 2, [line('Prima')]))).status).toBe(200)
-    hourLater()
-    const failed = await until((s) => s.failure !== null && !s.running)
-    expect(failed.failure?.message).toMatch(words)
-    expect(failed.failure?.message).toContain(backupDir)
-    expect(failed.last).toBeNull()
-    expect(server.logs.join('')).toMatch(/backup failed/)
-    expect((await admin.send(cart(3, 2, [line('Dopo')]))).status).toBe(200)
-    expect((await admin.lines(2)).map((l) => l.name)).toEqual(['Prima', 'Dopo'])
-    // Nothing of a copy stays behind where the server could write it.
-    expect(readdirSync(server.dataDir).filter((n) => n.includes('partial'))).toEqual([])
-  })
+  it.for(unwritable)(
+    'into a %s folder is reported, and sends go on',
+    async ([kind, make, words], context) => {
+      const backupDir = make(tempDir('zelvio-unwritable-'))
+      if (!backupDir) return context.skip(`no ${kind} folder can be made on this machine`)
+      const { server, admin, until, hourLater } = await serverWith({ backupDir })
+      expect((await admin.send(cart(3, 2, [line('Prima')]))).status).toBe(200)
+      hourLater()
+      const failed = await until((s) => s.failure !== null && !s.running)
+      expect(failed.failure?.message).toMatch(words)
+      expect(failed.failure?.message).toContain(backupDir)
+      expect(failed.last).toBeNull()
+      expect(server.logs.join('')).toMatch(/backup failed/)
+      expect((await admin.send(cart(3, 2, [line('Dopo')]))).status).toBe(200)
+      expect((await admin.lines(2)).map((l) => l.name)).toEqual(['Prima', 'Dopo'])
+      // Nothing of a copy stays behind where the server could write it.
+      expect(readdirSync(server.dataDir).filter((n) => n.includes('partial'))).toEqual([])
+    },
+  )
 
   it('onto a full disk is reported, leaves nothing on that disk, and sends go on', async (context) => {
     const backupDir = fullDisk(tempDir('zelvio-full-'))
