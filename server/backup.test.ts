@@ -46,7 +46,8 @@ async function serverWith(options: Parameters<typeof startServer>[0] = {}) {
   const admin = await server.login('marco')
   const status = async () => (await admin.get('/admin/api/backup')).body.backup as BackupStatus
   const until = async (ok: (s: BackupStatus) => boolean) => {
-    for (let i = 0; i < 600; i++) {
+    // Generous: a busy machine copies slowly, and a copy that never comes fails the test anyway.
+    for (const end = Date.now() + 30_000; Date.now() < end;) {
       const s = await status()
       if (ok(s)) return s
       await new Promise((r) => setTimeout(r, 20))
@@ -346,6 +347,48 @@ describe('restore', () => {
     expect(namesIn(join(dataDir, first.keptAs ?? ''))).toEqual(new Set(['Uno', 'Due']))
     expect(namesIn(join(dataDir, second.keptAs ?? ''))).toEqual(new Set(['Uno']))
     expect(namesIn(databaseFile(dataDir))).toEqual(new Set(['Uno']))
+  })
+
+  it('a server that starts while a restore swaps the file runs on the restored one', async () => {
+    const { server, admin } = await serverWith()
+    expect((await admin.send(cart(3, 4, [line('Nuovo')]))).status).toBe(200)
+    const copy = join(tempDir('zelvio-swap-'), 'copy.db')
+    writeFileSync(copy, Buffer.from(await (await adminDownload(server, admin)).arrayBuffer()))
+    expect((await admin.send(cart(3, 4, [line('Vecchio')]))).status).toBe(200)
+    const dataDir = server.dataDir
+    servers.splice(servers.indexOf(server), 1)
+    await server.close({ keepData: true })
+    folders.push(dataDir)
+
+    // A restore's last moment, drawn out: the old file locked, then the new one in its place.
+    const live = databaseFile(dataDir)
+    const swap = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const Database = require(${JSON.stringify(join(root, 'node_modules', 'better-sqlite3'))})
+         const fs = require('node:fs')
+         const [live, copy] = process.argv.slice(1)
+         const db = new Database(live, { timeout: 0 })
+         db.pragma('locking_mode = EXCLUSIVE')
+         db.pragma('journal_mode = DELETE')
+         console.log('locked')
+         setTimeout(() => {
+           fs.linkSync(live, live + '.kept')
+           fs.rmSync(live + '-shm', { force: true })
+           fs.renameSync(copy, live)
+           db.close()
+         }, 800)`,
+        live,
+        copy,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    await new Promise((resolve) => swap.stdout.once('data', resolve))
+    const again = await startServer({ dataDir })
+    servers.push(again)
+    const client = await again.login('marco')
+    expect((await client.lines(4)).map((l) => l.name)).toEqual(['Nuovo'])
   })
 
   const notABackup: [string, (dir: string, good: string) => string, RegExp][] = [
