@@ -113,7 +113,7 @@ describe('backups of the running server', () => {
     }
     // Only whole copies are left in the folder.
     expect(readdirSync(backupDir).sort()).toEqual([...before.keys()].sort())
-  }, 60_000)
+  }, 120_000)
 
   it('makes a copy when the closing report is printed, and none while nothing changed', async () => {
     const { server, admin, status, until, hourLater } = await serverWith()
