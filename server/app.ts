@@ -15,11 +15,14 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
+import { BackupService, type Timers } from './backup/backupService'
 import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
+import { lastActivityAt } from './repositories/activity'
 import { adminRoutes } from './routes/admin'
+import { backupRoutes } from './routes/adminBackup'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
@@ -76,6 +79,10 @@ export interface AppOptions {
   liveLimits?: Partial<LiveLimits>
   /** Total time a print bridge gets to answer one job. Default 15 s. */
   printDeadlineMs?: number
+  /** Folder of the automatic backups. Default `<data>/backups`, made when missing; a chosen one must exist. */
+  backupDir?: string
+  /** The backups' schedule timer; tests pass one they fire themselves. */
+  backupTimers?: Timers
   /** Origins whose pages may call this server; any origin when absent. Pages of these alone (and the server's own) may print receipts. */
   allowedOrigins?: string[]
   /** Receipt files kept in `<data>/receipts`; defaults 1000 files and 64 MiB. */
@@ -99,6 +106,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
 
@@ -284,6 +292,19 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     retryMs: options.printRetryMs ?? 1000,
     maxRetryMs: 30_000,
   })
+  const backups = new BackupService({
+    db,
+    folder: options.backupDir ?? defaultBackupDir(options.dataDir),
+    createFolder: options.backupDir === undefined,
+    scratchDir: options.dataDir,
+    now,
+    log: {
+      info: (message) => app.log.info(message),
+      error: (details, message) => app.log.error(details, message),
+    },
+    timers: options.backupTimers,
+  })
+  await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),
     () => tableSnapshot(repos),
@@ -298,12 +319,14 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     auth,
     outbox,
     live,
+    backups,
     now,
     version: packageVersion(),
     slideshowDir: options.slideshowDir ?? defaultSlideshowDir,
     restaurantName: () => repos.restaurant.meta('restaurant') ?? 'Zelvio',
     inFlight: new Set(),
     afterCommit: ({ printed, tables }) => {
+      backups.noteChange()
       if (printed) outbox.kick()
       if (tables) live.publishTables()
     },
@@ -349,6 +372,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     clearInterval(settingsTimer)
     live.closeAll()
     await outbox.close()
+    await backups.close()
     db.close()
   })
   app.log.info(`prints go to the ${target.description}`)
@@ -397,6 +421,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       samplePictures: ctx.slideshowDir === defaultSlideshowDir,
     })
   })
+  await app.register(backupRoutes, { ctx, prefix: '/admin/api/backup' })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   // Only the restaurant's own pages print here (a receipt printer opens the cash drawer on

@@ -1,3 +1,4 @@
+import type { BackupService } from './backup/backupService'
 import type { Db } from './db/database'
 import type { CommitQueue } from './db/commitQueue'
 import type { Repositories } from './repositories'
@@ -13,6 +14,7 @@ export interface AppContext {
   auth: AuthService
   outbox: PrintOutbox
   live: LiveHub
+  backups: BackupService
   now: () => number
   version: string
   slideshowDir: string
