@@ -112,6 +112,27 @@ test('for a clerk without the privilege a long press adds the article, as before
   await expect(row(page, frittura)).toBeVisible()
 })
 
+test.describe('with a finger', () => {
+  test.use({ viewport: phone, hasTouch: true })
+
+  test('a held finger opens the card and adds nothing; a tap still adds', async ({ page }) => {
+    await openTable(page, 'Sala 8', 'marco')
+    const box = (await article(page, frittura).boundingBox())!
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const card = page.getByRole('dialog', { name: frittura })
+    await expect(card).toBeVisible()
+    await card.getByRole('button', { name: 'Annulla' }).tap()
+    await expect(card).toBeHidden()
+    await expect(page.locator('.cart-row')).toHaveCount(0)
+    await article(page, frittura).tap()
+    await expect(row(page, frittura)).toBeVisible()
+  })
+})
+
 for (const theme of themes) {
   test(`the card and the sold-out button fit and read well on a phone: ${theme}`, async ({ page }) => {
     await page.setViewportSize(phone)
