@@ -29,6 +29,11 @@ async function markInCard(page: Page, soldOut: boolean, portions = ''): Promise<
   await expect(card).toBeHidden()
 }
 
+async function openTableAgain(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click()
+  await expect(page.locator('.order-header .table-name')).toHaveText(name)
+}
+
 const stock = (url: string) => readAsOther<{ stock: StockItem[] }>(url, '/stock').then((r) => r.stock)
 
 test('marco marks "Frittura di verdure" sold out on his terminal; the other shows it at once and will not sell it', async ({
@@ -97,11 +102,21 @@ test('a count of 2 goes to "ancora 1" on the other terminal after marco sends on
   // One portion left: a second tap would sell past it.
   await tap(other, frittura, frittura)
   await expect(other.getByRole('status')).toHaveText(`Esaurito: ${frittura}`)
+  // Marco sells the last one first: the other terminal's send is refused, its cart kept.
+  await openTableAgain(page, 'Sala 3')
+  await tap(page, frittura)
+  await sendButton(page).click()
+  await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  await expect(button.locator('.stock')).toHaveText('Esaurito', { timeout: 2000 })
   await sendButton(other).click()
-  await expect(other.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  await expect(other.getByRole('status')).toHaveText(/Esaurito: Frittura di verdure/)
+  await expect(row(other, frittura)).toBeVisible()
   expect(await stock(server.url)).toEqual([{ id: 121, name: frittura, soldOut: false, portions: 0 }])
-  expect((await storedTable(server.url, 3)).items.map((l) => l.quantita)).toEqual([1])
-  expect((await storedTable(server.url, 4)).items.map((l) => l.quantita)).toEqual([1])
+  expect((await storedTable(server.url, 3)).items.map((l) => [l.name, l.quantita])).toEqual([
+    [frittura, 1],
+    [frittura, 1],
+  ])
+  expect((await storedTable(server.url, 4)).items).toEqual([])
   await other.close()
 })
 

@@ -64,6 +64,13 @@ describe('setting the list', () => {
     expect(await stock()).toEqual([])
   })
 
+  it('clears an article that the menu no longer sells', async () => {
+    await setStock({ id: 501, soldOut: true })
+    server.db().prepare('DELETE FROM buttons WHERE article_id = 501 AND parent_id IS NULL').run()
+    expect(await setStock({ id: 501, soldOut: false })).toEqual([])
+    expect((await marco.post('/stock', { id: 501, soldOut: true })).status).toBe(404)
+  })
+
   it('is read by any clerk, and survives a restart', async () => {
     await setStock({ id: 121, soldOut: false, portions: 2 })
     await setStock({ id: 501, soldOut: true })

@@ -33,7 +33,8 @@ export function setStock(
   now: number,
 ): StockItem[] {
   if (!session.clerk.privileges.includes('stock')) throw refuse.forbidden('Non hai il privilegio stock')
-  const name = repos.stock.articleName(request.id)
+  // An article taken off the menu since it was marked can still be cleared.
+  const name = repos.stock.articleName(request.id) ?? repos.stock.get(request.id)?.name
   if (name === undefined) throw refuse.notFound('Articolo sconosciuto')
   clearAtClose(repos, now)
   const entry: StockItem = { id: request.id, name, soldOut: request.soldOut }
