@@ -2,7 +2,8 @@
 // the receipt to a fake port-9100 printer as Windows-1252 bytes.
 import { receiptText } from '../src/print/receipt'
 import { sampleSettings } from '../src/sample/restaurant'
-import { expect, test } from './fixtures'
+import { expect, freePort, test } from './fixtures'
+import { inTheme } from './layout'
 import { openTable, phone, row, showPage, tap } from './order-steps'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
@@ -30,6 +31,7 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
 
     await page.getByRole('button', { name: 'Stampa' }).click()
     await expect.poll(() => printer.jobs.length).toBe(1)
+    await expect(page.getByRole('status').filter({ hasText: 'Stampato' })).toBeVisible()
     const job = printer.jobs[0]
     const number = /Rechnung Nr\. B(\d+) vom/.exec(job.toString('latin1'))
     expect(number).not.toBeNull()
@@ -57,6 +59,41 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
     await page.getByRole('button', { name: 'Annulla' }).click()
     await expect(page.locator('.order-header .table-name')).toHaveText('Sala 8')
     await expect(row(page, 'Tiramisù')).toContainText('1 * 6.50')
+  } finally {
+    await bridge.close()
+  }
+})
+
+test('a print that fails says why and keeps the preview for another try', async ({ page }) => {
+  // The terminal's own bridge address, where nothing listens yet.
+  const port = await freePort()
+  await inTheme(page, 'default', { PrintBridge: `127.0.0.1:${port}` })
+  await openTable(page, 'Sala 9')
+  await showPage(page, 'Dolci')
+  await tap(page, 'Tiramisù')
+  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
+
+  await page.getByRole('button', { name: 'Stampa' }).click()
+  await expect(notice('Stampa non riuscita: stampante non raggiungibile')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
+
+  // A bridge at that address whose printer is off answers "ko" with its own reason.
+  const down = await startPrintBridge({ port, printerDown: true })
+  try {
+    await page.getByRole('button', { name: 'Stampa' }).click()
+    await expect(notice(/^Stampa non riuscita: stampante non raggiungibile \(ECONNREFUSED\)$/)).toBeVisible()
+  } finally {
+    await down.close()
+  }
+
+  const bridge = await startPrintBridge({ port })
+  try {
+    await page.getByRole('button', { name: 'Stampa' }).click()
+    await expect(notice('Stampato')).toBeVisible()
+    expect(bridge.printer.jobs).toHaveLength(1)
+    expect(bridge.printer.jobs[0].toString('latin1')).toContain('Tiramis\xf9')
+    await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
   } finally {
     await bridge.close()
   }

@@ -259,6 +259,11 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     'pages[0].buttons[1].price: not a readable price',
   ],
   [
+    'a price finer than a cent',
+    (f) => (f.pages[0].buttons[2].price = '6,505'),
+    'pages[0].buttons[2].price: not a readable price',
+  ],
+  [
     'a misspelt field',
     (f) => Object.assign(f.pages[1].buttons[1], { prise: '3' }),
     'buttons[1].prise: unknown field',
