@@ -1,7 +1,7 @@
 // Sold out, with two terminals at one server: marco marks an article on his, and the other
 // shows it within two seconds and will not sell it. With SHOTS set, screenshots of the card
 // and of the greyed button in the three themes at phone size go to that folder.
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import type { StockItem } from '../src/protocol/messages'
 import { expect, test } from './fixtures'
 import { expectSoundLayout, inTheme, screenshot, themes } from './layout'
@@ -29,6 +29,16 @@ async function markInCard(page: Page, soldOut: boolean, portions = ''): Promise<
   await expect(card).toBeHidden()
 }
 
+/** Marco at one table on `page`, giulia at another on a second terminal, its live link up. */
+async function twoTerminals(page: Page, browser: Browser, marcos: string, giulias: string): Promise<Page> {
+  await page.setViewportSize(tabletLandscape)
+  await openTable(page, marcos, 'marco')
+  const other = await browser.newPage({ viewport: tabletLandscape })
+  await openTable(other, giulias)
+  await expect(other.locator('.connectionStatus')).toHaveClass(/socketConnected/)
+  return other
+}
+
 async function openTableAgain(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click()
   await expect(page.locator('.order-header .table-name')).toHaveText(name)
@@ -41,11 +51,7 @@ test('marco marks "Frittura di verdure" sold out on his terminal; the other show
   browser,
   server,
 }) => {
-  await page.setViewportSize(tabletLandscape)
-  await openTable(page, 'Sala 1', 'marco')
-  const other = await browser.newPage({ viewport: tabletLandscape })
-  await openTable(other, 'Sala 2')
-  await expect(other.locator('.connectionStatus')).toHaveClass(/socketConnected/)
+  const other = await twoTerminals(page, browser, 'Sala 1', 'Sala 2')
 
   await markInCard(page, true)
   // The long press opened the card and added nothing.
@@ -82,11 +88,7 @@ test('a count of 2 goes to "ancora 1" on the other terminal after marco sends on
   browser,
   server,
 }) => {
-  await page.setViewportSize(tabletLandscape)
-  await openTable(page, 'Sala 3', 'marco')
-  const other = await browser.newPage({ viewport: tabletLandscape })
-  await openTable(other, 'Sala 4')
-  await expect(other.locator('.connectionStatus')).toHaveClass(/socketConnected/)
+  const other = await twoTerminals(page, browser, 'Sala 3', 'Sala 4')
 
   await markInCard(page, false, '2')
   const button = article(other, frittura)
