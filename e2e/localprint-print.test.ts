@@ -1,5 +1,7 @@
 // The local print: "Stampa" on a real cart reaches a print bridge started here, which hands
 // the receipt to a fake port-9100 printer as Windows-1252 bytes.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { receiptText } from '../src/print/receipt'
 import { sampleSettings } from '../src/sample/restaurant'
 import { expect, freePort, test } from './fixtures'
@@ -97,4 +99,30 @@ test('a print that fails says why and keeps the preview for another try', async 
   } finally {
     await bridge.close()
   }
+})
+
+test('"Stampa" prints through the order server that served the terminal, as the restaurant’s own page', async ({
+  page,
+  server,
+  dataDir,
+}) => {
+  // One machine: the restaurant names the order server itself as its bridge.
+  await setRestaurantBridge(server, dataDir, server.host)
+  await openTable(page, 'Sala 3')
+  await showPage(page, 'Dolci')
+  await tap(page, 'Tiramisù')
+  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  await page.getByRole('button', { name: 'Stampa' }).click()
+  const folder = join(dataDir, 'receipts')
+  const printed = () => {
+    try {
+      return readdirSync(folder).filter((name) => name.endsWith('.prn'))
+    } catch {
+      return []
+    }
+  }
+  await expect.poll(printed).toHaveLength(1)
+  const receipt = readFileSync(join(folder, printed()[0]), 'latin1')
+  expect(receipt).toContain('Tiramis\xf9')
+  expect(receipt).toMatch(/Tisch {2}3 /)
 })
