@@ -27,6 +27,7 @@ import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { openRoutes } from './routes/open'
 import { reportRoutes } from './routes/report'
+import { stockRoutes } from './routes/stock'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
@@ -35,6 +36,7 @@ import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
+import { clearAtClose } from './services/stock'
 import { tableSnapshot } from './services/tableStates'
 import { forbiddenCharacter } from './services/unicodeText'
 import { PrintBridge } from '../bridge/printBridge'
@@ -69,6 +71,8 @@ export interface AppOptions {
   loggingLevel?: string
   /** How often the stored settings version is looked at (an import by another process). */
   settingsCheckMs?: number
+  /** How often the sold-out list is looked at for the day's close. */
+  stockCheckMs?: number
   /** How often the live links are checked against their sessions. */
   liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
@@ -365,11 +369,24 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     }
   }, options.settingsCheckMs ?? 1000)
   settingsTimer.unref()
+  // The day's close empties the sold-out list, when the restaurant asked for it; a server
+  // that was off at the close clears it at its start.
+  const clearStock = () =>
+    commit
+      .run(() => clearAtClose(repos, now()))
+      .then(
+        (cleared) => cleared && live.publishTables(),
+        (error: unknown) => app.log.error({ err: error }, 'stock clearing failed'),
+      )
+  void clearStock()
+  const stockTimer = setInterval(() => void clearStock(), options.stockCheckMs ?? 10_000)
+  stockTimer.unref()
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     clearInterval(sweepTimer)
     clearInterval(settingsTimer)
+    clearInterval(stockTimer)
     live.closeAll()
     await outbox.close()
     await backups.close()
@@ -412,6 +429,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       await secured.register(ordersRoutes, { ctx })
       await secured.register(cartRoutes, { ctx })
       await secured.register(vouchersRoutes, { ctx })
+      await secured.register(stockRoutes, { ctx })
     })
     await data.register(authRoutes, { ctx })
     await data.register(reportRoutes, { ctx })

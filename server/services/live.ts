@@ -5,6 +5,7 @@ import {
   liveUnauthorizedClose,
   type DisplayCart,
   type LiveServerMessage,
+  type StockItem,
   type TableStateDigit,
 } from '../../src/protocol/messages'
 import type { Session } from './auth'
@@ -15,6 +16,8 @@ type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
 export interface TableSnapshot {
   version: string
   tableStates: TableStateDigit[]
+  /** The day's sold-out and counted articles; ids do not depend on the table list. */
+  stock: StockItem[]
 }
 
 interface Peer {
@@ -114,6 +117,7 @@ function displayCart(value: unknown): DisplayCart | undefined {
 export class LiveHub {
   private readonly peers = new Set<Peer>()
   private lastStates = ''
+  private lastStock = ''
   private publishScheduled = false
   private readonly limits: LiveLimits
   /** The latest cart of each table, by the server's clock of its change. */
@@ -177,7 +181,9 @@ export class LiveHub {
     peer.session = session
     peer.settingsVersion = versionOf(isRecord(message) ? message.settingsVersion : undefined)
     this.send(peer, { type: 'welcome', clerkId: session.clerk.id })
-    this.sendTables(peer, this.snapshot())
+    const snapshot = this.snapshot()
+    this.sendTables(peer, snapshot)
+    this.send(peer, { type: 'stock', stock: snapshot.stock })
   }
 
   /** The states, or, to a link that reads an older table list, word of the new settings instead. */
@@ -320,7 +326,7 @@ export class LiveHub {
 
   /**
    * Pushes the table states to every terminal if they or the settings version differ from
-   * the last push; a terminal that reads an older version hears of the new one instead. Many
+   * the last push, and the day's stock if it changed; a terminal that reads an older version hears of the new one instead. Many
    * commits in one turn of the event loop give one look at the states, and none is taken
    * while no terminal listens (a terminal gets fresh states when it says hello).
    */
@@ -340,13 +346,23 @@ export class LiveHub {
   private publishNow(): void {
     if (![...this.peers].some((p) => p.session)) {
       this.lastStates = ''
+      this.lastStock = ''
       return
     }
     const snapshot = this.snapshot()
     const key = `${snapshot.version}:${snapshot.tableStates.join('')}`
-    if (key === this.lastStates) return
+    const stockKey = JSON.stringify(snapshot.stock)
+    const tablesChanged = key !== this.lastStates
+    const stockChanged = stockKey !== this.lastStock
     this.lastStates = key
-    for (const peer of this.peers) if (peer.session) this.sendTables(peer, snapshot)
+    this.lastStock = stockKey
+    if (!tablesChanged && !stockChanged) return
+    const stock: LiveServerMessage = { type: 'stock', stock: snapshot.stock }
+    for (const peer of this.peers) {
+      if (!peer.session) continue
+      if (tablesChanged) this.sendTables(peer, snapshot)
+      if (stockChanged) this.send(peer, stock)
+    }
   }
 
   /**

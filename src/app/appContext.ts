@@ -11,6 +11,7 @@ import { Outbox } from '../services/outbox'
 import { CartPublisher } from '../services/cartPublisher'
 import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
+import { StockService } from '../services/stockService'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -24,6 +25,8 @@ export interface AppContext {
   settingsRefresh: SettingsRefresh
   cartPublisher: CartPublisher
   displayMirror: DisplayMirror
+  /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
+  stockService: StockService
 }
 
 export interface AppContextOptions {
@@ -79,6 +82,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     loginService,
     liveLink,
     outbox,
+    stockService: new StockService(liveService, platform),
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }

@@ -13,6 +13,7 @@ import {
   type ResponseMessage,
 } from './response'
 import type { Settings } from './settings'
+import type { StockList } from './stock'
 import { encodeParams, makeUrls, serverBase, urlNames, type AddressEntry, type UrlParams } from './urls'
 import { User } from './user'
 import type { RequestName } from '../protocol/messages'
@@ -72,6 +73,8 @@ export class LiveService {
   urlNames = urlNames
   urls = makeUrls()
   lastUpdate: number
+  /** The day's sold-out and counted articles by id, kept by the live link and the table states. */
+  stock: StockList = {}
   /** Absent until the first download completes. */
   declare settings?: Settings
 

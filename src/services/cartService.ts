@@ -1,4 +1,5 @@
 import { log } from '../core/log'
+import { applyStock, mergeStock } from '../core/stock'
 import type { LiveService, MessageType } from '../core/liveService'
 import { jsonRecord, type ResponseMessage } from '../core/response'
 import type { Settings, Table } from '../core/settings'
@@ -301,6 +302,7 @@ export class CartService {
         accept: isCartReply,
         failed: cartTexts.sendFailed,
       })
+      this.soldOutRefusal(result)
       const clear = settled(result)
       this.sendKeys.finish(fingerprint, idempotencyKey, clear)
       if (clear && grant && this.grant === grant) this.grant = undefined
@@ -334,6 +336,7 @@ export class CartService {
         accept: isCartReply,
         failed: cartTexts.sendFailed,
       })
+      this.soldOutRefusal(result)
       if (result.kind === 'ok') {
         this.rememberStored(request.cart)
         this.liveService.lastUpdate = this.platform.clock.now()
@@ -450,6 +453,12 @@ export class CartService {
     adapt(callback, () => this.refreshTables())
   }
 
+  /** A send refused as sold out names the articles: their buttons show it at once. */
+  private soldOutRefusal(result: ServiceResult): void {
+    if (result.kind === 'refused' && result.error === 'SOLDOUT')
+      mergeStock(this.liveService.stock, result.reply.stock)
+  }
+
   /** Told when the server refused the states for settings older than its own. */
   onSettingsStale: (() => void) | undefined
 
@@ -475,6 +484,8 @@ export class CartService {
       if (result.kind === 'ok') {
         live.setConnected(true)
         applyTableStates(live.settings, result.reply.tableStates)
+        // With the states comes the sold-out list: a terminal that was offline catches up.
+        applyStock(live.stock, result.reply.stock)
       } else if (result.kind === 'refused' && result.error === 'SETTINGS') {
         this.onSettingsStale?.()
       }

@@ -97,6 +97,24 @@ describe('the live link', () => {
     expect(tables.at(0)!.state).toBe('0')
   })
 
+  it('keeps the sold-out list: whole at hello, each change pushed, unchanged entries left as they are', async () => {
+    const { live, link, status } = await setUp()
+    const marco = await server!.login('marco')
+    await marco.post('/stock', { id: 121, soldOut: true })
+    link.open(marco.token)
+    await until(() => live.stock['121']?.soldOut === true, 'the list at hello')
+    expect(status.socketConnected).toBe(true)
+    const frittura = live.stock['121']
+
+    await marco.post('/stock', { id: 501, soldOut: false, portions: 3 })
+    await until(() => live.stock['501']?.portions === 3, 'the pushed count')
+    expect(live.stock['121']).toBe(frittura)
+
+    await marco.post('/stock', { id: 121, soldOut: false })
+    await until(() => !('121' in live.stock), 'the cleared article')
+    expect(Object.keys(live.stock)).toEqual(['501'])
+  })
+
   it('goes down when the server stops and comes back by itself when it restarts on the same data', async () => {
     const { live, link, clock, status } = await setUp()
     const giulia = await server!.login('giulia')

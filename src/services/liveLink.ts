@@ -4,6 +4,7 @@
 import { log } from '../core/log'
 import type { ConnectionStatus, LiveLink } from '../core/liveService'
 import type { Settings } from '../core/settings'
+import { applyStock, type StockList } from '../core/stock'
 import { defaultWsUrl } from '../core/defaults'
 import { serverBase } from '../core/urls'
 import {
@@ -20,6 +21,7 @@ export interface LiveLinkState {
   connectionStatus: ConnectionStatus
   socket: LiveLink | undefined
   settings?: Settings
+  stock: StockList
   readonly demo: boolean
   user: { serverUrl: string }
   config: { wsUrl: string }
@@ -232,6 +234,8 @@ export class LiveLinkClient implements LiveLink {
       this.setStatus(true, '')
     } else if (message.type === 'tables') {
       applyPushedStates(this.state.settings, message.tableStates)
+    } else if (message.type === 'stock') {
+      applyStock(this.state.stock, message.stock)
     } else if (message.type === 'settings') {
       for (const listener of [...this.settingsListeners]) listener(message.version)
     } else if (message.type === 'error') {
