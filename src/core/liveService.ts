@@ -55,6 +55,15 @@ export interface LiveServiceOptions {
   location?: PageLocation
 }
 
+/**
+ * How far the open table's stored lines in the cart are the server's: read just now, the
+ * last ones this terminal read (the server did not answer), or not known at all.
+ */
+export type TableLines =
+  | { state: 'current' }
+  | { state: 'stale'; tableId: number; at: number }
+  | { state: 'unknown'; tableId: number }
+
 /** The one application state of the terminal, shared by every screen and service. */
 export class LiveService {
   versionNumber = '1.5.05'
@@ -72,6 +81,7 @@ export class LiveService {
   urlNames = urlNames
   urls = makeUrls()
   lastUpdate: number
+  tableLines: TableLines = { state: 'current' }
   /** Absent until the first download completes. */
   declare settings?: Settings
 

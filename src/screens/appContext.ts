@@ -11,6 +11,8 @@ import { Outbox } from '../services/outbox'
 import { CartPublisher } from '../services/cartPublisher'
 import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
+import { KnownTables } from '../services/knownTables'
+import { TableDrafts } from '../services/tableDrafts'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -24,6 +26,8 @@ export interface AppContext {
   settingsRefresh: SettingsRefresh
   cartPublisher: CartPublisher
   displayMirror: DisplayMirror
+  /** The unsent lines of each table, kept per clerk across reloads. */
+  drafts: TableDrafts
 }
 
 export interface AppContextOptions {
@@ -41,6 +45,14 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     }),
   ) as LiveService
   const cartService = new CartService(liveService, platform)
+  const drafts = new TableDrafts({
+    state: liveService,
+    store: platform.draftStore,
+    clock: platform.clock,
+    pending: (lines) => cartService.pendingLines(lines),
+  })
+  drafts.start()
+  cartService.keepTables({ drafts, known: new KnownTables(platform.knownTableStore, platform.clock) })
   const loginService = new LoginService(liveService, platform)
   const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {
@@ -79,6 +91,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     loginService,
     liveLink,
     outbox,
+    drafts,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }
