@@ -336,6 +336,8 @@ export class CartService {
     return guarded(async () => {
       this.forgetOtherClerk()
       stampUids(cart, this.platform.random)
+      // Kept with their uids before they go: after a crash the server's reply tells which it holds.
+      this.drafts?.capture()
       const payload = cartPayload(cart)
       const document = (action & cartActions.printDocument) !== 0 ? this.documentUid(cart) : undefined
       if (document) payload.doc.uid = document.uid
