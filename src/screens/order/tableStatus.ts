@@ -18,6 +18,7 @@ export const tableStatusTexts = {
   discardMessage: (table: string) => `Le righe non inviate di ${table} andranno perse.`,
   discardNo: 'Annulla',
   otherTerminal: (table: string) => `${table}: nuove righe da un altro terminale`,
+  refreshed: (table: string) => `${table}: righe aggiornate dal server`,
 } as const
 
 /** The queued entries that will still reach the server: a refused one waits for the clerk instead. */
