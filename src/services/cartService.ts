@@ -235,7 +235,7 @@ export class CartService {
    */
   pendingLines(lines: OrderLine[]): OrderLine[] {
     return this.unsentLines(
-      lines.map((line) => line.copy()),
+      lines.filter(isUnsent).map((line) => line.copy()),
       new Map(),
     )
   }
