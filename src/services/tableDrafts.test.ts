@@ -2,7 +2,7 @@
 // the real order server behind a proxy that can stop answering or lose an answer: the
 // unsent lines per clerk and table, and each table's last reply.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../server/test/helpers'
+import type { TestServer } from '../../test/orderServer'
 import { serverBehindProxyForEachTest } from '../../test/serverBehindProxy'
 import { testPlatform } from '../../test/testPlatform'
 import { findButton } from '../../test/findButton'

@@ -3,8 +3,8 @@
 // shown may be old), the table is read again in place, its unsent lines kept.
 import type { Cart } from '../../order/cart'
 import { sameId } from '../../order/ids'
-import type { AppContext } from '../appContext'
-import { screenNames } from '../screenNames'
+import type { AppContext } from '../../app/appContext'
+import { screenNames } from '../../app/screenNames'
 import { tableStatusTexts } from './tableStatus'
 
 /** What the server holds of the order as the cart shows it: lines, quantities, states, payments. */
@@ -33,8 +33,7 @@ export function followOpenTable(app: AppContext, screen: () => string | undefine
     const before = storedPart(cart)
     const result = await cartService.open(table)
     if (result.kind !== 'ok' || !sameId(cart.idTavolo, table.id)) return
-    if (storedPart(cart) !== before)
-      cartService.toastAndVibrate(news(table.descrizione), 'success')
+    if (storedPart(cart) !== before) cartService.toastAndVibrate(news(table.descrizione), 'success')
   }
 
   const stopOrders = liveLink.onOrders((tableIds) => {
