@@ -11,8 +11,7 @@ import { Outbox } from '../services/outbox'
 import { CartPublisher } from '../services/cartPublisher'
 import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
-import { KnownTables } from '../services/knownTables'
-import { TableDrafts } from '../services/tableDrafts'
+import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -45,14 +44,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     }),
   ) as LiveService
   const cartService = new CartService(liveService, platform)
-  const drafts = new TableDrafts({
-    state: liveService,
-    store: platform.draftStore,
-    clock: platform.clock,
-    pending: (lines) => cartService.pendingLines(lines),
-  })
-  drafts.start()
-  cartService.keepTables({ drafts, known: new KnownTables(platform.knownTableStore, platform.clock) })
+  const drafts = keepTablesOnDevice(liveService, platform, cartService)
   const loginService = new LoginService(liveService, platform)
   const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {

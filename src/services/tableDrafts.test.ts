@@ -10,9 +10,8 @@ import { LiveService } from '../core/liveService'
 import type { ArticleRecord } from '../order/orderLine'
 import { memoryRecordStore, type MemoryRecordStore } from '../platform/recordStore'
 import { CartService } from './cartService'
-import { KnownTables } from './knownTables'
 import { LoginService } from './loginService'
-import { TableDrafts } from './tableDrafts'
+import { keepTablesOnDevice } from './tableDrafts'
 
 type Mode = 'pass' | 'down' | 'loseAnswer'
 
@@ -46,15 +45,7 @@ async function terminal(stores: Stores, login = 'giulia') {
   const platform = testPlatform({ timeoutMs: 1500, draftStore: stores.drafts, knownTableStore: stores.known })
   const logins = new LoginService(live, platform)
   const carts = new CartService(live, platform)
-  const drafts = new TableDrafts({
-    state: live,
-    store: platform.draftStore,
-    clock: platform.clock,
-    pending: (lines) => carts.pendingLines(lines),
-  })
-  drafts.start()
-  const known = new KnownTables(platform.knownTableStore, platform.clock)
-  carts.keepTables({ drafts, known })
+  const drafts = keepTablesOnDevice(live, platform, carts)
   await new Promise((resolve) => logins.downloadSettings(resolve))
   expect((await logins.logIn()).kind).toBe('ok')
   const settings = live.settings!
@@ -64,7 +55,7 @@ async function terminal(stores: Stores, login = 'giulia') {
   const settle = async () => {
     await Promise.resolve()
     await drafts.written()
-    await known.written()
+    await new Promise((resolve) => setTimeout(resolve, 0))
   }
   const shown = () =>
     live.cart.items.map((line) => `${line.quantita} ${line.descrizione} ${line.idStatoRiga}`)

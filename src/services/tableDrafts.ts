@@ -6,8 +6,11 @@ import { log } from '../core/log'
 import type { Cart } from '../order/cart'
 import { idValue, sameId } from '../order/ids'
 import { OrderLine } from '../order/orderLine'
+import type { Platform } from '../platform'
 import type { RecordStore, StoredRecord } from '../platform/recordStore'
 import type { Clock } from '../platform/time'
+import type { CartService } from './cartService'
+import { KnownTables } from './knownTables'
 import { RecordWriter } from './recordWriter'
 
 /** A line as it is kept: what it takes to send it, and its uid if a send carried it. */
@@ -236,4 +239,20 @@ export class TableDrafts {
       }
     }
   }
+}
+
+/**
+ * Gives the cart service what it keeps of tables on the device, from the platform's
+ * stores, and starts keeping the cart's unsent lines.
+ */
+export function keepTablesOnDevice(state: DraftsState, platform: Platform, carts: CartService): TableDrafts {
+  const drafts = new TableDrafts({
+    state,
+    store: platform.draftStore,
+    clock: platform.clock,
+    pending: (lines) => carts.pendingLines(lines),
+  })
+  drafts.start()
+  carts.keepTables({ drafts, known: new KnownTables(platform.knownTableStore, platform.clock) })
+  return drafts
 }
