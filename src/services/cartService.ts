@@ -260,6 +260,11 @@ export class CartService {
             p.dbID === undefined && !(p.uid !== undefined && (held.has(p.uid) || this.storedUids.has(p.uid))),
         )
       : []
+    // A stored line the cart shows stays the same object, brought to what the server holds
+    // now: a line menu open on it while the table is read again acts on the line shown.
+    const shown = new Map(
+      sameTable ? cart.items.filter((l) => l.idRigaOrdine > 0).map((l) => [l.idRigaOrdine, l]) : [],
+    )
 
     cart.empty()
     cart.idTavolo = table.id
@@ -271,7 +276,8 @@ export class CartService {
       const line = record && OrderLine.from(record)
       if (!line) continue
       storedQuantities(line, record)
-      cart.items.push(line)
+      const before = shown.get(line.idRigaOrdine)
+      cart.items.push(before ? Object.assign(before, line) : line)
     }
     cart.items.push(...unsentLines)
     cart.payments.push(...recorded, ...unsentPayments)

@@ -2,11 +2,12 @@
 // the real order server behind a proxy that can stop answering or lose an answer: the
 // unsent lines per clerk and table, and each table's last reply.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../test/orderServer'
+import { cart, line, type TestServer } from '../../test/orderServer'
 import { serverBehindProxyForEachTest } from '../../test/serverBehindProxy'
 import { testPlatform } from '../../test/testPlatform'
 import { findButton } from '../../test/findButton'
 import { LiveService } from '../core/liveService'
+import { cartActions } from '../order/actions'
 import type { ArticleRecord } from '../order/orderLine'
 import { memoryRecordStore, type MemoryRecordStore } from '../platform/recordStore'
 import { CartService } from './cartService'
@@ -203,5 +204,35 @@ describe('the last reply of a table, with the server away', () => {
     control.mode = 'pass'
     await second.carts.open(second.table(3))
     expect([second.shown(), second.live.tableLines]).toEqual([['2 Tagliere misto 2'], { state: 'current' }])
+  })
+})
+
+describe('a table read again in place', () => {
+  it('keeps the stored lines the cart shows as the same lines, so a storno begun on one still voids it', async () => {
+    const marco = await terminal(newStores(), 'marco')
+    await marco.carts.open(marco.table(4))
+    marco.live.cart.add(marco.button('Spritz'), 2)
+    expect((await marco.carts.send(marco.live.cart, 3)).kind).toBe('ok')
+    await marco.carts.open(marco.table(4))
+    const spritz = marco.live.cart.items[0]
+    marco.live.cart.add(marco.button('Caffè'))
+
+    // Another terminal sends meanwhile, and the screen reads the table again.
+    const other = await server.login('luca')
+    expect((await other.send(cart(3, 4, [line('Amaro')]))).status).toBe(200)
+    await marco.carts.open(marco.table(4))
+    expect(marco.shown()).toEqual(['2 Spritz 2', '1 Amaro 2', '1 Caffè 1'])
+    expect(marco.live.cart.items[0]).toBe(spritz)
+
+    expect(marco.live.cart.stornoUnit(spritz)).toBe(true)
+    expect(
+      (
+        await marco.carts.send(
+          marco.live.cart,
+          cartActions.orderStorno | cartActions.orderPrint | cartActions.orderConfirm,
+        )
+      ).kind,
+    ).toBe('ok')
+    expect(storedLines(4)).toEqual(['1 Spritz', '1 Amaro', '1 Caffè'])
   })
 })
