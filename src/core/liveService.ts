@@ -61,8 +61,9 @@ export interface LiveServiceOptions {
  */
 export type TableLines =
   | { state: 'current' }
-  | { state: 'stale'; tableId: number; at: number }
-  | { state: 'unknown'; tableId: number }
+  /** `refused`: the server answered, but refused the table; else it did not answer. */
+  | { state: 'stale'; tableId: number; at: number; refused: boolean }
+  | { state: 'unknown'; tableId: number; refused: boolean }
 
 /** The one application state of the terminal, shared by every screen and service. */
 export class LiveService {

@@ -200,10 +200,11 @@ export class CartService {
         return result
       }
       // No order read now: the last one this terminal read, marked as such, or none.
+      const refused = result.kind === 'refused'
       const known = this.known?.lookup(user.serverUrl, table.id)
       if (known) {
         this.fillCart(table, known.reply, false)
-        this.liveService.tableLines = { state: 'stale', tableId: table.id, at: known.at }
+        this.liveService.tableLines = { state: 'stale', tableId: table.id, at: known.at, refused }
         return result
       }
       // The cart of another table must never be sent to this one; the same table's
@@ -216,7 +217,7 @@ export class CartService {
         cart.updateTotals(undefined)
       }
       this.drafts?.hold(table.id)
-      this.liveService.tableLines = { state: 'unknown', tableId: table.id }
+      this.liveService.tableLines = { state: 'unknown', tableId: table.id, refused }
       user.table = table
       user.tableId = table.id
       return result

@@ -197,9 +197,12 @@ describe('the last reply of a table, with the server away', () => {
     control.mode = 'down'
     await second.carts.open(second.table(3))
     expect(second.shown()).toEqual(['2 Tagliere misto 2'])
-    expect(second.live.tableLines).toMatchObject({ state: 'stale', tableId: 3 })
+    expect(second.live.tableLines).toMatchObject({ state: 'stale', tableId: 3, refused: false })
     await second.carts.open(second.table(2))
-    expect([second.shown(), second.live.tableLines]).toEqual([[], { state: 'unknown', tableId: 2 }])
+    expect([second.shown(), second.live.tableLines]).toEqual([
+      [],
+      { state: 'unknown', tableId: 2, refused: false },
+    ])
 
     control.mode = 'pass'
     await second.carts.open(second.table(3))

@@ -7,8 +7,10 @@ import { entryTotal, type OutboxEntry } from '../../services/outboxEntry'
 import { formatAmount, formatEuro } from '../../components/cart/amount'
 
 export const tableStatusTexts = {
-  stale: (time: string) => `Righe non aggiornate: il server non risponde. Ultima lettura alle ${time}`,
-  unknown: 'Righe del tavolo sconosciute: il server non risponde. Qui ci sono solo le righe nuove',
+  stale: (time: string, why: string) => `Righe non aggiornate: ${why}. Ultima lettura alle ${time}`,
+  unknown: (why: string) => `Righe del tavolo sconosciute: ${why}. Qui ci sono solo le righe nuove`,
+  noAnswer: 'il server non risponde',
+  refused: 'il server non ha dato il tavolo',
   staleNote: 'non aggiornato',
   unknownNote: 'righe sconosciute',
   queuedNote: (amount: number) => `in coda ${formatAmount(amount)}`,
