@@ -329,10 +329,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     slideshowDir: options.slideshowDir ?? defaultSlideshowDir,
     restaurantName: () => repos.restaurant.meta('restaurant') ?? 'Zelvio',
     inFlight: new Set(),
-    afterCommit: ({ printed, tables }) => {
+    afterCommit: ({ printed, tables, orders }) => {
       backups.noteChange()
       if (printed) outbox.kick()
       if (tables) live.publishTables()
+      if (orders) live.publishOrders(orders.tableIds, orders.by)
     },
   }
 

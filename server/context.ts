@@ -21,8 +21,15 @@ export interface AppContext {
   restaurantName: () => string
   /** Idempotency keys of sends being applied right now. */
   inFlight: Set<string>
-  /** After a commit: print what it queued, tell the terminals what changed. */
-  afterCommit: (changes: { printed: boolean; tables: boolean }) => void
+  /**
+   * After a commit: print what it queued, tell the terminals what changed. `orders` names
+   * the tables whose stored order a session changed; its own links are not told.
+   */
+  afterCommit: (changes: {
+    printed: boolean
+    tables: boolean
+    orders?: { tableIds: number[]; by: string }
+  }) => void
 }
 
 declare module 'fastify' {

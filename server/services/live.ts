@@ -119,6 +119,9 @@ export class LiveHub {
   private lastStates = ''
   private lastStock = ''
   private publishScheduled = false
+  /** Tables whose order changed in this turn of the event loop, with the sessions that changed them. */
+  private readonly changedOrders = new Map<number, Set<string>>()
+  private ordersScheduled = false
   private readonly limits: LiveLimits
   /** The latest cart of each table, by the server's clock of its change. */
   private readonly latestCarts = new Map<number, { cart: DisplayCart; changedAt: number }>()
@@ -339,6 +342,34 @@ export class LiveHub {
         this.publishNow()
       } catch (error) {
         this.log.error({ err: error }, 'table states push failed')
+      }
+    })
+  }
+
+  /**
+   * Tells every terminal but the sender's that the stored orders of these tables changed,
+   * so that one showing such a table reads it again. Many sends in one turn of the event
+   * loop give each link one message.
+   */
+  publishOrders(tableIds: number[], by: string): void {
+    for (const tableId of tableIds) {
+      const senders = this.changedOrders.get(tableId) ?? new Set<string>()
+      senders.add(by)
+      this.changedOrders.set(tableId, senders)
+    }
+    if (this.ordersScheduled || this.changedOrders.size === 0) return
+    this.ordersScheduled = true
+    setImmediate(() => {
+      this.ordersScheduled = false
+      const changed = [...this.changedOrders]
+      this.changedOrders.clear()
+      for (const peer of this.peers) {
+        const own = peer.session?.tokenHash
+        if (own === undefined) continue
+        const tableIds = changed
+          .filter(([, senders]) => senders.size > 1 || !senders.has(own))
+          .map(([id]) => id)
+        if (tableIds.length > 0) this.send(peer, { type: 'orders', tableIds })
       }
     })
   }

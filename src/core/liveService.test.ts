@@ -29,6 +29,7 @@ describe('LiveService', () => {
       'urls',
       'lastUpdate',
       'stock',
+      'tableLines',
     ])
     expect(live.versionNumber).toBe('1.5.05')
     expect(live.user.liveService).toBe(live)
@@ -39,6 +40,7 @@ describe('LiveService', () => {
     expect('settings' in live).toBe(false)
     expect(live.options).toEqual(defaultOptions())
     expect(live.stock).toEqual({})
+    expect(live.tableLines).toEqual({ state: 'current' })
   })
 
   it('numbers every address row by the position of its name', () => {

@@ -129,6 +129,8 @@ export type LiveServerMessage =
   | { type: 'stock'; stock: StockItem[] }
   /** The settings changed: download them again before reading table states. */
   | { type: 'settings'; version: string }
+  /** The stored orders of these tables changed by another terminal's send: read them again. */
+  | { type: 'orders'; tableIds: number[] }
   /** `age`: milliseconds since the cart changed, so that a cart kept by the server keeps its time. */
   | { type: 'cart'; tableId: number; cart: DisplayCart; at: number; age?: number }
   | { type: 'error'; error: ErrorCode; message: string }

@@ -115,6 +115,25 @@ describe('the live link', () => {
     expect(Object.keys(live.stock)).toEqual(['501'])
   })
 
+  it("hears of each welcome and of another terminal's send to a table, never of its own", async () => {
+    const { link, status } = await setUp()
+    const giulia = await server!.login('giulia')
+    const welcomes: number[] = []
+    const heard: number[][] = []
+    link.onWelcome(() => welcomes.push(1))
+    link.onOrders((tableIds) => heard.push(tableIds))
+    link.open(giulia.token)
+    await until(() => status.socketConnected, 'the link to come up')
+    expect(welcomes).toHaveLength(1)
+
+    await giulia.send(cart(3, 4, [line('Spritz')]))
+    const luca = await server!.login('luca')
+    await luca.send(cart(3, 5, [line('Amaro')]))
+    await until(() => heard.length > 0, 'word of the send')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(heard).toEqual([[5]])
+  })
+
   it('goes down when the server stops and comes back by itself when it restarts on the same data', async () => {
     const { live, link, clock, status } = await setUp()
     const giulia = await server!.login('giulia')
