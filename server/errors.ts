@@ -11,6 +11,8 @@ export class AppError extends Error {
     message: string,
     /** Seconds after which trying again makes sense (`retry-after`). */
     readonly retryAfter?: number,
+    /** More of the refusal for the terminal, sent beside the message. */
+    readonly details?: Omit<KoReply, 'status' | 'error' | 'message'>,
   ) {
     super(message)
     this.name = 'AppError'
@@ -34,6 +36,16 @@ export const refuse = {
   conflict: (message: string) => new AppError(409, 'CONFLICT', message),
   inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
   voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+  billed: (billed?: { dbID: number; quantita: number }[]) =>
+    new AppError(
+      409,
+      'BILLED',
+      billed
+        ? 'Alcune righe hanno già il loro documento: riapri il tavolo'
+        : 'Conto già emesso: per una copia usa la ristampa',
+      undefined,
+      billed && { billed },
+    ),
   settings: () =>
     new AppError(409, 'SETTINGS', 'Le impostazioni sono cambiate: il terminale le scarica di nuovo'),
   lockedOut: (retryAfter: number) =>
@@ -86,7 +98,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let mapped: Mapped | undefined
     if (error instanceof AppError) {
-      mapped = { statusCode: error.statusCode, reply: ko(error.code, error.message) }
+      mapped = { statusCode: error.statusCode, reply: { ...ko(error.code, error.message), ...error.details } }
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
     } else {
       mapped = mapFastifyError(error)

@@ -52,6 +52,7 @@ export interface PaymentRow {
   name: string
   itype: string | number | null
   client_uid: string | null
+  document_id: number | null
 }
 
 /** A table with its open order's paid flag and id, both null when it has none. */
@@ -212,6 +213,19 @@ export class OrdersRepository {
     ).run(payment)
   }
 
+  /** The payments not yet on a paying document: the next one shows them. */
+  unbilledPayments(orderId: number): PaymentRow[] {
+    return this.payments(orderId).filter((p) => p.document_id === null)
+  }
+
+  /** The order's payments so far belong to this paying document. */
+  attachPayments(orderId: number, documentId: number): void {
+    prepared(this.db, 'UPDATE payments SET document_id = ? WHERE order_id = ? AND document_id IS NULL').run(
+      documentId,
+      orderId,
+    )
+  }
+
   hasPaymentUid(uid: string): boolean {
     return (
       prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE client_uid = ?').get(uid) !==
@@ -223,7 +237,8 @@ export class OrdersRepository {
   payments(orderId: number): PaymentRow[] {
     return prepared<[number], PaymentRow>(
       this.db,
-      `SELECT p.id, p.voucher_id, v.code AS voucher_code, p.amount_cents, p.name, p.itype, p.client_uid
+      `SELECT p.id, p.voucher_id, v.code AS voucher_code, p.amount_cents, p.name, p.itype, p.client_uid,
+                p.document_id
          FROM payments p LEFT JOIN vouchers v ON v.id = p.voucher_id
          WHERE p.order_id = ? ORDER BY p.id`,
     ).all(orderId)

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cartActions, isDocumentType } from '../../src/protocol/actions'
+import { cartActions, isDocumentType, payingDocuments } from '../../src/protocol/actions'
 import type { CartReply, CartRequest } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
@@ -82,6 +82,10 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     amendments: [],
     voids: [],
     messages: [],
+    partDocument:
+      has(cartActions.printDocument) &&
+      payingDocuments.has(docType) &&
+      (cart.doc.units !== undefined || cart.doc.share !== undefined),
     documentNumber: undefined,
     printed: false,
   }
@@ -103,7 +107,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   }
   takePayments(s, cart.payments, stores)
   if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
-  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc.uid)
+  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
   if (has(cartActions.orderPrint)) printKitchenTicket(s)
   if (has(cartActions.orderDelete) && s.order) {
     repos.orders.closeOrder(s.order.id, s.now)

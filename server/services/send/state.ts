@@ -25,6 +25,9 @@ export interface SendState {
   amendments: TicketLine[]
   voids: TicketLine[]
   messages: string[]
+  /** The send's receipt or invoice covers part of the order: a voucher pays at most that part. */
+  partDocument: boolean
   documentNumber: number | undefined
+  documentType?: number
   printed: boolean
 }

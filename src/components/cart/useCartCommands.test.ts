@@ -189,6 +189,45 @@ describe('a function-button send', () => {
     expect(logged.flat().join(' ')).toContain('VOUCHER')
   })
 
+  it('billed already: the server text as the notice, then the reprint list of that type', async () => {
+    const billed = 'Conto già emesso: per una copia usa la ristampa'
+    answers['/cart'] = { status: 409, json: { status: 'ko', error: 'BILLED', message: billed } }
+    answers['/get-last-orders'] = {
+      json: { status: 'ok', orders: [{ id: 8, tableName: 'Banco', time: '12:00', total: 24 }] },
+    }
+    answers['/printdoc'] = { json: { status: 'ok', documentNumber: 4 } }
+    closing.lastOrders = { action: 'print', orderId: 8 }
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button('Fricevuta'))
+    expect(platform.toasts).toEqual([billed, 'Stampato'])
+    expect(opened.map(([name]) => name)).toEqual(['lastOrders'])
+    expect(server.requests.find((r) => r.path === '/printdoc')?.query).toMatchObject({ docType: '2' })
+    expect(navigation.top?.name).toBe('order')
+  })
+
+  it.each([
+    ['Fscontrino', 12, 'Scontrino n. 12 stampato'],
+    ['Fricevuta', 3, 'Ricevuta n. 3 stampato'],
+    ['Ffattura', 7, 'Fattura n. 7 stampato'],
+    ['Fproforma', 2, undefined],
+    ['Fconferma', undefined, undefined],
+  ])('after %s the notice names the document the server issued', async (link, number, notice) => {
+    answers['/cart'] = {
+      json: {
+        status: 'ok',
+        idOrdine: 5,
+        idTavolo: 1,
+        tableState: '4',
+        message: 'ok',
+        documentNumber: number,
+      },
+    }
+    app.liveService.user.table = table()
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button(link))
+    expect(platform.toasts).toEqual(notice ? [notice] : [])
+  })
+
   it.each([
     ['a document on an ordinary table leaves for the plan', 'Fscontrino', 0, 'tavoli', 0],
     ['a confirm on an ordinary table reloads it', 'Fconferma', 0, 'order', 1],

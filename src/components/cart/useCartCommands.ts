@@ -240,20 +240,24 @@ export function useCartCommands(
     }
     const action = cart.getAction(command.link)
     const branch = orderBranch(cart.items.length > 0, cart.doc.tipoDocumento)
-    if (branch === 'reprint') {
-      const tipoDocumento = cart.doc.tipoDocumento
-      const orders = await app.cartService.lastOrders(undefined)
-      // A list that did not come is not an empty one.
-      if (orders.kind !== 'ok') return notice(cartTexts.lastOrdersFailed, 'remoteError')
-      return showLastOrders(orders.reply, tipoDocumento)
-    }
+    if (branch === 'reprint') return listForReprint(cart.doc.tipoDocumento)
     if (branch === 'leave') return afterOrder(nothingSent)
     if (busy.has(button)) return
     busy.add(button)
+    const tipoDocumento = cart.doc.tipoDocumento
     const sent = await sendOrder(app, cart, action).finally(() => busy.delete(button))
     log('Cart Sent!')
+    // Billed already: what the clerk wants is a copy, from the reprint list.
+    if (sent === 'billed') return listForReprint(tipoDocumento)
     // A failed send keeps the order on screen, as it was, for another press.
-    if (sent) await afterOrder(action)
+    if (sent === 'sent') await afterOrder(action)
+  }
+
+  async function listForReprint(tipoDocumento: number): Promise<void> {
+    const orders = await app.cartService.lastOrders(undefined)
+    // A list that did not come is not an empty one.
+    if (orders.kind !== 'ok') return notice(cartTexts.lastOrdersFailed, 'remoteError')
+    return showLastOrders(orders.reply, tipoDocumento)
   }
 
   return {
