@@ -241,3 +241,63 @@ describe('a part of the bill', () => {
     expect(mismatched).toEqual([])
   })
 })
+
+describe('the counter', () => {
+  const banco = () => server.login('banco')
+  const counter = 99
+
+  async function setCloseCounter(on: boolean): Promise<void> {
+    const view = (await marco.get('/admin/api/restaurant')).body as {
+      restaurant: Record<string, unknown>
+      revision: string
+    }
+    const restaurant = { ...view.restaurant }
+    if (on) delete restaurant.closeCounterOnBill
+    else restaurant.closeCounterOnBill = false
+    const saved = await marco.post('/admin/api/restaurant', { restaurant, revision: view.revision })
+    expect(saved.status).toBe(200)
+  }
+
+  it('a receipt of the whole order closes it, so the next guest starts on an empty table', async () => {
+    const sara = await banco()
+    const first = await sara.send(
+      cart(11, counter, [line('Tagliere', 1, 14), line('Supplì', 2, 5)], receipt()),
+    )
+    expect(first.body).toMatchObject({ documentNumber: 1, tableState: '0', idOrdine: expect.any(Number) })
+    expect(first.body.message).toContain('Tavolo chiuso')
+    expect((await tableOf(sara, counter)).items).toEqual([])
+    const second = await sara.send(cart(11, counter, [line('Olive', 1, 6)], receipt()))
+    expect(second.body).toMatchObject({ documentNumber: 2, tableState: '0' })
+    expect(second.body.idOrdine).not.toBe(first.body.idOrdine)
+    expect(documents().map((d) => d.total_cents)).toEqual([2400, 600])
+  })
+
+  it.each([
+    ['a part of the order', { units: [{ dbID: 0, quantita: 1 }] }],
+    ['a pro-forma', {}, 6],
+  ] as const)('%s leaves the counter order open', async (_what, doc, type = 1) => {
+    const sara = await banco()
+    await sara.send(cart(3, counter, [line('Supplì', 2, 5)]))
+    const [suppli] = (await tableOf(sara, counter)).items
+    const units = 'units' in doc ? [{ dbID: suppli?.dbID ?? 0, quantita: 1 }] : undefined
+    const r = await sara.send(cart(11, counter, [], receipt(units ? { units } : {}, type)))
+    expect(r.body).toMatchObject({ status: 'ok', tableState: '2' })
+    expect((await tableOf(sara, counter)).items).toHaveLength(1)
+  })
+
+  it('a restaurant that turns it off keeps the counter order open and paid', async () => {
+    await setCloseCounter(false)
+    const sara = await banco()
+    const first = await sara.send(cart(11, counter, [line('Tagliere', 1, 14)], receipt()))
+    expect(first.body).toMatchObject({ documentNumber: 1, tableState: '4' })
+    expect((await tableOf(sara, counter)).items).toHaveLength(1)
+    await setCloseCounter(true)
+    await sara.send(cart(11, counter, [line('Olive', 1, 6)], receipt()))
+    expect((await tableOf(sara, counter)).items).toEqual([])
+  })
+
+  it('an ordinary table stays open after its receipt, as before', async () => {
+    const r = await marco.send(cart(11, 4, [line('Tagliere', 1, 14)], receipt()))
+    expect(r.body).toMatchObject({ tableState: '4' })
+  })
+})

@@ -51,6 +51,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     'version',
     'name',
     'receipt',
+    'closeCounterOnBill',
     'plan',
     'tables',
     'pages',
@@ -62,6 +63,9 @@ export function checkRestaurant(value: unknown): CheckResult {
   if (value.version !== fileVersion) p.add('version', `must be ${fileVersion}`)
   const name = text(p, 'name', value.name, true)
   const receipt = value.receipt === undefined ? undefined : readReceipt(p, value.receipt)
+  const closeCounterOnBill = value.closeCounterOnBill
+  if (closeCounterOnBill !== undefined && typeof closeCounterOnBill !== 'boolean')
+    p.add('closeCounterOnBill', 'must be true or false')
   const plan = value.plan === undefined ? undefined : readPlan(p, value.plan)
   const tables = list(p, 'tables', value.tables, true).map((t, i) => readTable(p, `tables[${i}]`, t))
   const pages = list(p, 'pages', value.pages, true).map((page, i) => readPage(p, `pages[${i}]`, page))
@@ -110,6 +114,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     vouchers,
   }
   if (receipt) file.receipt = receipt
+  if (typeof closeCounterOnBill === 'boolean') file.closeCounterOnBill = closeCounterOnBill
   if (plan) file.plan = plan
   return { ok: true, file: orderKeys(file) }
 }

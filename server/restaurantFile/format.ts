@@ -77,6 +77,11 @@ export interface RestaurantFile {
   version: typeof fileVersion
   name: string
   receipt?: FileReceipt
+  /**
+   * On a clerk's default table (the counter), a receipt that bills the whole order also
+   * closes it, so the next guest starts empty. Absent: true.
+   */
+  closeCounterOnBill?: boolean
   plan?: FilePlan
   tables: FileTable[]
   pages: FilePage[]
@@ -87,12 +92,14 @@ export interface RestaurantFile {
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const { format, version, name, receipt, plan, tables, pages, functionBar, clerks, vouchers } = file
+  const { format, version, name, receipt, closeCounterOnBill, plan, tables, pages, functionBar, clerks, vouchers } =
+    file
   return {
     format,
     version,
     name,
     ...(receipt ? { receipt } : {}),
+    ...(closeCounterOnBill !== undefined ? { closeCounterOnBill } : {}),
     ...(plan ? { plan } : {}),
     tables,
     pages,

@@ -111,6 +111,7 @@ function writeRestaurant(db: Db, file: RestaurantFile, now: number): ImportResul
         name: file.name,
         settings: fileSettings(file),
         clerks: file.clerks.map((c) => ({ ...c, defaultTableId: c.defaultTable })),
+        closeCounterOnBill: file.closeCounterOnBill ?? true,
       })
       const report: ImportReport = {
         tables: file.tables.length,

@@ -218,15 +218,17 @@ export function coveredLines(parts: Coverage['parts']): PricedLine[] {
 
 /**
  * Records what a paying document billed: its units, and the payments taken since the last
- * one. The order counts as paid when nothing is left to bill.
+ * one. The order counts as paid when nothing is left to bill; true then.
  */
 export function recordBilling(
   repos: Repositories,
   orderId: number,
   documentId: number,
   covered: Coverage,
-): void {
+): boolean {
   repos.documents.insertUnits(documentId, covered.parts)
   repos.orders.attachPayments(orderId, documentId)
-  repos.orders.setPaid(orderId, nothingLeft(repos, orderId))
+  const all = nothingLeft(repos, orderId)
+  repos.orders.setPaid(orderId, all)
+  return all
 }

@@ -109,7 +109,13 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
   if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
   if (has(cartActions.orderPrint)) printKitchenTicket(s)
-  if (has(cartActions.orderDelete) && s.order) {
+  // At the counter, the receipt that bills the whole order ends it: the next guest starts empty.
+  const counterDone =
+    s.billedAll &&
+    session.clerk.defaultTableId !== 0 &&
+    session.clerk.defaultTableId === s.orderTable.id &&
+    repos.restaurant.closeCounterOnBill()
+  if ((has(cartActions.orderDelete) || counterDone) && s.order) {
     repos.orders.closeOrder(s.order.id, s.now)
     s.messages.push('Tavolo chiuso')
   }

@@ -56,7 +56,7 @@ export function issueDocument(s: SendState, docType: number, doc: CartPayload['d
     client_uid: doc.uid ?? null,
     ...(covered?.share ? { share: covered.share } : {}),
   })
-  if (covered) recordBilling(repos, order.id, documentId, covered)
+  if (covered) s.billedAll = recordBilling(repos, order.id, documentId, covered)
   if (!unprintedDocuments.has(docType)) {
     repos.printJobs.enqueue('document', s.key, documentText(fields), s.now)
     s.printed = true

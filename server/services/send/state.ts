@@ -28,6 +28,8 @@ export interface SendState {
   /** The send's receipt or invoice covers part of the order: a voucher pays at most that part. */
   partDocument: boolean
   documentNumber: number | undefined
+  /** This send's receipt or invoice left nothing of the order to bill. */
+  billedAll?: boolean
   documentType?: number
   printed: boolean
 }
