@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartPayload } from '../src/protocol/messages'
+import type { Report } from '../src/protocol/report'
 import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
 
 // A unit of a line is billed by one receipt or invoice at most: a second one for the same
@@ -272,14 +273,14 @@ describe('the counter', () => {
     expect(documents().map((d) => d.total_cents)).toEqual([2400, 600])
   })
 
-  it.each([
-    ['a part of the order', { units: [{ dbID: 0, quantita: 1 }] }],
-    ['a pro-forma', {}, 6],
-  ] as const)('%s leaves the counter order open', async (_what, doc, type = 1) => {
+  it.each<[string, boolean, number]>([
+    ['a part of the order', true, 1],
+    ['a pro-forma', false, 6],
+  ])('%s leaves the counter order open', async (_what, part, type) => {
     const sara = await banco()
     await sara.send(cart(3, counter, [line('Supplì', 2, 5)]))
     const [suppli] = (await tableOf(sara, counter)).items
-    const units = 'units' in doc ? [{ dbID: suppli?.dbID ?? 0, quantita: 1 }] : undefined
+    const units = part ? [{ dbID: suppli?.dbID ?? 0, quantita: 1 }] : undefined
     const r = await sara.send(cart(11, counter, [], receipt(units ? { units } : {}, type)))
     expect(r.body).toMatchObject({ status: 'ok', tableState: '2' })
     expect((await tableOf(sara, counter)).items).toHaveLength(1)
@@ -299,5 +300,41 @@ describe('the counter', () => {
   it('an ordinary table stays open after its receipt, as before', async () => {
     const r = await marco.send(cart(11, 4, [line('Tagliere', 1, 14)], receipt()))
     expect(r.body).toMatchObject({ tableState: '4' })
+  })
+})
+
+describe('the closing report', () => {
+  it('counts each receipt once and lists what was closed without one', async () => {
+    const sara = await server.login('banco')
+    await sara.send(cart(11, 99, [line('Tagliere', 1, 14), line('Supplì', 2, 5)], receipt()))
+    // The send button on the counter: confirm and close, no document.
+    await sara.send(cart(7, 99, [line('Olive', 1, 6)]))
+    // "Conferma e chiudi": the bill (9) is no receipt.
+    await sara.send(cart(15, 99, [line('Spritz', 1, 7.5), line('Panino', 2, 7)], receipt({}, 9)))
+    await marco.send(cart(3, 4, [line('Pizza', 2, 8)]))
+    await marco.send(cart(11, 4, [], receipt()))
+    const [pizza] = await marco.lines(4)
+    await marco.send(
+      cart(35, 4, [{ ...line('Pizza', 1, 8), idRigaOrdine: pizza?.dbID ?? 0, idStatoRiga: 2 }]),
+    )
+    await marco.send(cart(3, 5, [line('Acqua', 1, 2.5)]))
+
+    const report = (await marco.get('/report', { from: '2026-03-14' })).body.report as Report
+    expect(report.payingCents).toBe(2400 + 1600)
+    expect(report.closedUnbilled).toMatchObject({
+      count: 2,
+      cents: 600 + 2150,
+      list: [
+        { tableName: 'Banco', cents: 600 },
+        { tableName: 'Banco', cents: 2150 },
+      ],
+    })
+    expect(report.voidsAfterBill).toEqual({
+      count: 1,
+      cents: 800,
+      lines: [{ orderId: expect.any(Number), name: 'Pizza', quantity: 1, cents: 800 }],
+    })
+    expect(report.openOrders.unbilledCents).toBe(250)
+    expect(report.soldCents).toBe(2400 + 600 + 2150 + 800 + 250)
   })
 })

@@ -1,4 +1,6 @@
 import { prepared, type Db } from '../db/database'
+import { DocumentsRepository, type BilledUnits } from './documents'
+import { OrdersRepository, type LineRow } from './orders'
 
 /** A period of the report: from inclusive, to exclusive, in milliseconds. */
 export interface Period {
@@ -66,7 +68,23 @@ export interface OpenOrderRow {
 
 /** The figures of a period, read straight from what the sends stored. */
 export class ReportRepository {
-  constructor(private readonly db: Db) {}
+  private readonly orders: OrdersRepository
+  private readonly documentsRepo: DocumentsRepository
+
+  constructor(private readonly db: Db) {
+    this.orders = new OrdersRepository(db)
+    this.documentsRepo = new DocumentsRepository(db)
+  }
+
+  /** An order's lines, articles and extras, as stored now. */
+  lines(orderId: number): LineRow[] {
+    return this.orders.lines(orderId)
+  }
+
+  /** What paying documents billed of each line of an order. */
+  billed(orderId: number): Map<number, BilledUnits> {
+    return this.documentsRepo.billed(orderId)
+  }
 
   /** Runs the reads in one snapshot, so a send committed meanwhile is in every figure or in none. */
   snapshot<T>(read: () => T): T {
@@ -160,6 +178,39 @@ export class ReportRepository {
          WHERE o.opened_at < ? AND (o.closed_at IS NULL OR o.closed_at >= ?)
          ORDER BY o.id`,
     ).all(p.to, p.to)
+  }
+
+  /** Orders closed in the period. */
+  closedOrders(p: Period): (OpenOrderRow & { closedAt: number })[] {
+    return prepared<[number, number], OpenOrderRow & { closedAt: number }>(
+      this.db,
+      `SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.opened_at AS openedAt,
+              o.closed_at AS closedAt
+         FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
+         WHERE o.closed_at >= ? AND o.closed_at < ?
+         ORDER BY o.id`,
+    ).all(p.from, p.to)
+  }
+
+  /** Orders opened in the period. */
+  ordersOpenedIn(p: Period): number[] {
+    return prepared<[number, number], { id: number }>(
+      this.db,
+      'SELECT id FROM orders WHERE opened_at >= ? AND opened_at < ? ORDER BY id',
+    )
+      .all(p.from, p.to)
+      .map((r) => r.id)
+  }
+
+  /** Orders with a storno in the period. */
+  ordersVoidedIn(p: Period): number[] {
+    return prepared<[number, number], { id: number }>(
+      this.db,
+      `SELECT DISTINCT l.order_id AS id FROM stornos s JOIN order_lines l ON l.id = s.line_id
+         WHERE s.created_at >= ? AND s.created_at < ? ORDER BY 1`,
+    )
+      .all(p.from, p.to)
+      .map((r) => r.id)
   }
 
   /** An order's lines as stored now. */

@@ -92,8 +92,19 @@ export interface RestaurantFile {
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const { format, version, name, receipt, closeCounterOnBill, plan, tables, pages, functionBar, clerks, vouchers } =
-    file
+  const {
+    format,
+    version,
+    name,
+    receipt,
+    closeCounterOnBill,
+    plan,
+    tables,
+    pages,
+    functionBar,
+    clerks,
+    vouchers,
+  } = file
   return {
     format,
     version,

@@ -2,6 +2,7 @@ import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
 import type { Period, ReportRepository } from '../repositories/report'
+import { dueOf, restOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
 
@@ -64,18 +65,42 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
       authorizedBy: v.authorizedByName,
     }))
     const sales = repo.voucherSales(period)
+    const rowsOfOrder = (orderId: number) => rowsOf(repo.lines(orderId), repo.billed(orderId))
+    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
     const open = repo.openOrders(period).map((o) => {
-      const lines = repo.orderLines(o.orderId)
+      const rows = rowsOfOrder(o.orderId)
       return {
         orderId: o.orderId,
         tableName: o.tableName,
         clerk: o.clerkName,
         openedAt: o.openedAt,
-        cents: totalCents(lines),
+        cents: totalCents(rows.map((r) => r.line)),
         paidCents: repo.paidCents(o.orderId),
+        unbilledCents: sum(rows, dueOf),
       }
     })
-    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
+    const closedUnbilled = repo
+      .closedOrders(period)
+      .map((o) => ({ order: o, rows: rowsOfOrder(o.orderId) }))
+      .filter(({ rows }) => rows.some((r) => restOf(r) > 0))
+      .map(({ order, rows }) => ({
+        orderId: order.orderId,
+        tableName: order.tableName,
+        clerk: order.clerkName,
+        closedAt: order.closedAt,
+        cents: sum(rows, dueOf),
+      }))
+    const afterBill = repo.ordersVoidedIn(period).flatMap((orderId) =>
+      rowsOfOrder(orderId)
+        .filter((r) => voidedAfterBill(r) !== 0)
+        .map((r) => ({
+          orderId,
+          name: r.line.name,
+          quantity: Math.max(0, Math.round((r.billedUnits - r.units) * 1000) / 1000),
+          cents: voidedAfterBill(r),
+        })),
+    )
+    const soldCents = sum(repo.ordersOpenedIn(period), (orderId) => sum(rowsOfOrder(orderId), (r) => r.cents))
     return {
       from: period.from,
       to: period.to,
@@ -92,7 +117,19 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
         sold: { count: sales.length, cents: sum(sales, (s) => s.cents), list: sales },
         spent: repo.voucherSpent(period),
       },
-      openOrders: { count: open.length, cents: sum(open, (o) => o.cents), list: open },
+      openOrders: {
+        count: open.length,
+        cents: sum(open, (o) => o.cents),
+        unbilledCents: sum(open, (o) => o.unbilledCents),
+        list: open,
+      },
+      closedUnbilled: {
+        count: closedUnbilled.length,
+        cents: sum(closedUnbilled, (o) => o.cents),
+        list: closedUnbilled,
+      },
+      voidsAfterBill: { count: afterBill.length, cents: sum(afterBill, (v) => v.cents), lines: afterBill },
+      soldCents,
     }
   })
 }
