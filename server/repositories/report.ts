@@ -52,13 +52,6 @@ export interface VoucherSale {
   at: number
 }
 
-export interface OpenOrderLine {
-  id: number
-  parent_id: number | null
-  price: number
-  quantity: number
-}
-
 export interface OpenOrderRow {
   orderId: number
   tableName: string
@@ -211,14 +204,6 @@ export class ReportRepository {
     )
       .all(p.from, p.to)
       .map((r) => r.id)
-  }
-
-  /** An order's lines as stored now. */
-  orderLines(orderId: number): OpenOrderLine[] {
-    return prepared<[number], OpenOrderLine>(
-      this.db,
-      'SELECT id, parent_id, price, quantity FROM order_lines WHERE order_id = ? ORDER BY id',
-    ).all(orderId)
   }
 
   paidCents(orderId: number): number {
