@@ -62,6 +62,10 @@ export interface Totals {
 export interface CartDocument {
   tipoDocumento: number
   intestato: number
+  /** A receipt for part of the order: these units of stored lines. */
+  units?: { dbID: number; quantita: number }[]
+  /** A receipt for one of equal shares. */
+  share?: { index: number; count: number }
 }
 
 export const cartRefusals = Object.freeze({

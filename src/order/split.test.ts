@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { giveBack, leftOf, openCents, partCents, partUnits, splitLines, take, type Part } from './split'
+import { Cart } from './cart'
+import {
+  fillPartCart,
+  giveBack,
+  leftOf,
+  openCents,
+  partCents,
+  partUnits,
+  splitLines,
+  take,
+  type Part,
+  type Selection,
+} from './split'
 
 const records = [
   {
@@ -57,5 +69,32 @@ describe('a part by items', () => {
     act(part)
     expect(partUnits(part).map((u) => [u.dbID, u.quantita])).toEqual(units)
     expect(partCents(splitLines(records), part)).toBe(cents)
+  })
+})
+
+describe('the part as a cart', () => {
+  it.each<[string, Selection, [string, number, number][], number]>([
+    [
+      'by items: the units taken, each with its extras',
+      {
+        kind: 'items',
+        part: new Map([
+          [1, 1],
+          [2, 2],
+        ]),
+      },
+      [
+        ['Pizza', 1, 8],
+        ['Birra', 2, 5],
+      ],
+      18.5,
+    ],
+    ['a share: one line named for it', { kind: 'share', index: 1, count: 3 }, [['Quota 1 di 3', 1, 9]], 9],
+  ])('%s', (_what, selection, items, total) => {
+    const cart = new Cart()
+    cart.addPayment({ val: 2, name: 'Gutschein n. 7' })
+    fillPartCart(cart, records, splitLines(records), selection)
+    expect(cart.items.map((l) => [l.descrizione, l.quantita, l.prezzo])).toEqual(items)
+    expect(cart.totals.totale).toBe(total - 2)
   })
 })

@@ -1,6 +1,9 @@
 // Splitting a table's bill: the stored units that no receipt billed yet, and the part being
 // paid now, by items or as equal shares. Whole cents throughout, as the server bills them.
-import { toCents } from './money'
+import { shareCents } from '../protocol/shares'
+import type { Cart } from './cart'
+import { fromCents, toCents } from './money'
+import { OrderLine } from './orderLine'
 import { readPrice } from './price'
 
 /** A stored line as the table reply gives it, with what receipts billed of it. */
@@ -81,4 +84,47 @@ export function giveBack(part: Part, dbID: number): void {
 /** The part as a document request names it. */
 export function partUnits(part: Part): { dbID: number; quantita: number }[] {
   return [...part].filter(([, quantita]) => quantita > 0).map(([dbID, quantita]) => ({ dbID, quantita }))
+}
+
+/** What is being paid now: units by items, or share `index` of `count`. */
+export type Selection = { kind: 'items'; part: Part } | { kind: 'share'; index: number; count: number }
+
+/**
+ * Fills `cart` with the part being paid, as the customer display and a local receipt show
+ * it: the units taken, each with its extras, or one line "Quota k di N". Its payments stay.
+ */
+export function fillPartCart(
+  cart: Cart,
+  records: readonly BilledRecord[],
+  lines: readonly SplitLine[],
+  selection: Selection,
+): void {
+  cart.items.splice(0)
+  if (selection.kind === 'share') {
+    const cents = shareCents(openCents(lines), selection.index, selection.count)
+    const line = new OrderLine({
+      id: 0,
+      name: `Quota ${selection.index} di ${selection.count}`,
+      price: fromCents(cents),
+      itemType: 1,
+    })
+    line.quantita = 1
+    cart.items.push(line)
+  } else {
+    for (const r of records) {
+      const units = selection.part.get(r.dbID) ?? 0
+      if (units <= 0) continue
+      const line = OrderLine.from({
+        ...r,
+        id: 0,
+        itemType: 1,
+        children: r.children?.map((e) => ({ ...e, id: 0, itemType: 2 })),
+      })
+      if (!line) continue
+      line.quantita = units
+      line.children.forEach((extra, i) => (extra.quantita = r.children?.[i]?.quantita ?? 1))
+      cart.items.push(line)
+    }
+  }
+  cart.updateTotals()
 }
