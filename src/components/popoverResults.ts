@@ -14,6 +14,9 @@ export type FidelityResult =
   | { action: 'sell'; amount: number; code: string; sold: ServiceResult }
   | { action: 'cancel' }
 
+/** The split view closes when nothing is left to bill ('done') or when the clerk closes it. */
+export type SplitResult = { action: 'done' } | { action: 'close' }
+
 export interface FidelityOpening {
   modePay: boolean
   gutscheinId: string | number
@@ -24,4 +27,5 @@ export interface CartPopovers {
   sudo(anchor: PopoverAnchor, clerks: Clerk[]): Promise<SudoResult | undefined>
   lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
   fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
+  split(): Promise<SplitResult | undefined>
 }

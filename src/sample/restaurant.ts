@@ -218,6 +218,7 @@ const buttonsPreview: ButtonData[] = [
   command('Scontrino', 'Fscontrino'),
   command('Ricevuta', 'Fricevuta'),
   command('Fattura', 'Ffattura'),
+  command('Dividi conto', 'Fdividi'),
   command('Proforma', 'Fproforma'),
   command('Asporto', 'Fasporto'),
   command('Gutschein', 'Fpaga'),

@@ -8,7 +8,13 @@ import { createAppContext, type AppContext } from '../../screens/appContext'
 import { NavigationStack } from '../../toolkit/navigation'
 import { startTestServer, type Answer, type TestServer } from '../../../test/testServer'
 import { testPlatform, type TestPlatform } from '../../../test/testPlatform'
-import type { CartPopovers, FidelityResult, LastOrdersResult, SudoResult } from '../popoverResults'
+import type {
+  CartPopovers,
+  FidelityResult,
+  LastOrdersResult,
+  SplitResult,
+  SudoResult,
+} from '../popoverResults'
 import { useCartCommands, type ResetArgument } from './useCartCommands'
 
 let server: TestServer
@@ -20,7 +26,12 @@ let answers: Record<string, Answer>
 let logged: unknown[][]
 let previousSink: LogSink
 /** What the popovers close with in a test, and with what they were opened. */
-let closing: { sudo?: SudoResult; lastOrders?: LastOrdersResult; fidelity?: FidelityResult }
+let closing: {
+  sudo?: SudoResult
+  lastOrders?: LastOrdersResult
+  fidelity?: FidelityResult
+  split?: SplitResult
+}
 let opened: unknown[][]
 
 beforeEach(async () => {
@@ -50,6 +61,7 @@ const popovers: CartPopovers = {
   sudo: async (_anchor, clerks) => (opened.push(['sudo', clerks.map((c) => c.name)]), closing.sudo),
   lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
+  split: async () => (opened.push(['split']), closing.split),
 }
 
 function commands() {
@@ -244,6 +256,31 @@ describe('a function-button send', () => {
     expect(navigation.top?.name).toBe(screen)
     expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
     expect(resets).toEqual(reloads ? [{ command: 'asportoreload' }] : [])
+  })
+})
+
+describe('"Dividi conto"', () => {
+  it('with new lines in the cart asks to send them first and opens nothing', async () => {
+    app.liveService.user.table = table()
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button('Fdividi'))
+    expect(opened).toEqual([])
+    expect(platform.toasts).toEqual(['Invia prima le righe nuove: il conto si divide sulle righe del tavolo'])
+  })
+
+  it.each<[string, SplitResult | undefined, string, number]>([
+    ['paid whole: like a receipt, back to the plan', { action: 'done' }, 'tavoli', 0],
+    ['closed with parts left: the table is read again', { action: 'close' }, 'order', 1],
+    ['dismissed: the table is read again', undefined, 'order', 1],
+  ])('%s', async (_what, result, screen, reloads) => {
+    answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: 5, tableState: '2', items: [] } }
+    app.liveService.user.table = table()
+    app.liveService.user.tableId = 1
+    closing.split = result
+    await commands().sendCartCommand(click(), button('Fdividi'))
+    expect(opened).toEqual([['split']])
+    expect(navigation.top?.name).toBe(screen)
+    expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
   })
 })
 

@@ -33,6 +33,7 @@ export const cartTexts = {
   nothingToPay: 'Nulla da pagare con il gutschein',
   fidelityFailed: 'Fidelity non creata',
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
+  sendFirst: 'Invia prima le righe nuove: il conto si divide sulle righe del tavolo',
 } as const
 
 export type ResetArgument = { command: string }
@@ -203,6 +204,17 @@ export function useCartCommands(
     return popovers.fidelity({ modePay, gutscheinId })
   }
 
+  // --- split bill ---
+
+  async function showSplit(): Promise<void> {
+    // The bill is split over what the server holds: new lines go to the kitchen first.
+    if (cart.hasNewItemsThatNeedSending()) return notice(cartTexts.sendFirst, 'localError')
+    if (!live.user.table) return
+    const result = await popovers.split()
+    if (result?.action === 'done') return afterOrder(cart.flagsToAction(true, false, true))
+    await reloadTable()
+  }
+
   // --- reprint ---
 
   async function showLastOrders(reply: ResponseMessage, tipoDocumento: number): Promise<void> {
@@ -237,6 +249,8 @@ export function useCartCommands(
         return navigation.setRoot(screenNames.localPrint)
       case 'paga':
         return showPaga(command.voucherId)
+      case 'split':
+        return showSplit()
     }
     const action = cart.getAction(command.link)
     const branch = orderBranch(cart.items.length > 0, cart.doc.tipoDocumento)
@@ -275,6 +289,7 @@ export function useCartCommands(
     removePayment,
     showPaga,
     showLastOrders,
+    showSplit,
     sendCartCommand,
   }
 }
