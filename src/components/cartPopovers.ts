@@ -46,7 +46,7 @@ export function cartPopovers(app: AppContext): CartPopovers {
         {
           app,
           // A voucher for the part: the payment dialog over the split view, on the part's total.
-          voucher: async (part: Cart) => {
+          lookUpVoucher: async (part: Cart) => {
             const result = await fidelity(part, true, 0)
             return result?.action === 'pay' ? result.fidelity : undefined
           },
