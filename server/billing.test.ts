@@ -338,3 +338,70 @@ describe('the closing report', () => {
     expect(report.soldCents).toBe(2400 + 600 + 2150 + 800 + 250)
   })
 })
+
+describe('moving lines to another table', () => {
+  const move = (client: Client, from: number, to: number, moveUnits: { dbID: number; quantita: number }[]) =>
+    client.send(cart(16, from, [], { idTavolo2: to, moveUnits }))
+  const kitchenTickets = async () => (await server.printed(), server.spool('kitchen').length)
+
+  it('moves single units to an empty table and whole lines to a table with an order, printing nothing', async () => {
+    const luca = await server.login('luca')
+    await marco.send(cart(3, 4, [line('Birra', 3, 5, ['Limone']), line('Pizza', 1, 8)]))
+    const [birra, pizza] = (await tableOf(marco, 4)).items
+    const tickets = await kitchenTickets()
+
+    const first = await move(luca, 4, 6, [{ dbID: birra?.dbID ?? 0, quantita: 2 }])
+    expect(first.body).toMatchObject({
+      status: 'ok',
+      idTavolo: 4,
+      tableState: '2',
+      message: '2 unità spostate su Sala 6',
+    })
+    const six = await tableOf(marco, 6)
+    expect(six.tableState).toBe('2')
+    expect(six.items).toMatchObject([
+      { name: 'Birra', quantita: 2, children: [{ name: 'Limone', quantita: 1 }] },
+    ])
+    expect((await tableOf(marco, 4)).items.map((i) => [i.name, i.quantita])).toEqual([
+      ['Birra', 1],
+      ['Pizza', 1],
+    ])
+
+    await move(luca, 4, 6, [{ dbID: pizza?.dbID ?? 0, quantita: 1 }])
+    expect((await tableOf(marco, 6)).items.map((i) => [i.name, i.quantita])).toEqual([
+      ['Pizza', 1],
+      ['Birra', 2],
+    ])
+    // The last line leaves: the table is empty.
+    const last = await move(luca, 4, 6, [{ dbID: birra?.dbID ?? 0, quantita: 1 }])
+    expect(last.body).toMatchObject({ tableState: '0', idOrdine: -1 })
+    expect((await marco.get('/tables')).body.tableStates).toMatchObject({ 3: '0', 5: '2' })
+    expect(await kitchenTickets()).toBe(tickets)
+    // Every euro is on the table it went to.
+    expect((await marco.send(cart(11, 6, [], receipt()))).body).toMatchObject({ documentNumber: 1 })
+    expect(documents()).toEqual([{ doc_type: 1, number: 1, total_cents: 1000 + 100 + 800 + 500 + 50 }])
+  })
+
+  it.each<[string, string, (ids: { birra: number }) => { dbID: number; quantita: number }[], number, string]>(
+    [
+      [
+        'without the transfer privilege',
+        'giulia',
+        ({ birra }) => [{ dbID: birra, quantita: 1 }],
+        403,
+        'FORBIDDEN',
+      ],
+      ['units a receipt billed', 'luca', ({ birra }) => [{ dbID: birra, quantita: 3 }], 409, 'BILLED'],
+      ['a line of another order', 'luca', () => [{ dbID: 999, quantita: 1 }], 409, 'CONFLICT'],
+    ],
+  )('refuses %s and moves nothing', async (_what, login, units, status, error) => {
+    await marco.send(cart(3, 4, [line('Birra', 3, 5)]))
+    const birra = (await tableOf(marco, 4)).items[0]?.dbID ?? 0
+    await marco.send(cart(11, 4, [], receipt({ units: [{ dbID: birra, quantita: 1 }] })))
+    const refused = await move(await server.login(login), 4, 6, units({ birra }))
+    expect(refused.status).toBe(status)
+    expect(refused.body).toMatchObject({ error })
+    expect((await tableOf(marco, 4)).items.map((i) => i.quantita)).toEqual([3])
+    expect((await tableOf(marco, 6)).idOrdine).toBe(-1)
+  })
+})

@@ -186,6 +186,25 @@ export class OrdersRepository {
     ).run(lineId, quantity, clerkId, authorizedBy, sendKey, now)
   }
 
+  /** A line (or extra) goes to another order whole. */
+  moveLine(lineId: number, orderId: number): void {
+    prepared(this.db, 'UPDATE order_lines SET order_id = ? WHERE id = ?').run(orderId, lineId)
+  }
+
+  /** A copy of a line with another quantity in another order, as sold then; its new id. */
+  copyLine(line: LineRow, orderId: number, parentId: number | null, quantity: number): number {
+    return Number(
+      prepared(
+        this.db,
+        `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
+                                  course, clerk_id, send_key, list_price, created_at)
+         SELECT ?, ?, article_id, name, price, item_type, ?, state, course, clerk_id, send_key, list_price,
+                created_at
+           FROM order_lines WHERE id = ?`,
+      ).run(orderId, parentId, quantity, line.id).lastInsertRowid,
+    )
+  }
+
   moveOrder(orderId: number, tableId: number): void {
     prepared(this.db, 'UPDATE orders SET table_id = ? WHERE id = ?').run(tableId, orderId)
   }

@@ -10,7 +10,7 @@ import { takePayments } from './send/payments'
 import { printKitchenTicket, ticketLine } from './send/print'
 import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
-import { moveOrder } from './send/split'
+import { moveLines, moveOrder } from './send/split'
 import { orderState } from './tableStates'
 
 export function bodyHash(body: CartRequest): string {
@@ -106,7 +106,10 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     if (s.stornoBy !== undefined) voidLowered(s, s.stornoBy, cart.items, [])
   }
   takePayments(s, cart.payments, stores)
-  if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
+  if (has(cartActions.orderSplit)) {
+    if (cart.moveUnits) moveLines(s, cart.idTavolo2, cart.moveUnits)
+    else moveOrder(s, cart.idTavolo2)
+  }
   if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
   if (has(cartActions.orderPrint)) printKitchenTicket(s)
   // At the counter, the receipt that bills the whole order ends it: the next guest starts empty.

@@ -243,6 +243,19 @@ export const CartPayload = defaulted(
       sconto: Type.Number({ minimum: 0, maximum: 1, default: 0 }),
       items: Type.Array(LinePayload, { maxItems: limits.linesPerCart }),
       payments: Type.Array(PaymentPayload, { maxItems: 20, default: [] }),
+      /** With orderSplit: only these units of stored lines move to `idTavolo2`. */
+      moveUnits: Type.Optional(
+        Type.Array(
+          Type.Object(
+            {
+              dbID: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+              quantita: Type.Integer({ minimum: 1, maximum: 10_000 }),
+            },
+            { additionalProperties: false },
+          ),
+          { minItems: 1, maxItems: limits.linesPerCart },
+        ),
+      ),
     },
     { additionalProperties: false },
   ),
