@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
 import { cart, line } from '../server/test/requests'
 import { expect, test } from './fixtures'
-import { openTable, sendButton, tabletLandscape, tap } from './order-steps'
+import { openTable, sendButton, storedTable, tabletLandscape, tap } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
 
 test.use({ viewport: tabletLandscape })
@@ -141,4 +141,55 @@ test('"Alla romana" in three: 33,34 + 33,33 + 33,33, each receipt its own share'
   printedDocuments(dataDir).forEach((text, i) =>
     expect(text).toMatch(new RegExp(`Quota ${i + 1} di 3 +${i === 0 ? '33,34' : '33,33'}\\n`)),
   )
+})
+
+test('"Sposta righe": two units of a line to an empty table, nothing printed again', async ({
+  page,
+  server,
+  dataDir,
+}) => {
+  await openTable(page, 'Sala 4', 'marco')
+  await tap(
+    page,
+    'Bruschette al pomodoro',
+    'Bruschette al pomodoro',
+    'Bruschette al pomodoro',
+    'Tagliere misto',
+  )
+  await sendButton(page).click()
+  await page.getByRole('button', { name: 'Sala 4', exact: true }).click()
+  const kitchen = () =>
+    existsSync(join(dataDir, 'spool'))
+      ? readdirSync(join(dataDir, 'spool')).filter((n) => n.endsWith('-kitchen.txt')).length
+      : 0
+  await expect.poll(kitchen).toBe(1)
+
+  await page.locator('.cart-buttons').getByRole('button', { name: 'Sposta righe', exact: true }).click()
+  const view = page.getByRole('dialog', { name: 'Sposta righe' })
+  const bruschette = view.getByRole('region', { name: 'Righe del tavolo' }).locator('.split-row', {
+    hasText: 'Bruschette',
+  })
+  await bruschette.click()
+  await bruschette.click()
+  await expect(view.getByRole('region', { name: 'Da spostare' }).locator('.split-row')).toHaveText([
+    'Bruschette al pomodoro2',
+  ])
+  await expect(view.getByRole('button', { name: 'Sposta', exact: true })).toBeDisabled()
+  await view.getByLabel('Al tavolo').selectOption({ label: 'Sala 6' })
+  await view.getByRole('button', { name: 'Sposta', exact: true }).click()
+  await expect(page.getByText('Righe spostate su Sala 6')).toBeVisible()
+  await expect(view).toBeHidden()
+  await expect(page.locator('.cart-row', { hasText: 'Bruschette' })).toContainText('1 * 6.50')
+
+  const six = await storedTable(server.url, 6)
+  expect(six.items.map((l) => [l.name, l.quantita])).toEqual([['Bruschette al pomodoro', 2]])
+  expect((await storedTable(server.url, 4)).items.map((l) => [l.name, l.quantita])).toEqual([
+    ['Bruschette al pomodoro', 1],
+    ['Tagliere misto', 1],
+  ])
+  await sendButton(page).click()
+  await expect(page.getByRole('button', { name: 'Sala 6', exact: true })).toHaveClass(/state-2/)
+  await expect(page.getByRole('button', { name: 'Sala 4', exact: true })).toHaveClass(/state-2/)
+  await page.waitForTimeout(300)
+  expect(kitchen()).toBe(1)
 })

@@ -6,11 +6,13 @@ import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'
 import PopoverSudo from './PopoverSudo.vue'
 import type { Cart } from '../order/cart'
+import PopoverMove from './split/PopoverMove.vue'
 import PopoverSplit from './split/PopoverSplit.vue'
 import type {
   CartPopovers,
   FidelityResult,
   LastOrdersResult,
+  MoveResult,
   SplitResult,
   SudoResult,
 } from './popoverResults'
@@ -54,6 +56,11 @@ export function cartPopovers(app: AppContext): CartPopovers {
         undefined,
         { ...themed('Dividi conto'), labelledBy: 'split-title' },
       ),
+    move: () =>
+      presentPopover<MoveResult>(PopoverMove, { app }, undefined, {
+        ...themed('Sposta righe'),
+        labelledBy: 'move-title',
+      }),
   }
 
   function fidelity(cart: Cart, modePay: boolean, gutscheinId: string | number) {

@@ -17,6 +17,9 @@ export type FidelityResult =
 /** The split view closes when nothing is left to bill ('done') or when the clerk closes it. */
 export type SplitResult = { action: 'done' } | { action: 'close' }
 
+/** The move of lines closes once they went to the table chosen, or when the clerk closes it. */
+export type MoveResult = { action: 'moved'; tableId: number } | { action: 'close' }
+
 export interface FidelityOpening {
   modePay: boolean
   gutscheinId: string | number
@@ -28,4 +31,5 @@ export interface CartPopovers {
   lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
   fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
   split(): Promise<SplitResult | undefined>
+  move(): Promise<MoveResult | undefined>
 }

@@ -124,6 +124,8 @@ export class Cart {
   action: number
   cartInput: string
   autoSplitBill: number
+  /** With a move to `idTavolo2`: only these units of stored lines go there. */
+  moveUnits?: { dbID: number; quantita: number }[]
 
   declare onUpdate?: (update: TotalsUpdate) => void
   declare onUpdateTotals?: (line: OrderLine | undefined) => void

@@ -219,6 +219,7 @@ const buttonsPreview: ButtonData[] = [
   command('Ricevuta', 'Fricevuta'),
   command('Fattura', 'Ffattura'),
   command('Dividi conto', 'Fdividi'),
+  command('Sposta righe', 'Fsposta'),
   command('Proforma', 'Fproforma'),
   command('Asporto', 'Fasporto'),
   command('Gutschein', 'Fpaga'),

@@ -51,6 +51,7 @@ export function cartPayload(cart: Cart): CartPayload {
     items: cart.items.map(linePayload),
     // A recorded payment is money already taken: sent again it would be taken twice.
     payments: cart.payments.filter((payment) => payment.dbID === undefined).map(paymentPayload),
+    ...(cart.moveUnits ? { moveUnits: cart.moveUnits.map((u) => ({ ...u })) } : {}),
   }
 }
 

@@ -9,6 +9,7 @@ export type LinkCommand =
   | { kind: 'bixolon' }
   | { kind: 'paga'; voucherId: string | undefined }
   | { kind: 'split' }
+  | { kind: 'move' }
   | { kind: 'order'; link: string | undefined }
 
 /** The command of a link, compared exactly; a button without link confirms the order. */
@@ -17,6 +18,7 @@ export function linkCommand(link: string | undefined): LinkCommand {
   if (link === 'Fpagedown') return { kind: 'pagedown' }
   if (link === 'Fbixolon') return { kind: 'bixolon' }
   if (link === 'Fdividi') return { kind: 'split' }
+  if (link === 'Fsposta') return { kind: 'move' }
   if (link === 'Fpaga') return { kind: 'paga', voucherId: undefined }
   if (link?.startsWith('Fpaga:')) {
     const id = link.slice(link.lastIndexOf(':') + 1)

@@ -62,6 +62,7 @@ const popovers: CartPopovers = {
   lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
   split: async () => (opened.push(['split']), closing.split),
+  move: async () => (opened.push(['move']), { action: 'close' }),
 }
 
 function commands() {
@@ -259,13 +260,25 @@ describe('a function-button send', () => {
   })
 })
 
+it.each([
+  ['without the transfer privilege', 2, 'Non hai il privilegio spostatavolo', []],
+  ['with it', 1, undefined, [['move']]],
+])('"Sposta righe" %s', async (_what, clerkId, text, popovers) => {
+  answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: 5, tableState: '2', items: [] } }
+  app.liveService.user.table = table()
+  app.liveService.user.clerkId = clerkId
+  await commands().sendCartCommand(click(), button('Fsposta'))
+  expect(opened).toEqual(popovers)
+  expect(platform.toasts).toEqual(text ? [text] : [])
+})
+
 describe('"Dividi conto"', () => {
   it('with new lines in the cart asks to send them first and opens nothing', async () => {
     app.liveService.user.table = table()
     app.liveService.cart.add(article)
     await commands().sendCartCommand(click(), button('Fdividi'))
     expect(opened).toEqual([])
-    expect(platform.toasts).toEqual(['Invia prima le righe nuove: il conto si divide sulle righe del tavolo'])
+    expect(platform.toasts).toEqual(['Invia prima le righe nuove: si lavora sulle righe del tavolo'])
   })
 
   it.each<[string, SplitResult | undefined, string, number]>([

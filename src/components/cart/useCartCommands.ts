@@ -33,7 +33,8 @@ export const cartTexts = {
   nothingToPay: 'Nulla da pagare con il gutschein',
   fidelityFailed: 'Fidelity non creata',
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
-  sendFirst: 'Invia prima le righe nuove: il conto si divide sulle righe del tavolo',
+  sendFirst: 'Invia prima le righe nuove: si lavora sulle righe del tavolo',
+  noTransfer: 'Non hai il privilegio spostatavolo',
 } as const
 
 export type ResetArgument = { command: string }
@@ -215,6 +216,15 @@ export function useCartCommands(
     await reloadTable()
   }
 
+  async function showMove(): Promise<void> {
+    // The server checks it again; this spares the clerk a refused move.
+    if (!live.user.hasPrivilege('transfer')) return notice(cartTexts.noTransfer, 'localError')
+    if (cart.hasNewItemsThatNeedSending()) return notice(cartTexts.sendFirst, 'localError')
+    if (!live.user.table) return
+    await popovers.move()
+    await reloadTable()
+  }
+
   // --- reprint ---
 
   async function showLastOrders(reply: ResponseMessage, tipoDocumento: number): Promise<void> {
@@ -251,6 +261,8 @@ export function useCartCommands(
         return showPaga(command.voucherId)
       case 'split':
         return showSplit()
+      case 'move':
+        return showMove()
     }
     const action = cart.getAction(command.link)
     const branch = orderBranch(cart.items.length > 0, cart.doc.tipoDocumento)
@@ -290,6 +302,7 @@ export function useCartCommands(
     showPaga,
     showLastOrders,
     showSplit,
+    showMove,
     sendCartCommand,
   }
 }
