@@ -17,7 +17,7 @@ import {
   type Part,
   type SplitLine,
 } from '../../order/split'
-import type { AppContext } from '../../screens/appContext'
+import type { AppContext } from '../../app/appContext'
 import { sendOrder } from '../cart/orderSend'
 import { cartTexts } from '../cart/useCartCommands'
 import { paymentCap, type Fidelity } from '../fidelity'
