@@ -125,7 +125,7 @@ export class Cart {
   cartInput: string
   autoSplitBill: number
   /** With a move to `idTavolo2`: only these units of stored lines go there. */
-  moveUnits?: { dbID: number; quantita: number }[]
+  declare moveUnits?: { dbID: number; quantita: number }[]
 
   declare onUpdate?: (update: TotalsUpdate) => void
   declare onUpdateTotals?: (line: OrderLine | undefined) => void
@@ -170,6 +170,9 @@ export class Cart {
   /** Clears the cart for the next order; the lists stay the same objects, since views hold them. */
   empty(): void {
     this.doc.tipoDocumento = -1
+    delete this.doc.units
+    delete this.doc.share
+    delete this.moveUnits
     this.rigaOrdineSelezionata = undefined
     this.lastArt = undefined
     this.idOrdine = -1
