@@ -59,6 +59,31 @@ export interface OpenOrderRow {
   openedAt: number
 }
 
+export interface ClosedUnbilledRow {
+  orderId: number
+  tableName: string
+  clerkName: string
+  closedAt: number
+  cents: number
+}
+
+/**
+ * Each line with its units (of its article, for an extra), its value in cents and what
+ * paying documents billed of it: as the billing service reads it, one row per line.
+ */
+function billingRowsOf(orders: string): string {
+  return `
+  SELECT l.order_id, l.id,
+         CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE COALESCE(p.quantity, 0) END AS units,
+         ROUND(l.price * 100 * l.quantity * CASE WHEN l.parent_id IS NULL THEN 1 ELSE COALESCE(p.quantity, 0) END)
+           AS cents,
+         COALESCE(SUM(u.quantity), 0) AS billed_units, COALESCE(SUM(u.cents), 0) AS billed_cents
+    FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+    LEFT JOIN document_units u ON u.line_id = l.id
+   WHERE l.order_id IN (${orders})
+   GROUP BY l.id`
+}
+
 /** The figures of a period, read straight from what the sends stored. */
 export class ReportRepository {
   private readonly orders: OrdersRepository
@@ -173,26 +198,37 @@ export class ReportRepository {
     ).all(p.to, p.to)
   }
 
-  /** Orders closed in the period. */
-  closedOrders(p: Period): (OpenOrderRow & { closedAt: number })[] {
-    return prepared<[number, number], OpenOrderRow & { closedAt: number }>(
+  /**
+   * Orders closed in the period with units that no paying document billed, and what those
+   * units are worth: the billing rule of the service (`dueOf`), over all such orders at once.
+   */
+  closedUnbilled(p: Period): ClosedUnbilledRow[] {
+    return prepared<[number, number], ClosedUnbilledRow>(
       this.db,
-      `SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.opened_at AS openedAt,
-              o.closed_at AS closedAt
-         FROM orders o JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
-         WHERE o.closed_at >= ? AND o.closed_at < ?
-         ORDER BY o.id`,
+      `WITH closed AS (SELECT id FROM orders WHERE closed_at >= ? AND closed_at < ?),
+            r AS (${billingRowsOf('SELECT id FROM closed')})
+       SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.closed_at AS closedAt,
+              CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN MAX(0, r.cents - r.billed_cents) ELSE 0 END)
+                   AS INTEGER) AS cents
+         FROM r JOIN orders o ON o.id = r.order_id
+         JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
+        GROUP BY o.id
+       HAVING SUM(r.units - r.billed_units > 1e-9) > 0
+        ORDER BY o.id`,
     ).all(p.from, p.to)
   }
 
-  /** Orders opened in the period. */
-  ordersOpenedIn(p: Period): number[] {
-    return prepared<[number, number], { id: number }>(
-      this.db,
-      'SELECT id FROM orders WHERE opened_at >= ? AND opened_at < ? ORDER BY id',
+  /** The lines of the orders opened in the period as they stand, in cents. */
+  soldCents(p: Period): number {
+    return (
+      prepared<[number, number], { cents: number }>(
+        this.db,
+        `SELECT CAST(COALESCE(SUM(ROUND(l.price * 100 * l.quantity *
+                  CASE WHEN l.parent_id IS NULL THEN 1 ELSE COALESCE(p.quantity, 0) END)), 0) AS INTEGER) AS cents
+           FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+          WHERE l.order_id IN (SELECT id FROM orders WHERE opened_at >= ? AND opened_at < ?)`,
+      ).get(p.from, p.to)?.cents ?? 0
     )
-      .all(p.from, p.to)
-      .map((r) => r.id)
   }
 
   /** Orders with a storno in the period. */

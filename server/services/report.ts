@@ -2,7 +2,7 @@ import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
 import type { Period, ReportRepository } from '../repositories/report'
-import { dueOf, restOf, rowsOf, voidedAfterBill } from './billing'
+import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
 
@@ -79,17 +79,13 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
         unbilledCents: sum(rows, dueOf),
       }
     })
-    const closedUnbilled = repo
-      .closedOrders(period)
-      .map((o) => ({ order: o, rows: rowsOfOrder(o.orderId) }))
-      .filter(({ rows }) => rows.some((r) => restOf(r) > 0))
-      .map(({ order, rows }) => ({
-        orderId: order.orderId,
-        tableName: order.tableName,
-        clerk: order.clerkName,
-        closedAt: order.closedAt,
-        cents: sum(rows, dueOf),
-      }))
+    const closedUnbilled = repo.closedUnbilled(period).map((o) => ({
+      orderId: o.orderId,
+      tableName: o.tableName,
+      clerk: o.clerkName,
+      closedAt: o.closedAt,
+      cents: o.cents,
+    }))
     const afterBill = repo.ordersVoidedIn(period).flatMap((orderId) =>
       rowsOfOrder(orderId)
         .filter((r) => voidedAfterBill(r) !== 0)
@@ -100,7 +96,7 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
           cents: voidedAfterBill(r),
         })),
     )
-    const soldCents = sum(repo.ordersOpenedIn(period), (orderId) => sum(rowsOfOrder(orderId), (r) => r.cents))
+    const soldCents = repo.soldCents(period)
     return {
       from: period.from,
       to: period.to,
