@@ -2,15 +2,10 @@
 // order server, and the closing report that counts each euro once.
 import type { Report } from '../src/protocol/report'
 import { expect, logIn, test } from './fixtures'
-import { openTable, row, storedTable, tabletLandscape, tap, total } from './order-steps'
+import { openTable, row, storedTable, tabletLandscape, tap, today, total } from './order-steps'
 import { readAsOther } from './otherTerminal'
 
 test.use({ viewport: tabletLandscape })
-
-function today(): string {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 const functionButton = (page: import('@playwright/test').Page, name: string) =>
   page.locator('.cart-buttons').getByRole('button', { name, exact: true })

@@ -6,15 +6,10 @@ import type { Locator, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
 import { cart, line } from '../server/test/requests'
 import { expect, test } from './fixtures'
-import { openTable, sendButton, storedTable, tabletLandscape, tap } from './order-steps'
+import { openTable, sendButton, storedTable, tabletLandscape, tap, today } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
 
 test.use({ viewport: tabletLandscape })
-
-function today(): string {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 /** The documents the server printed, oldest first. */
 function printedDocuments(dataDir: string): string[] {

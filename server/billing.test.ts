@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { CartPayload } from '../src/protocol/messages'
 import type { Report } from '../src/protocol/report'
-import { cart, line, serverForEachTest, type Client, type TestServer } from './test/helpers'
+import {
+  cart,
+  line,
+  serverForEachTest,
+  type Client,
+  type TestServer,
+  documentsOffTheirUnits,
+} from './test/helpers'
 
 // A unit of a line is billed by one receipt or invoice at most: a second one for the same
 // units is refused, a later one covers only what came since, a part covers what it names.
@@ -232,14 +239,7 @@ describe('a part of the bill', () => {
       .all() as { cents: number }[]
     expect(totals).toHaveLength(rounds)
     for (const t of totals) expect(t.cents).toBeLessThanOrEqual(3 * 800 + 2 * 550)
-    const mismatched = server
-      .db()
-      .prepare(
-        `SELECT d.id FROM documents d LEFT JOIN document_units u ON u.document_id = d.id
-          GROUP BY d.id HAVING d.total_cents <> COALESCE(SUM(u.cents), 0)`,
-      )
-      .all()
-    expect(mismatched).toEqual([])
+    expect(documentsOffTheirUnits(server.db())).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Report } from '../src/protocol/report'
-import { cart, line, startServer, stored, type Client } from './test/helpers'
+import { cart, documentsOffTheirUnits, line, startServer, stored, type Client } from './test/helpers'
 
 // The closing report counts every euro once: what receipts billed, what was closed without
 // one and what open orders still have to bill come to the lines sold less their voids, with
@@ -139,14 +139,7 @@ describe('the closing report', () => {
               report.voidsAfterBill.cents,
           ).toBe(sold)
           // Every document's total is what it billed, line by line.
-          const mismatched = server
-            .db()
-            .prepare(
-              `SELECT d.id FROM documents d LEFT JOIN document_units u ON u.document_id = d.id
-                GROUP BY d.id HAVING d.total_cents <> COALESCE(SUM(u.cents), 0)`,
-            )
-            .all()
-          expect(mismatched).toEqual([])
+          expect(documentsOffTheirUnits(server.db())).toEqual([])
         } finally {
           await server.close()
         }

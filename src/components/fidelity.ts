@@ -1,5 +1,6 @@
 // The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
 // and the texts of its buttons. Pure, so the cart view and the dialog agree.
+import type { Payment } from '../order/cart'
 import { roundedToCents } from '../order/money'
 import { formatAmount } from './cart/amount'
 import { readNumber } from './cart/lineMenu'
@@ -29,6 +30,13 @@ export function incAmount(amount: number, step: number): number {
 export function paymentCap(val: number, totale: number): number {
   const amount = roundedToCents(Math.min(Number(val), Number(totale)))
   return Number.isFinite(amount) && amount > 0 ? amount : 0
+}
+
+/** The payment a voucher makes on a total, or none when it would pay nothing. */
+export function voucherPayment(fidelity: Fidelity, totale: number): Payment | undefined {
+  const val = paymentCap(fidelity.val, totale)
+  if (val <= 0) return undefined
+  return { id: fidelity.id, val, code: fidelity.code, name: `Gutschein n. ${fidelity.aname ?? ''}` }
 }
 
 /** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */

@@ -19,7 +19,7 @@ import {
   paymentsTakenHere,
   stornoAction,
 } from './commands'
-import { paymentCap } from '../fidelity'
+import { voucherPayment } from '../fidelity'
 import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
 import { sendOrder } from './orderSend'
@@ -182,16 +182,10 @@ export function useCartCommands(
     }
     const result = await openFidelity(cart.items.length > 0, voucherId ?? 0)
     if (result?.action === 'pay') {
-      const { fidelity } = result
-      const val = paymentCap(fidelity.val, cart.totals.totale)
+      const payment = voucherPayment(result.fidelity, cart.totals.totale)
       // A payment of nothing (or less) would only be refused by the server.
-      if (val <= 0) return notice(cartTexts.nothingToPay, 'localError')
-      cart.addPayment({
-        id: fidelity.id,
-        val,
-        code: fidelity.code,
-        name: `Gutschein n. ${fidelity.aname ?? ''}`,
-      })
+      if (!payment) return notice(cartTexts.nothingToPay, 'localError')
+      cart.addPayment(payment)
     } else if (result?.action === 'sell') {
       // The dialog has carried out the sale, so that a retry keeps its key.
       const { sold } = result

@@ -2,7 +2,6 @@
 // items or as one of equal shares, its own payments, and its receipt. Each part is its own
 // send; the table is read again after it, so what shows is what the server billed.
 import { reactive, ref, shallowRef } from 'vue'
-import { tipoDocumento } from '../../order/actions'
 import { Cart, type Payment } from '../../order/cart'
 import { flagsToAction } from '../../order/actions'
 import { fromCents } from '../../order/money'
@@ -20,21 +19,20 @@ import {
 import type { AppContext } from '../../app/appContext'
 import { sendOrder } from '../cart/orderSend'
 import { cartTexts } from '../cart/useCartCommands'
-import { paymentCap, type Fidelity } from '../fidelity'
+import { voucherPayment, type Fidelity } from '../fidelity'
 
 export const splitTexts = {
   emptyPart: 'Tocca le voci da mettere in questa parte',
   loadFailed: 'Conto non caricato: riprova',
-  nothingToPay: 'Nulla da pagare con il gutschein',
 } as const
 
 export type SplitMode = 'items' | 'shares'
 
 /** The document buttons of the split view, by their link words. */
 export const splitDocuments = [
-  { name: 'Scontrino', type: tipoDocumento.scontrino ?? 1 },
-  { name: 'Ricevuta', type: tipoDocumento.ricevuta ?? 2 },
-  { name: 'Fattura', type: tipoDocumento.fattura ?? 3 },
+  { name: 'Scontrino', type: 1 },
+  { name: 'Ricevuta', type: 2 },
+  { name: 'Fattura', type: 3 },
 ] as const
 
 export function useSplitBill(app: AppContext) {
@@ -122,14 +120,9 @@ export function useSplitBill(app: AppContext) {
   /** A voucher pays this part, up to the part's total. */
   function payWith(fidelity: Fidelity): void {
     if (!voucherAllowed()) return
-    const val = paymentCap(fidelity.val, partCart.totals.totale)
-    if (val <= 0) return notice(splitTexts.nothingToPay, 'localError')
-    partCart.addPayment({
-      id: fidelity.id,
-      val,
-      code: fidelity.code,
-      name: `Gutschein n. ${fidelity.aname ?? ''}`,
-    })
+    const payment = voucherPayment(fidelity, partCart.totals.totale)
+    if (!payment) return notice(cartTexts.nothingToPay, 'localError')
+    partCart.addPayment(payment)
   }
 
   function removePayments(): void {
