@@ -69,9 +69,7 @@ export function reprintDocument(
     fields = {
       ...asNow(repos.documents.nextNumber(docType), covered.cents, false),
       lines: coveredLines(covered.parts),
-      payments: repos.orders
-        .unbilledPayments(order.id)
-        .map((p) => ({ name: p.name, amountCents: p.amount_cents })),
+      payments: paymentsOf(repos, order.id, { unbilled: true }),
     }
     documentId = repos.documents.insert({
       order_id: order.id,

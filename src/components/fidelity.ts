@@ -1,8 +1,9 @@
 // The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
 // and the texts of its buttons. Pure, so the cart view and the dialog agree.
 import type { Payment } from '../order/cart'
-import { roundedToCents } from '../order/money'
+import { fromCents, roundedToCents, toCents } from '../order/money'
 import { formatAmount } from './cart/amount'
+import type { ServiceResult } from '../services/result'
 import { readNumber } from './cart/lineMenu'
 
 /** A voucher as the server's look-up gives it, or as the dialog builds it for a given id. */
@@ -32,11 +33,26 @@ export function paymentCap(val: number, totale: number): number {
   return Number.isFinite(amount) && amount > 0 ? amount : 0
 }
 
-/** The payment a voucher makes on a total, or none when it would pay nothing. */
+/** What a voucher holds after paying `paid` of its `val`. */
+export function voucherRest(val: number, paid: number): number {
+  return fromCents(Math.max(0, toCents(Number(val)) - toCents(paid)))
+}
+
+/**
+ * The payment a voucher makes on a total, or none when it would pay nothing. A voucher
+ * looked up tells its balance, kept as `rest`; one given by a button does not.
+ */
 export function voucherPayment(fidelity: Fidelity, totale: number): Payment | undefined {
   const val = paymentCap(fidelity.val, totale)
   if (val <= 0) return undefined
-  return { id: fidelity.id, val, code: fidelity.code, name: `Gutschein n. ${fidelity.aname ?? ''}` }
+  const payment: Payment = {
+    id: fidelity.id,
+    val,
+    code: fidelity.code,
+    name: `Gutschein n. ${fidelity.aname ?? ''}`,
+  }
+  if (Number(fidelity.id) > 0) payment.rest = voucherRest(fidelity.val, val)
+  return payment
 }
 
 /** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */
@@ -70,6 +86,19 @@ export function foundFidelity(data: unknown): Fidelity | undefined {
   if (record.aname !== undefined) fidelity.aname = String(record.aname)
   if (typeof record._ === 'string') fidelity._ = record._
   return fidelity
+}
+
+/**
+ * What the server said of a number it found no voucher for: the text of its record
+ * ("Gutschein non trovato") or of its refusal; empty when it said nothing.
+ */
+export function notFoundText(result: ServiceResult): string {
+  if (result.kind === 'refused') return result.message
+  if (result.kind !== 'ok') return ''
+  const data = result.reply.data
+  if (typeof data !== 'object' || data === null) return ''
+  const text = (data as { _?: unknown })._
+  return typeof text === 'string' ? text.trim() : ''
 }
 
 /** One voucher sale of the dialog: the amount and the key its every attempt carries. */

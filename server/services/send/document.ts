@@ -28,9 +28,7 @@ export function issueDocument(s: SendState, docType: number, doc: CartPayload['d
   const lines = covered ? undefined : repos.orders.lines(order.id)
   const total = covered ? covered.cents : documentTotal(lines ?? [])
   const number = repos.documents.nextNumber(docType)
-  const payments = covered
-    ? repos.orders.unbilledPayments(order.id).map((p) => ({ name: p.name, amountCents: p.amount_cents }))
-    : paymentsOf(repos, order.id)
+  const payments = paymentsOf(repos, order.id, { unbilled: covered !== undefined })
   const fields: DocumentFields = {
     docType,
     number,
