@@ -100,7 +100,7 @@ test('a table of four split by items into two parts, one paid with a voucher', a
   await expect.poll(() => printedDocuments(dataDir).length).toBe(2)
   const [first, second] = printedDocuments(dataDir)
   expect(first).toMatch(/1 x Tagliere misto +14,00\n1 x Prosciutto e melone +11,00\n-+\nTOTALE EUR +25,00/)
-  expect(first).toMatch(/Gutschein n. Regalo famiglia Rossi +-25,00\nDA PAGARE EUR +0,00/)
+  expect(first).toMatch(/Gutschein n. Regalo famiglia Rossi +-25,00\nResto buono: 25,00\nDA PAGARE EUR +0,00/)
   expect(second).toMatch(/2 x Bruschette al pomodoro +13,00\n-+\nTOTALE EUR +13,00/)
   expect(second).not.toContain('Gutschein')
 })

@@ -164,7 +164,9 @@ describe('a part of the bill', () => {
     })
     const paid = await marco.send(cart(11, 4, [], { ...receipt(part), payments: [voucher(10)] }))
     expect(paid.body).toMatchObject({ status: 'ok', documentNumber: 1 })
-    expect(await lastPrint()).toMatch(/TOTALE EUR +10,00\nGutschein n. 100001 +-10,00\nDA PAGARE EUR +0,00/)
+    expect(await lastPrint()).toMatch(
+      /TOTALE EUR +10,00\nGutschein n. 100001 +-10,00\nResto buono: 40,00\nDA PAGARE EUR +0,00/,
+    )
     // The next part starts without that payment.
     await marco.send(cart(11, 4, [], receipt()))
     expect(await lastPrint()).not.toContain('Gutschein')
