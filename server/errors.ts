@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { ErrorCode, KoReply } from '../src/protocol/messages'
+import type { ErrorCode, KoReply, StockItem } from '../src/protocol/messages'
 
 export type ServerErrorCode = ErrorCode
 
@@ -11,8 +11,8 @@ export class AppError extends Error {
     message: string,
     /** Seconds after which trying again makes sense (`retry-after`). */
     readonly retryAfter?: number,
-    /** More of the refusal for the terminal, sent beside the message. */
-    readonly details?: Omit<KoReply, 'status' | 'error' | 'message'>,
+    /** What the refusal carries beside its text (`SOLDOUT`: the articles; `BILLED`: the units). */
+    readonly details?: Pick<KoReply, 'stock' | 'billed'>,
   ) {
     super(message)
     this.name = 'AppError'
@@ -46,6 +46,8 @@ export const refuse = {
       undefined,
       billed && { billed },
     ),
+  soldOut: (message: string, stock: StockItem[]) =>
+    new AppError(409, 'SOLDOUT', message, undefined, { stock }),
   settings: () =>
     new AppError(409, 'SETTINGS', 'Le impostazioni sono cambiate: il terminale le scarica di nuovo'),
   lockedOut: (retryAfter: number) =>

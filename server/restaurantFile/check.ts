@@ -9,6 +9,7 @@ import {
   type FilePage,
   type FilePlan,
   type FileReceipt,
+  type FileStock,
   type FileTable,
   type FileVoucher,
   type RestaurantFile,
@@ -16,6 +17,7 @@ import {
 import { readButton } from './checkButton'
 import { coordinate, fields, id, isObject, list, Problems, text, unique } from './checkValues'
 import { withLines } from './locate'
+import { clearTimePattern } from '../services/stock'
 
 export type CheckResult = { ok: true; file: RestaurantFile } | { ok: false; problems: string[] }
 
@@ -52,6 +54,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     'name',
     'receipt',
     'closeCounterOnBill',
+    'stock',
     'plan',
     'tables',
     'pages',
@@ -66,6 +69,7 @@ export function checkRestaurant(value: unknown): CheckResult {
   const closeCounterOnBill = value.closeCounterOnBill
   if (closeCounterOnBill !== undefined && typeof closeCounterOnBill !== 'boolean')
     p.add('closeCounterOnBill', 'must be true or false')
+  const stock = value.stock === undefined ? undefined : readStock(p, value.stock)
   const plan = value.plan === undefined ? undefined : readPlan(p, value.plan)
   const tables = list(p, 'tables', value.tables, true).map((t, i) => readTable(p, `tables[${i}]`, t))
   const pages = list(p, 'pages', value.pages, true).map((page, i) => readPage(p, `pages[${i}]`, page))
@@ -115,6 +119,7 @@ export function checkRestaurant(value: unknown): CheckResult {
   }
   if (receipt) file.receipt = receipt
   if (typeof closeCounterOnBill === 'boolean') file.closeCounterOnBill = closeCounterOnBill
+  if (stock) file.stock = stock
   if (plan) file.plan = plan
   return { ok: true, file: orderKeys(file) }
 }
@@ -135,6 +140,20 @@ function readReceipt(p: Problems, value: unknown): FileReceipt | undefined {
     receipt.printBridge = bridge
   }
   return receipt
+}
+
+function readStock(p: Problems, value: unknown): FileStock | undefined {
+  if (!isObject(value)) {
+    p.add('stock', 'must be an object')
+    return undefined
+  }
+  fields(p, 'stock', value, ['clearAt'])
+  if (value.clearAt === undefined) return {}
+  if (typeof value.clearAt !== 'string' || !clearTimePattern.test(value.clearAt)) {
+    p.add('stock.clearAt', `must be a time of day HH:MM: ${JSON.stringify(value.clearAt)}`)
+    return undefined
+  }
+  return { clearAt: value.clearAt }
 }
 
 function readPlan(p: Problems, value: unknown): FilePlan | undefined {

@@ -32,4 +32,6 @@ export interface SendState {
   billedAll?: boolean
   documentType?: number
   printed: boolean
+  /** Units of each article (by id) this send sells, less what it voids: counted off the stock. */
+  units: Map<number, number>
 }
