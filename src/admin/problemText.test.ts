@@ -7,27 +7,34 @@ const sent = {
     { id: 1, name: 'Sala 1' },
     { id: 1, name: 'Sala 2' },
   ],
-  pages: [{ name: 'Primi', buttons: [{ name: 'Bigoli' }] }],
+  pages: [
+    {
+      name: 'Bevande',
+      buttons: [{ name: 'Acqua naturale', extras: [{ name: 'Ghiaccio' }] }],
+    },
+  ],
   functionBar: [{ name: 'Conferma' }],
   clerks: [{ name: 'Marco' }],
 } as unknown as RestaurantFile
 
-describe('problems named by what the person sees', () => {
+describe('problems named by what the person sees, without the file path', () => {
   it.each([
     [
       'tables[1]: table id 1 is already used by tables[0]',
-      'tavolo "Sala 2" (tables[1]): table id 1 is already used by tables[0]',
+      'Tavolo «Sala 2»: il numero 1 è già di un altro tavolo',
     ],
+    ['pages[0].buttons[0].price: not a readable price: "tre"', 'Prezzo di «Acqua naturale»: non è un prezzo'],
     [
-      'pages[0].buttons[0].price: not a readable price: "tre"',
-      'pagina "Primi", bottone "Bigoli" (pages[0].buttons[0].price): not a readable price: "tre"',
+      'pages[0].buttons[0].extras[0].price: not a readable price: "x"',
+      'Prezzo di «Ghiaccio»: non è un prezzo',
     ],
-    ['pages[0].name: must not be empty', 'pagina "Primi" (pages[0].name): must not be empty'],
+    ['pages[0].name: must not be empty', 'Nome di «Bevande»: non può essere vuoto'],
+    ['functionBar[0].link: not a command: x', 'Comando di «Conferma»: not a command: x'],
+    ['clerks[0].login: must not hold blanks', 'Login di «Marco»: non può contenere spazi'],
     [
-      'functionBar[0].link: not a command',
-      'barra del carrello, bottone "Conferma" (functionBar[0].link): not a command',
+      'pages[0].buttons[0]: only an article has extras',
+      'Bottone «Acqua naturale»: only an article has extras',
     ],
-    ['clerks[0].login: must not hold blanks', 'cameriere "Marco" (clerks[0].login): must not hold blanks'],
     // A place the document does not have, or no place at all: as the server wrote it.
     ['tables[7].name: must not be empty', 'tables[7].name: must not be empty'],
     [
