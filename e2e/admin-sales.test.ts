@@ -1,0 +1,102 @@
+// The "Vendite" tab after a service made through the order server: the tables under the
+// charts show the hour the documents were issued and the articles that sold, to the cent,
+// at phone and desktop size.
+import { randomUUID } from 'node:crypto'
+import type { Page } from '@playwright/test'
+import { cart, line } from '../server/test/requests'
+import { expect, test } from './fixtures'
+import { phone } from './order-steps'
+import { apiToken, dbRows } from './shift-steps'
+
+async function send(url: string, token: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${url}/cart`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  expect(reply.status).toBe(200)
+}
+
+/** Two tables ordered, billed with a receipt and paid in cash. */
+async function service(url: string): Promise<void> {
+  const token = await apiToken(url)
+  const tables: [number, ReturnType<typeof line>[], number][] = [
+    [1, [line('Pizza margherita', 3, 7.5), line('Birra media', 2, 5)], 32.5],
+    [2, [line('Pizza margherita', 1, 7.5), line('Tiramisù', 2, 5.53)], 18.56],
+  ]
+  for (const [table, lines, paid] of tables) {
+    await send(url, token, cart(3, table, lines))
+    const payments = [{ name: 'Contanti', itype: 'contanti', val: paid, uid: randomUUID() }]
+    const doc = { tipoDocumento: 1, intestato: 1, uid: randomUUID() }
+    await send(url, token, cart(11, table, [], { doc, payments }))
+  }
+}
+
+async function openSales(page: Page): Promise<void> {
+  await page.goto('/admin/')
+  await page.getByLabel('Login', { exact: true }).fill('marco')
+  await page.getByLabel('Password').fill('marco1')
+  await page.getByRole('button', { name: 'Accedi' }).click()
+  await page.getByRole('button', { name: 'Vendite' }).click()
+}
+
+/** The rows of the table under a chart, as the person reads them. */
+async function rows(page: Page, title: string): Promise<string[][]> {
+  const table = page.getByRole('table', { name: title })
+  await expect(table).toBeVisible()
+  return table
+    .locator('tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())))
+}
+
+for (const [device, viewport] of [
+  ['phone', phone],
+  ['desktop', { width: 1280, height: 900 }],
+] as const) {
+  test.describe(device, () => {
+    test.use({ viewport })
+
+    test('the tab shows the hour and the articles of the service', async ({ page, server, dataDir }) => {
+      await service(server.url)
+      const issued = dbRows<{ at: number }>(dataDir, 'SELECT issued_at AS at FROM documents')
+      const hours = [
+        ...new Set(issued.map((d) => `${String(new Date(d.at).getHours()).padStart(2, '0')}:00`)),
+      ]
+      await openSales(page)
+
+      await expect(page.locator('.sales-total').first()).toHaveText('51,06 €')
+      const byHour = await rows(page, 'Per ora del giorno')
+      // Both receipts in one hour, unless the service ran across the turn of an hour.
+      expect(byHour.map((r) => r[0])).toEqual(hours)
+      if (hours.length === 1) expect(byHour).toEqual([[hours[0], '2', '51,06 €', '0,00 €']])
+      expect(await rows(page, 'Articoli più venduti')).toEqual([
+        ['Pizza margherita', '4', '30,00 €', '0,00 €'],
+        ['Tiramisù', '2', '11,06 €', '0,00 €'],
+        ['Birra media', '2', '10,00 €', '0,00 €'],
+      ])
+      expect(await rows(page, 'Per tipo di pagamento')).toEqual([['Contanti', '2', '51,06 €', '0,00 €']])
+      await expect(page.locator('.sales-chart canvas').first()).toBeVisible()
+
+      // Nothing runs past the screen's width.
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      )
+      expect(overflow).toBe(0)
+      await page.screenshot({ path: test.info().outputPath(`sales-${device}.png`), fullPage: true })
+    })
+  })
+}
+
+test('the back office loads the sales view and its charts only when the tab is opened', async ({ page }) => {
+  const loaded: string[] = []
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
+  await page.goto('/admin/')
+  await page.getByLabel('Login', { exact: true }).fill('marco')
+  await page.getByLabel('Password').fill('marco1')
+  await page.getByRole('button', { name: 'Accedi' }).click()
+  await expect(page.getByRole('button', { name: 'Vendite' })).toBeVisible()
+  expect(loaded.filter((p) => p.includes('SalesView'))).toEqual([])
+  await page.getByRole('button', { name: 'Vendite' }).click()
+  await expect(page.getByRole('table', { name: 'Per giorno' })).toBeVisible()
+  expect(loaded.filter((p) => p.includes('SalesView')).length).toBeGreaterThan(0)
+})
