@@ -51,6 +51,8 @@ async function rows(page: Page, title: string): Promise<string[][]> {
 
 for (const [device, viewport] of [
   ['phone', phone],
+  ['phone landscape', { width: 844, height: 390 }],
+  ['tablet', { width: 768, height: 1024 }],
   ['desktop', { width: 1280, height: 900 }],
 ] as const) {
   test.describe(device, () => {
@@ -99,4 +101,24 @@ test('the back office loads the sales view and its charts only when the tab is o
   await page.getByRole('button', { name: 'Vendite' }).click()
   await expect(page.getByRole('table', { name: 'Per giorno' })).toBeVisible()
   expect(loaded.filter((p) => p.includes('SalesView')).length).toBeGreaterThan(0)
+})
+
+test('printed, the sales and the closing report are the content alone, on A4', async ({ page, server }) => {
+  await service(server.url)
+  await openSales(page)
+  await expect(page.getByRole('table', { name: 'Articoli più venduti' })).toBeVisible()
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.getByRole('navigation', { name: 'Sezioni' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Aggiorna' })).toBeHidden()
+  // Every table is in the printed page, not cut at the height of the screen.
+  await expect(page.getByRole('table', { name: 'Storni e Gutschein' })).toBeVisible()
+  await page.setViewportSize({ width: 794, height: 1123 })
+  await page.screenshot({ path: test.info().outputPath('sales-print.png'), fullPage: true })
+  const pdf = await page.pdf({ preferCSSPageSize: true, path: test.info().outputPath('sales.pdf') })
+  expect(pdf.toString('latin1')).toMatch(/\/MediaBox \[0 0 59[45]\.\d+ 841\.\d+\]/)
+  await page.emulateMedia({ media: 'screen' })
+  await page.getByRole('button', { name: 'Chiusura' }).click()
+  await expect(page.getByText('Incassato')).toBeVisible()
+  await page.emulateMedia({ media: 'print' })
+  await page.pdf({ preferCSSPageSize: true, path: test.info().outputPath('report.pdf') })
 })

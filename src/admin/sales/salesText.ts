@@ -91,6 +91,8 @@ export interface SalesTable {
   charted: number
 }
 
+const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i)
+
 function byName<T>(list: T[], key: (t: T) => string): Map<string, T> {
   return new Map(list.map((t) => [key(t), t]))
 }
@@ -99,7 +101,9 @@ function byName<T>(list: T[], key: (t: T) => string): Map<string, T> {
 export function salesTables(sales: Sales): SalesTable[] {
   const { current: now, previous: before } = sales
   const hoursBefore = byName(before.hours, (h) => String(h.hour))
-  const hours = [...new Set([...now.hours, ...before.hours].map((h) => h.hour))].sort((a, b) => a - b)
+  // From the first hour with sales to the last, the quiet hours between them included.
+  const had = [...now.hours, ...before.hours].map((h) => h.hour)
+  const hours = had.length === 0 ? [] : range(Math.min(...had), Math.max(...had))
   const nowHours = byName(now.hours, (h) => String(h.hour))
   const tables: SalesTable[] = [
     {
