@@ -84,7 +84,10 @@ for (const [device, viewport] of [
         () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
       )
       expect(overflow).toBe(0)
-      await page.screenshot({ path: test.info().outputPath(`sales-${device}.png`), fullPage: true })
+      await page.screenshot({ path: test.info().outputPath(`sales-${device}.png`) })
+      await page
+        .locator('.sales-figure', { hasText: 'Articoli più venduti' })
+        .screenshot({ path: test.info().outputPath(`articles-${device}.png`) })
     })
   })
 }
