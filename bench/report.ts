@@ -93,37 +93,20 @@ export async function salesBench(): Promise<ReportFigures> {
 }
 
 export async function reportBench(): Promise<ReportFigures> {
-  const folder = tempFolder('zelvio-report-bench-')
-  const db = openDatabase(join(folder, 'zelvio.db'))
-  try {
-    new RestaurantRepository(db).seed(
-      sampleSettings,
-      sampleAccounts.map((a) => ({ ...a, passwordHash: 'x' })),
-    )
-    const start = new Date(2025, 0, 1).getTime()
-    const written = writeHistory(db, { days, ordersPerDay, linesPerOrder, start })
+  const { written, result } = await onYear(ordersPerDay, (db, start) => {
     const repo = new ReportRepository(db)
-    const reports: ReportTiming[] = []
-    for (const [label, query] of [
-      ['one day', { from: '2025-06-15' }],
-      ['one year', { from: '2025-01-01', to: '2025-12-31' }],
-    ] as const) {
+    return (
+      [
+        ['one day', { from: '2025-06-15' }],
+        ['one year', { from: '2025-01-01', to: '2025-12-31' }],
+      ] as const
+    ).map(([label, query]) => {
       const period = periodOf(query, start)
-      const times: number[] = []
-      let documents = 0
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now()
-        documents = buildReport(repo, period).documents.reduce((n, d) => n + d.count, 0)
-        times.push(performance.now() - t)
-      }
-      const { median, max } = spread(times)
-      reports.push({ label, documents, median, worst: max })
-    }
-    return { orders: written.orders, lines: written.lines, writeMs: written.ms, reports }
-  } finally {
-    db.close()
-    removeFolder(folder)
-  }
+      const t = timed(() => buildReport(repo, period).documents.reduce((n, d) => n + d.count, 0))
+      return { label, documents: t.value, median: t.median, worst: t.worst }
+    })
+  })
+  return { orders: written.orders, lines: written.lines, writeMs: written.ms, reports: result }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

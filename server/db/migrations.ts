@@ -282,7 +282,7 @@ export const migrations: readonly string[] = [
     quantity REAL NOT NULL,
     cents INTEGER NOT NULL,
     PRIMARY KEY (hour, article_id, name, menu_article_id)
-  ) STRICT, WITHOUT ROWID;
+  ) STRICT;
   INSERT INTO article_hours (hour, article_id, name, menu_article_id, quantity, cents)
     SELECT l.created_at / 3600000, l.article_id, l.name, COALESCE(p.article_id, l.article_id),
            SUM(l.quantity * COALESCE(p.quantity, 1)),
