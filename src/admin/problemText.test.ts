@@ -29,11 +29,27 @@ describe('problems named by what the person sees, without the file path', () => 
       'Prezzo di «Ghiaccio»: non è un prezzo',
     ],
     ['pages[0].name: must not be empty', 'Nome di «Bevande»: non può essere vuoto'],
-    ['functionBar[0].link: not a command: x', 'Comando di «Conferma»: not a command: x'],
+    [
+      'functionBar[0].link: not a command: "Fx y" (an F and a word, such as Fconferma)',
+      'Comando di «Conferma»: "Fx y" non è un comando (una F e una parola, come Fconferma)',
+    ],
+    [
+      'clerks[0].defaultTable: table 9 is not in the file',
+      'Tavolo del cameriere di «Marco»: il tavolo 9 non c’è',
+    ],
+    [
+      'pages[0].buttons[0].price: only articles and extras have a price',
+      'Prezzo di «Acqua naturale»: solo articoli ed extra lo hanno',
+    ],
     ['clerks[0].login: must not hold blanks', 'Login di «Marco»: non può contenere spazi'],
     [
       'pages[0].buttons[0]: only an article has extras',
-      'Bottone «Acqua naturale»: only an article has extras',
+      'Bottone «Acqua naturale»: solo un articolo ha degli extra',
+    ],
+    // A problem the screen has no words for keeps the server's, after the name.
+    [
+      "pages[0].buttons[0]: an article's extra needs an itemType of 2 or more",
+      "Bottone «Acqua naturale»: an article's extra needs an itemType of 2 or more",
     ],
     // A place the document does not have, or no place at all: as the server wrote it.
     ['tables[7].name: must not be empty', 'tables[7].name: must not be empty'],

@@ -38,6 +38,7 @@ const fieldNames: Record<string, string> = {
   privileges: 'Privilegi',
   defaultTable: 'Tavolo del cameriere',
   cssClass: 'Colore',
+  code: 'Codice',
 }
 
 // The server's words for the common problems, in the screen's; others are shown as written.
@@ -54,6 +55,21 @@ const wordings: [RegExp, string][] = [
   [/^table id (\d+) is already used\b.*/, 'il numero $1 è già di un altro tavolo'],
   [/^(\w+) (\S+) is already used\b.*/, '$2 è già usato'],
   [/^out of range: (\S+) \((\d+) to (\d+)\)/, '$1 è fuori dai limiti ($2 a $3)'],
+  [/^not a command: ("[^"]*").*/, '$1 non è un comando (una F e una parola, come Fconferma)'],
+  [/^unknown class ("[^"]*")/, 'colore $1 sconosciuto'],
+  [/^table (\S+) is not in the file/, 'il tavolo $1 non c’è'],
+  [/^names a privilege twice/, 'un privilegio è indicato due volte'],
+  [/^must be 1 to 32 letters, digits, .*/, 'da 1 a 32 lettere, cifre, "-" o "_"'],
+  [/^must be a host or host:port/, 'deve essere un indirizzo o indirizzo:porta'],
+  [/^only articles and extras have an? (id|price)/, 'solo articoli ed extra lo hanno'],
+  [/^only an article has extras/, 'solo un articolo ha degli extra'],
+  [/^must be 1 \(article\) or 2 to 99 \(extra\)/, 'deve essere 1 (articolo) o da 2 a 99 (extra)'],
+  [/^must be a text or a number/, 'deve essere un testo o un numero'],
+  [/^must be a text/, 'deve essere un testo'],
+  [/^must be a list/, 'deve essere un elenco'],
+  [/^must be an object/, 'non è leggibile'],
+  [/^unknown field/, 'campo sconosciuto'],
+  [/^holds a line break or control character/, 'contiene un a capo o un carattere di controllo'],
 ]
 
 function worded(text: string): string {
