@@ -79,11 +79,22 @@ for (const [device, viewport] of [
       expect(await rows(page, 'Per tipo di pagamento')).toEqual([['Contanti', '2', '51,06 €', '0,00 €']])
       await expect(page.locator('.sales-chart canvas').first()).toBeVisible()
 
-      // Nothing runs past the screen's width.
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-      )
-      expect(overflow).toBe(0)
+      // No table runs past the screen's width (the content box would hide what does).
+      const past = await page
+        .locator('.sales-figure table')
+        .evaluateAll(
+          (tables) =>
+            tables.filter((t) => t.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+              .length,
+        )
+      expect(past).toBe(0)
+      // Nor does any heading or figure run out of its cell over the next one.
+      const spilled = await page
+        .locator('.sales-figure th, .sales-figure td')
+        .evaluateAll((cells) =>
+          cells.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent),
+        )
+      expect(spilled).toEqual([])
       await page.screenshot({ path: test.info().outputPath(`sales-${device}.png`) })
       await page
         .locator('.sales-figure', { hasText: 'Articoli più venduti' })
