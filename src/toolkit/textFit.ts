@@ -20,12 +20,13 @@ export function wordCuts(text: string): string[] {
 }
 
 function overflows(label: HTMLElement): boolean {
-  return label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth + 1
+  return label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth
 }
 
 /**
- * Fits `text` into `label`. `floorPx` is the smallest font size; the search keeps the largest
- * size at which the whole text fits, to half a pixel.
+ * Fits `text` into `label`. `floorPx` is the smallest font size before the text is cut at a
+ * word; only a first word that is longer than the box goes below it, to three quarters of it.
+ * Each search keeps the largest size that fits, to half a pixel.
  */
 export function fitText(label: HTMLElement, text: string, floorPx: number): FitResult {
   label.style.fontSize = ''
@@ -48,17 +49,46 @@ export function fitText(label: HTMLElement, text: string, floorPx: number): FitR
     setSize(fits)
     return { shown: text, fontPx: fits }
   }
-  // At the floor: the longest start of the text that ends at a word. Tried longest first, one
-  // by one: a shorter start can be wider (its last word with the "…" on one line).
-  const cuts = wordCuts(text)
-  for (let n = cuts.length - 1; n >= 0; n--) {
-    label.textContent = cuts[n]
-    if (!overflows(label)) return { shown: cuts[n], fontPx: floorPx }
+  // At the floor: the longest start of the text that ends at a word.
+  const shown = fitsAt(label, text, floorPx)
+  if (shown !== undefined) return { shown, fontPx: floorPx }
+  // A first word longer than the box is at the floor: below it, down to three quarters of it,
+  // rather than cut inside the word.
+  let fits: { px: number; shown: string } | undefined
+  let low = floorPx * 0.75
+  let high = floorPx
+  while (high - low > 0.5) {
+    const mid = (low + high) / 2
+    const at = fitsAt(label, text, mid)
+    if (at === undefined) high = mid
+    else {
+      low = mid
+      fits = { px: mid, shown: at }
+    }
+  }
+  if (fits) {
+    fitsAt(label, text, fits.px)
+    return { shown: fits.shown, fontPx: fits.px }
   }
   // Not even the first word fits: it is the one word cut, on one line with an ellipsis.
+  setSize(floorPx)
   label.textContent = text
   label.classList.add('cut-word')
   return { shown: text, fontPx: floorPx }
+}
+
+/** At `px`: the whole text, or the longest start of it cut at a word, that fits; none when none does. */
+function fitsAt(label: HTMLElement, text: string, px: number): string | undefined {
+  label.style.fontSize = `${px}px`
+  label.textContent = text
+  if (!overflows(label)) return text
+  // Longest first, one by one: a shorter start can be wider (its last word with the "…" on one line).
+  const cuts = wordCuts(text)
+  for (let n = cuts.length - 1; n >= 0; n--) {
+    label.textContent = cuts[n]
+    if (!overflows(label)) return cuts[n]
+  }
+  return undefined
 }
 
 /** Pixels of `rem` root font sizes. */
