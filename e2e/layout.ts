@@ -8,6 +8,7 @@ import { expect } from './fixtures'
 
 export const viewports = [
   ['phone', 390, 844],
+  ['phone-landscape', 844, 390],
   ['tablet-landscape', 1024, 768],
   ['tablet-portrait', 768, 1024],
 ] as const
