@@ -4,16 +4,25 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Domain layers stay free of the UI, so they run and are tested in Node.
-const domainRestrictions = {
-  patterns: [
-    { group: ['vue', 'vue/*', '@vue/*'], message: 'Domain code does not import Vue.' },
-    {
-      group: ['**/screens/**', '**/components/**', '**/toolkit/**', '*.vue'],
-      message: 'Domain code does not depend on the UI layers.',
-    },
-  ],
+// The terminal and the back office run in the browser: they share only src/protocol with the
+// server. Their tests reach the real server through test/.
+const notServerOrBridge = {
+  group: ['**/server', '**/server/**', '**/bridge', '**/bridge/**'],
+  message: 'src/ does not import server/ or bridge/ (the protocol is in src/protocol; tests use test/).',
 }
+const noVue = { group: ['vue', 'vue/*', '@vue/*'], message: 'Domain code does not import Vue.' }
+// Domain layers stay free of the UI, so they run and are tested in Node.
+const noUi = {
+  group: ['**/app/**', '**/screens/**', '**/components/**', '**/toolkit/**', '*.vue'],
+  message: 'Domain code does not depend on the UI layers.',
+}
+// One way down: screens use components, both use the app context, never the other way.
+const noScreens = {
+  group: ['**/screens/**'],
+  message: 'Components and the app context do not import screens.',
+}
+const noComponents = { group: ['**/components/**'], message: 'The app context does not import components.' }
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
@@ -34,6 +43,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  { files: ['src/**'], rules: restrict(notServerOrBridge) },
   {
     files: [
       'src/core/**',
@@ -43,8 +53,10 @@ export default tseslint.config(
       'src/platform/**',
       'src/print/**',
     ],
-    rules: { 'no-restricted-imports': ['error', domainRestrictions] },
+    rules: restrict(notServerOrBridge, noVue, noUi),
   },
+  { files: ['src/components/**'], rules: restrict(notServerOrBridge, noScreens) },
+  { files: ['src/app/**'], rules: restrict(notServerOrBridge, noScreens, noComponents) },
   {
     // The print bridge is deployed alone beside the printer.
     files: ['bridge/**'],

@@ -18,7 +18,9 @@ async function orderAt(server: OrderServer, tableId: number, action = 3): Promis
 
 /** The plan's size in pixels: the window below the header, or larger where a table would be too small. */
 async function planSize(page: Page) {
-  return page.locator('.plan').evaluate((plan) => ({ width: plan.offsetWidth, height: plan.offsetHeight }))
+  return page
+    .locator('.plan')
+    .evaluate((plan: HTMLElement) => ({ width: plan.offsetWidth, height: plan.offsetHeight }))
 }
 
 /** Where the plan should put Sala 8 (320, 200, 200 × 90 units) on a plan of this size, unpanned. */

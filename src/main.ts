@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { registerOfflineCache } from './offline/register'
-import { appContextKey, createAppContext } from './screens/appContext'
+import { appContextKey, createAppContext } from './app/appContext'
 import './screens/themes.css'
 import './screens/screen.css'
 

@@ -3,8 +3,7 @@
 // its proxy. Every step below is watched by an effect that runs at once on each change.
 import { describe, expect, it } from 'vitest'
 import { effect, reactive } from 'vue'
-import type { TestServer } from '../server/test/helpers'
-import { dropNextCart } from '../server/test/proxy'
+import { dropNextCart, type TestServer } from '../test/orderServer'
 import { serverBehindProxyForEachTest } from '../test/serverBehindProxy'
 import { testPlatform } from '../test/testPlatform'
 import { findButton } from '../test/findButton'

@@ -1,89 +1,10 @@
-// The restaurant as one JSON file: what `server/restaurant.ts export` writes and `import`
-// reads. Field names are the settings' own where a reader of docs/settings.md knows them.
+// The restaurant as one JSON file, as the server writes it. Its types and schema are a
+// message between the server and the back office, so they live with the protocol; they are
+// handed on from here for the server's own modules. Field names are the settings' own where
+// a reader of docs/settings.md knows them.
+import type { RestaurantFile } from '../../src/protocol/restaurantFile'
 
-export const fileFormat = 'zelvio-restaurant'
-export const fileVersion = 1
-
-/** Ids of tables, clerks, articles and vouchers: what SQLite and the terminal both keep exactly. */
-export const maxId = 2 ** 31 - 1
-/** Names, logins and codes longer than this do not fit a button, a receipt line or a field. */
-export const maxText = 200
-
-export { clerkPrivileges as privilegeNames } from '../../src/protocol/settingsData'
-
-export interface FileTable {
-  id: number
-  name: string
-  left: number
-  top: number
-  width: number
-  height: number
-}
-
-export interface FilePlan {
-  left: number
-  top: number
-  width: number
-  height: number
-}
-
-export interface FileButton {
-  name: string
-  itemType?: number
-  id?: number
-  price?: string | number
-  extras?: FileButton[]
-  itype?: string | number
-  val?: number
-  link?: string
-  cssClass?: string
-}
-
-export interface FilePage {
-  name: string
-  buttons: FileButton[]
-}
-
-export interface FileClerk {
-  id: number
-  name: string
-  login: string
-  privileges: string[]
-  /** The clerk's counter or takeaway table; 0 for none. */
-  defaultTable: number
-}
-
-export interface FileVoucher {
-  id: number
-  code: string
-  name: string
-  /** Euros left on the voucher, cents exact. */
-  balance: number
-}
-
-export interface FileReceipt {
-  businessName: string
-  owner: string
-  street: string
-  town: string
-  taxNumber: string
-  phone: string
-  email: string
-  printBridge?: string
-}
-
-export interface RestaurantFile {
-  format: typeof fileFormat
-  version: typeof fileVersion
-  name: string
-  receipt?: FileReceipt
-  plan?: FilePlan
-  tables: FileTable[]
-  pages: FilePage[]
-  functionBar: FileButton[]
-  clerks: FileClerk[]
-  vouchers: FileVoucher[]
-}
+export * from '../../src/protocol/restaurantFile'
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {

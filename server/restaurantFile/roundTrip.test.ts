@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { Value } from '@sinclair/typebox/value'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../db/database'
@@ -10,6 +11,7 @@ import {
   fileVersion,
   maxId,
   privilegeNames,
+  RestaurantFile as RestaurantFileSchema,
   writeRestaurantFile,
   type FileButton,
   type RestaurantFile,
@@ -154,6 +156,28 @@ describe('any restaurant file that passes the checks', () => {
         }
       }),
       { numRuns: 150 },
+    )
+  })
+
+  // The back office reads what the server answers by the file's schema, and sends it back.
+  it('has the shape of the schema, as checked and as exported again', () => {
+    fc.assert(
+      fc.property(fileArb, (file) => {
+        const checked = checkRestaurantText(writeRestaurantFile(file))
+        if (!checked.ok) throw new Error(checked.problems.join('\n'))
+        expect([...Value.Errors(RestaurantFileSchema, checked.file)]).toEqual([])
+        const db = new Database(':memory:')
+        try {
+          migrate(db)
+          db.pragma('foreign_keys = ON')
+          expect(importRestaurant(db, checked.file, 0)).toMatchObject({ ok: true })
+          const exported = exportRestaurant(new RestaurantRepository(db))
+          expect([...Value.Errors(RestaurantFileSchema, exported)]).toEqual([])
+        } finally {
+          db.close()
+        }
+      }),
+      { numRuns: 50 },
     )
   })
 })

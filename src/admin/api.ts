@@ -1,6 +1,6 @@
 // The back office's requests to the order server that served it: login, the restaurant
 // document, undo, passwords and pictures. Failures are values, as in the terminal.
-import type { RestaurantFile } from '../../server/restaurantFile/format'
+import type { RestaurantFile } from '../protocol/restaurantFile'
 
 export interface EditorView {
   restaurant: RestaurantFile

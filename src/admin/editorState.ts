@@ -1,7 +1,7 @@
 // The document being edited. Every change is made on a copy and sent whole; the screen shows
 // the server's stored document afterwards, or the old one with the server's problems.
 import { reactive, shallowRef } from 'vue'
-import type { RestaurantFile } from '../../server/restaurantFile/format'
+import type { RestaurantFile } from '../protocol/restaurantFile'
 import type { AdminApi, ApiResult, EditorView } from './api'
 import { describeProblem } from './problemText'
 

@@ -1,5 +1,5 @@
 // The menu's edits as plain functions on a restaurant document, so each is tested alone.
-import type { FileButton, RestaurantFile } from '../../server/restaurantFile/format'
+import type { FileButton, RestaurantFile } from '../protocol/restaurantFile'
 
 /** A page by index, or the cart's function bar (-1). */
 export type ButtonPlace = number

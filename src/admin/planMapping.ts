@@ -1,6 +1,6 @@
 // The floor plan's mapping between plan units and pixels: drawn with the terminal's own
 // functions, so the editor puts a table exactly where the tables screen will.
-import type { FilePlan, FileTable } from '../../server/restaurantFile/format'
+import type { FilePlan, FileTable } from '../protocol/restaurantFile'
 import { getTableStyle, planMargin, pxValue } from '../screens/tavoli/tablePlan'
 
 export { planMargin }

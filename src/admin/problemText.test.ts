@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RestaurantFile } from '../../server/restaurantFile/format'
+import type { RestaurantFile } from '../protocol/restaurantFile'
 import { describeProblem } from './problemText'
 
 const sent = {

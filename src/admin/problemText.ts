@@ -1,6 +1,6 @@
 // The import's problems name places by path ("tables[1].id: …"); the back office names them
 // by what the person sees: the table, the clerk, the page and the button.
-import type { RestaurantFile } from '../../server/restaurantFile/format'
+import type { RestaurantFile } from '../protocol/restaurantFile'
 
 const places: [RegExp, (r: RestaurantFile, m: RegExpExecArray) => string | undefined][] = [
   [

@@ -1,6 +1,6 @@
 // The popovers of the cart view's commands, opened with what they need from the app:
 // the storno authorisation anchored where the line menu was, the other two centred.
-import type { AppContext } from '../screens/appContext'
+import type { AppContext } from '../app/appContext'
 import { presentPopover } from '../toolkit/popover'
 import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'

@@ -1,6 +1,6 @@
 // The clerks of the downloaded settings and their privileges.
 import { sameId } from '../order/ids'
-import { RecordList } from './settings'
+import { RecordList } from './recordList'
 
 /** The privilege names that the terminal asks for. */
 export const privilegeNames = ['storno', 'transfer'] as const

@@ -4,28 +4,7 @@
 // record may hide its data in private fields.
 import type { ClerkList } from './clerks'
 import { sameId } from '../order/ids'
-
-/** An ordered list of records, read by position and count and iterated in order. */
-export class RecordList<T> implements Iterable<T> {
-  items: T[]
-
-  constructor(items: T[] = []) {
-    this.items = items
-  }
-
-  get count(): number {
-    return this.items.length
-  }
-
-  /** The record at a position from 0, or undefined outside the list. */
-  at(index: number): T | undefined {
-    return Number.isInteger(index) && index >= 0 ? this.items[index] : undefined
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this.items[Symbol.iterator]()
-  }
-}
+import { RecordList } from './recordList'
 
 /** Position and size of a table's button on screen, written by the tables screen. */
 export type TableStyle = Record<string, string>

@@ -7,7 +7,7 @@ import { readSettingsXml } from '../core/settingsCodec'
 import { seededRandom } from '../../test/testPlatform'
 import { wrapSocket } from '../platform/webSocket'
 import type { TimerHandle, Timers } from '../platform/time'
-import { cart, line, startServer, type TestServer } from '../../server/test/helpers'
+import { cart, line, startServer, type TestServer } from '../../test/orderServer'
 import { LiveLinkClient, liveTexts, liveUrl, reconnectDelay } from './liveLink'
 
 /** Timers that only run when the test says so. */

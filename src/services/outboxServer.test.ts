@@ -1,7 +1,7 @@
 // The outbox through the real services against the real order server, with a proxy on
 // 127.0.0.1 in between that can stop answering, or let a send through and lose its answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../server/test/helpers'
+import type { TestServer } from '../../test/orderServer'
 import { serverBehindProxyForEachTest } from '../../test/serverBehindProxy'
 import { testPlatform } from '../../test/testPlatform'
 import { findButton } from '../../test/findButton'

@@ -2,8 +2,7 @@
 // never reads states against its old table list, and downloads again only when idle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { cart, line, startServer, type TestServer } from '../../server/test/helpers'
-import { importReversedTables } from '../../server/test/reorder'
+import { cart, importReversedTables, line, startServer, type TestServer } from '../../test/orderServer'
 import { testPlatform } from '../../test/testPlatform'
 import { LiveService } from '../core/liveService'
 import { setLogSink, type LogSink } from '../core/log'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cart, line, startServer, type TestServer } from '../../../server/test/helpers'
+import { cart, line, startServer, type TestServer } from '../../../test/orderServer'
 import { euroText, loadReport, printReport, reportCsv } from './reportApi'
 
 let server: TestServer

@@ -5,8 +5,8 @@
 import type { Cart } from '../../order/cart'
 import type { ServiceResult } from '../../services/result'
 import { outboxTexts, queueable } from '../../services/outbox'
-import { isSessionEnd } from '../../screens/session'
-import type { AppContext } from '../../screens/appContext'
+import { isSessionEnd } from '../../app/session'
+import type { AppContext } from '../../app/appContext'
 
 export const sendTexts = {
   noAnswer: "Nessuna risposta dal server: l'ordine non è stato inviato, riprova",

@@ -6,8 +6,8 @@ import { testPlatform } from '../../../test/testPlatform'
 import { wrapSocket } from '../../platform/webSocket'
 import type { TimerHandle, Timers } from '../../platform/time'
 import type { Platform } from '../../platform'
-import { startServer, type TestServer } from '../../../server/test/helpers'
-import { createAppContext, type AppContext } from '../appContext'
+import { startServer, type TestServer } from '../../../test/orderServer'
+import { createAppContext, type AppContext } from '../../app/appContext'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
 
 function manualTimers() {

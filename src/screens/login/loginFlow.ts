@@ -3,8 +3,8 @@
 import { log } from '../../core/log'
 import type { ResponseMessage } from '../../core/response'
 import { idValue } from '../../order/ids'
-import type { AppContext } from '../appContext'
-import { screenNames, type ScreenName } from '../screenNames'
+import type { AppContext } from '../../app/appContext'
+import { screenNames, type ScreenName } from '../../app/screenNames'
 
 export const loginFlowTexts = {
   connected: 'Connessione ok.',

@@ -1,7 +1,7 @@
 // Texts of the outbox list, and opening a refused entry on its table.
 import type { OutboxEntry } from '../../services/outboxEntry'
 import { sameId } from '../../order/ids'
-import type { AppContext } from '../appContext'
+import type { AppContext } from '../../app/appContext'
 
 export const listTexts = {
   title: 'Ordini in coda',

@@ -3,8 +3,8 @@
 // queued lines show as confirmed.
 import { sameId } from '../../order/ids'
 import { outboxTexts, type OutboxEvent } from '../../services/outbox'
-import type { AppContext } from '../appContext'
-import { screenNames } from '../screenNames'
+import type { AppContext } from '../../app/appContext'
+import { screenNames } from '../../app/screenNames'
 
 export const noticeTexts = {
   waitingLogin: (table: string, clerk: string) =>

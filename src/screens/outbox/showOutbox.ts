@@ -2,8 +2,8 @@
 import { presentPopover } from '../../toolkit/popover'
 import type { NavigationStack } from '../../toolkit/navigation'
 import type { OutboxEntry } from '../../services/outboxEntry'
-import type { AppContext } from '../appContext'
-import { screenNames } from '../screenNames'
+import type { AppContext } from '../../app/appContext'
+import { screenNames } from '../../app/screenNames'
 import OutboxList from './OutboxList.vue'
 import { openEntry } from './outboxList'
 
