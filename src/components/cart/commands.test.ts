@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Cart } from '../../order/cart'
 import { OrderLine } from '../../order/orderLine'
 import { afterOrderRule, linkCommand, orderBranch, paymentsTakenHere, rowSwipeStep } from './commands'
-import { getItemClass, isSelected } from './itemClass'
+import { getItemClass, isSelected, unsentCount } from './itemClass'
 
 describe('linkCommand', () => {
   it.each([
@@ -95,4 +95,16 @@ it('only payments taken here count towards the one voucher per order', () => {
   expect(paymentsTakenHere(cart)).toBe(0)
   cart.addPayment({ val: 5, name: 'Gutschein n. 1' })
   expect(paymentsTakenHere(cart)).toBe(1)
+})
+
+it('counts the rows marked to be sent: unsent articles and extras, not saved lines or lines swiped to 0', () => {
+  const cart = new Cart()
+  const saved = new OrderLine({ id: 1, name: 'saved', itemType: 1, dbID: 5 })
+  cart.items.push(saved)
+  cart.add({ id: 2, name: 'A', itemType: 1, price: 1 })
+  cart.add({ id: 3, name: 'extra', itemType: 2, price: 1 })
+  const gone = cart.add({ id: 4, name: 'B', itemType: 1, price: 1 })!
+  expect(unsentCount(cart.items)).toBe(3)
+  gone.add(-1)
+  expect(unsentCount(cart.items)).toBe(2)
 })
