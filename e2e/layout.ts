@@ -9,6 +9,8 @@ import { expect } from './fixtures'
 export const viewports = [
   ['phone', 390, 844],
   ['phone-landscape', 844, 390],
+  // A phone at 200 % zoom: half the CSS pixels each way.
+  ['phone-zoom', 195, 422],
   ['tablet-landscape', 1024, 768],
   ['tablet-portrait', 768, 1024],
 ] as const

@@ -14,9 +14,12 @@ export async function openTable(page: Page, name: string, login = 'giulia', pass
   await expect(page.locator('.order-header .table-name')).toHaveText(name)
 }
 
-/** The visible button of the shown page named exactly so. */
+/** The visible button of the shown page named exactly so (its title holds the name when cut). */
 export function article(page: Page, name: string): Locator {
-  return page.locator('.articleButton:visible').filter({ has: page.getByText(name, { exact: true }) })
+  const buttons = page.locator('.articleButton:visible')
+  return buttons
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .or(buttons.and(page.locator(`[title="${name}"]`)))
 }
 
 export async function tap(page: Page, ...names: string[]): Promise<void> {

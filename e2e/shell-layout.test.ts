@@ -25,12 +25,14 @@ for (const [device, width, height] of viewports) {
       await expect(page.locator('.connectionStatus')).toHaveCSS('opacity', '0.3')
       await page.locator('.connectionStatus').click()
       // The plan pans where its tables would be too small to tap in the window.
-      await check(page, `${device}-${theme}-tavoli`, { scrollers: '.page-tavoli.graphical' })
+      // The pan cues' arrows stand on a fade that the contrast reading cannot see.
+      const plan = { scrollers: '.page-tavoli.graphical', skipText: '.pan-cue' }
+      await check(page, `${device}-${theme}-tavoli`, plan)
 
       await openMenu(page)
       await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeVisible()
       await page.waitForTimeout(300)
-      await check(page, `${device}-${theme}-menu`, { scrollers: '.page-tavoli.graphical' })
+      await check(page, `${device}-${theme}-menu`, plan)
 
       await page.getByRole('button', { name: 'Impostazioni' }).click()
       await expect(page.getByText('Opzioni di visualizzazione')).toBeVisible()

@@ -68,7 +68,7 @@ it.each([
 })
 
 describe('what a button says', () => {
-  it.each([
+  it.each<[Pick<Button, 'name' | 'price' | 'val'>, string]>([
     [{ name: 'Tagliere misto', price: '14,00' }, 'Tagliere misto, 14,00 €'],
     [{ name: 'Piccante', price: '0,00' }, 'Piccante'],
     [{ name: 'Buono pasto 8 €', val: 8 }, 'Buono pasto 8 €, 8 €'],
