@@ -212,7 +212,7 @@ const phases: Phase[] = [
           'a real login under the flood',
           ms(flood.loginMs),
           'ms',
-          `HTTP ${flood.loginStatus}, from the flood's own address`,
+          `HTTP ${flood.loginStatus}, from the flood's own address (a locked-out address waits 1 s on purpose)`,
         ),
         row(
           'server memory, 50 displays that stop reading',

@@ -19,8 +19,9 @@ export const usage = `Usage: npx tsx bridge/main.ts [options]
   --printer <url>       receipt printer, tcp://host:9100 (ZELVIO_BRIDGE_PRINTER)
   --spool <folder>      without --printer: where jobs go as files; with it: where jobs
                         the printer did not take are kept (ZELVIO_BRIDGE_SPOOL, default ./spool)
-  --allow-origin <o>    origin whose pages may print, e.g. http://192.168.1.10:8080;
-                        repeat it for more (ZELVIO_BRIDGE_ORIGINS, comma-separated; default any)
+  --allow-origin <o>    origin whose pages may print: name the restaurant's order server,
+                        e.g. http://192.168.1.10:8080; repeat it for more
+                        (ZELVIO_BRIDGE_ORIGINS, comma-separated; default any page)
   --timeout <seconds>   a printer that has not taken a job by then fails it (default 5)
   --log-level <level>   fatal, error, warn, info, debug (default info)
   --help                this text

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, appendFileSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -238,5 +238,59 @@ describe('browsers', () => {
     const reply = await post(app, { printData: 'x' }, { origin: 'http://evil.example' })
     expect(reply.statusCode).toBe(403)
     expect(spooled()).toEqual([])
+  })
+})
+
+describe('the spool folder stays within its bounds', () => {
+  it.each([
+    ['in number', { maxKeptJobs: 3, maxKeptBytes: 1_000_000 }, 1000, 3],
+    ['in bytes', { maxKeptJobs: 1000, maxKeptBytes: 2500 }, 1000, 2],
+  ])(
+    '%s, with the printer down: the newest jobs are kept, the oldest dropped with a log line',
+    async (_case, bounds, size, keptCount) => {
+      const port = await refusingPort()
+      const lines: string[] = []
+      const { app } = await bridgeApp({
+        printer: `tcp://127.0.0.1:${port}`,
+        ...bounds,
+        log: (l) => lines.push(l),
+      })
+      const jobs = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6']
+      for (const jobId of jobs) {
+        const reply = await post(app, { printData: jobId.padEnd(size, '.'), jobId })
+        expect(reply.json()).toMatchObject({ status: 'ko', error: 'NOPRINTER' })
+      }
+      expect(spooled().sort()).toEqual(jobs.slice(-keptCount).map((id) => `job-${id}.prn`))
+      expect(lines.join('\n')).toMatch(/past its bound .*dropped the 1 oldest/)
+    },
+  )
+
+  it('where the folder is the printer, keeps the newest receipts and counts files taken by another program', async () => {
+    const { app } = await bridgeApp({ maxKeptJobs: 3 })
+    for (let i = 0; i < 3; i++) await post(app, { printData: `r${i}`, jobId: `s${i}` })
+    // Another program takes one receipt: room for one more without dropping anything.
+    rmSync(join(spool, 'job-s0.prn'))
+    await post(app, { printData: 'r3', jobId: 's3' })
+    expect(spooled().sort()).toEqual(['job-s1.prn', 'job-s2.prn', 'job-s3.prn'])
+    await post(app, { printData: 'r4', jobId: 's4' })
+    expect(spooled().sort()).toEqual(['job-s2.prn', 'job-s3.prn', 'job-s4.prn'])
+  })
+
+  it('past its bound drops a tenth at once, so a full folder is not listed again at every job', async () => {
+    const lines: string[] = []
+    const { app } = await bridgeApp({ maxKeptJobs: 20, log: (l) => lines.push(l) })
+    for (let i = 0; i < 21; i++)
+      await post(app, { printData: `r${i}`, jobId: `t${String(i).padStart(2, '0')}` })
+    expect(spooled()).toHaveLength(18)
+    expect(spooled().sort()[0]).toBe('job-t03.prn')
+    for (let i = 21; i < 23; i++) await post(app, { printData: `r${i}`, jobId: `t${i}` })
+    expect(spooled()).toHaveLength(20)
+    expect(lines.filter((l) => l.includes('past its bound'))).toHaveLength(1)
+  })
+
+  it('trims a folder left too full by an earlier run when it opens', async () => {
+    for (let i = 0; i < 5; i++) appendFileSync(join(spool, `old-${i}.prn`), 'x')
+    await bridgeApp({ maxKeptJobs: 2 })
+    expect(spooled().sort()).toEqual(['old-3.prn', 'old-4.prn'])
   })
 })

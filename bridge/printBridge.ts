@@ -2,7 +2,7 @@
 // job is first written whole to the spool folder, so a job the printer does not take is
 // kept there; a job id prints once however often it arrives.
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink } from 'node:fs/promises'
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { encodeWindows1252 } from './encoding'
 import { writeFileAtomic } from './files'
@@ -27,11 +27,19 @@ export interface PrintBridgeOptions {
   maxSeenJobs?: number
   /** Jobs waiting for the printer beyond this many are refused at once. Default 50. */
   maxQueue?: number
+  /**
+   * Job files the spool folder keeps, in number and in bytes (defaults 1000 and 64 MiB):
+   * past either, the oldest go first, so that no sender can fill the disk.
+   */
+  maxKeptJobs?: number
+  maxKeptBytes?: number
   now?: () => number
   log?: (line: string) => void
 }
 
 export const seenJobsFileName = '.printed-jobs.jsonl'
+export const defaultMaxKeptJobs = 1000
+export const defaultMaxKeptBytes = 64 * 1024 * 1024
 
 /** What a job id may be: short, and safe as part of a file name. */
 export const jobIdPattern = /^[A-Za-z0-9_.:-]{1,100}$/
@@ -44,6 +52,7 @@ export class PrintBridge {
   private constructor(
     readonly printer: Printer,
     private readonly seen: SeenJobs,
+    private readonly kept: SpoolFolder,
     private readonly options: PrintBridgeOptions,
   ) {}
 
@@ -57,7 +66,12 @@ export class PrintBridge {
       printer = spoolPrinter(options.spoolDir)
     }
     const seen = await SeenJobs.open(join(options.spoolDir, seenJobsFileName), options.maxSeenJobs ?? 10_000)
-    return new PrintBridge(printer, seen, options)
+    const kept = await SpoolFolder.open(options.spoolDir, {
+      jobs: options.maxKeptJobs ?? defaultMaxKeptJobs,
+      bytes: options.maxKeptBytes ?? defaultMaxKeptBytes,
+      log: options.log ?? (() => {}),
+    })
+    return new PrintBridge(printer, seen, kept, options)
   }
 
   get description(): string {
@@ -114,6 +128,7 @@ export class PrintBridge {
     if (!this.printer.keepsFiles) {
       try {
         kept = await writeFileAtomic(this.options.spoolDir, file, bytes)
+        await this.kept.added(file, bytes.length)
       } catch (error) {
         log(
           `job ${job.jobId ?? file}: could not be kept in the spool folder (${String(error)}), printing anyway`,
@@ -139,7 +154,10 @@ export class PrintBridge {
       return ko(failure.code === 'SPOOL' ? 500 : 503, failure.code, failure.message)
     }
     this.lastFailure = undefined
-    if (kept) await unlink(kept).catch(() => {})
+    if (kept) {
+      await unlink(kept).catch(() => {})
+      this.kept.removed(file)
+    } else if (this.printer.keepsFiles) await this.kept.added(file, bytes.length)
     if (job.jobId !== undefined) {
       try {
         await this.seen.record(job.jobId, okAnswer.reply, now())
@@ -173,4 +191,102 @@ export function readPrintJob(body: unknown): { ok: true; job: PrintJob } | { ok:
     return { ok: false, message: 'jobId non valido (fino a 100 caratteri A-Z a-z 0-9 _ . : -)' }
   }
   return { ok: true, job: { printData, jobId } }
+}
+
+interface KeptFile {
+  name: string
+  bytes: number
+  at: number
+}
+
+/**
+ * The job files of the spool folder, counted so that they stay within their bounds: the
+ * printed receipts where the folder is the printer, else the jobs the printer did not take
+ * (each one already answered "ko"). Past a bound the oldest files go, with a log line.
+ */
+class SpoolFolder {
+  private readonly files = new Map<string, KeptFile>()
+  private bytes = 0
+
+  private constructor(
+    private readonly dir: string,
+    private readonly max: { jobs: number; bytes: number; log: (line: string) => void },
+  ) {}
+
+  static async open(
+    dir: string,
+    max: { jobs: number; bytes: number; log: (line: string) => void },
+  ): Promise<SpoolFolder> {
+    const folder = new SpoolFolder(dir, max)
+    await folder.rescan()
+    await folder.trim()
+    return folder
+  }
+
+  /** Counts a file just written (a job sent again replaces its own file) and keeps the bounds. */
+  async added(name: string, bytes: number): Promise<void> {
+    this.removed(name)
+    this.files.set(name, { name, bytes, at: Date.now() })
+    this.bytes += bytes
+    if (this.over()) {
+      // Another program may have taken files meanwhile: count what is there before dropping any.
+      await this.rescan()
+      await this.trim(name)
+    }
+  }
+
+  removed(name: string): void {
+    const file = this.files.get(name)
+    if (!file) return
+    this.files.delete(name)
+    this.bytes -= file.bytes
+  }
+
+  private over(): boolean {
+    return this.files.size > this.max.jobs || this.bytes > this.max.bytes
+  }
+
+  /** A tenth below the bounds, so that a full folder is listed again every many jobs, not at each. */
+  private aboveTarget(): boolean {
+    const { jobs, bytes } = this.max
+    return this.files.size > jobs - Math.floor(jobs / 10) || this.bytes > bytes - Math.floor(bytes / 10)
+  }
+
+  private async rescan(): Promise<void> {
+    this.files.clear()
+    this.bytes = 0
+    const names = (await readdir(this.dir)).filter((name) => name.endsWith('.prn') && !name.startsWith('.'))
+    for (const name of names) {
+      try {
+        const info = await stat(join(this.dir, name))
+        if (!info.isFile()) continue
+        this.files.set(name, { name, bytes: info.size, at: info.mtimeMs })
+        this.bytes += info.size
+      } catch {
+        // Taken by another program between the listing and now.
+      }
+    }
+  }
+
+  /** Drops the oldest files, never `keep` (the job just written), until a tenth below the bounds. */
+  private async trim(keep?: string): Promise<void> {
+    if (!this.over()) return
+    const oldest = [...this.files.values()]
+      .filter((f) => f.name !== keep)
+      .sort((a, b) => a.at - b.at || a.name.localeCompare(b.name))
+    const dropped: KeptFile[] = []
+    for (const file of oldest) {
+      if (!this.aboveTarget()) break
+      await unlink(join(this.dir, file.name)).catch(() => {})
+      this.removed(file.name)
+      dropped.push(file)
+    }
+    if (dropped.length === 0) return
+    const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
+    this.max.log(
+      `spool folder ${this.dir} past its bound (${this.max.jobs} jobs, ${mib(this.max.bytes)} MiB): ` +
+        `dropped the ${dropped.length} oldest (${mib(dropped.reduce((n, f) => n + f.bytes, 0))} MiB), ` +
+        `from ${dropped[0].name}; ${this.files.size} jobs, ${mib(this.bytes)} MiB kept`,
+    )
+  }
 }

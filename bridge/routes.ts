@@ -8,6 +8,11 @@ export interface BridgeRoutesOptions {
   bridge: PrintBridge
   /** Origins whose pages may print: "*" (the default) or a list of origins. */
   allowOrigin?: '*' | readonly string[]
+  /**
+   * Pages served by this same host and port may print too: the order server answers the
+   * print request beside the terminal it serves.
+   */
+  allowOwnOrigin?: boolean
   /** Largest request body; a receipt is a few kilobytes. Default 512 KiB. */
   bodyLimit?: number
 }
@@ -18,8 +23,20 @@ function send(reply: FastifyReply, answer: BridgeAnswer): FastifyReply {
   return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.reply)
 }
 
+function ownOrigin(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host
+  } catch {
+    return false
+  }
+}
+
+const forbidden = () => ko(403, 'FORBIDDEN', 'Questa origine non può stampare')
+
 /** Fastify's own refusals of a body, as the bridge's "ko" replies. */
 function refusal(error: FastifyError): BridgeAnswer {
+  // A page refused by the hosting server's own origin rule, before this route.
+  if (error.statusCode === 403) return forbidden()
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return ko(413, 'TOOLARGE', 'Stampa troppo grande')
@@ -39,18 +56,25 @@ function refusal(error: FastifyError): BridgeAnswer {
 /** POST / prints; OPTIONS / answers the browser's preflights, the private-network one too. */
 export async function bridgeRoutes(app: FastifyInstance, options: BridgeRoutesOptions): Promise<void> {
   const allow = options.allowOrigin ?? '*'
-  const allowed = (origin: string | undefined) =>
-    allow === '*' || (origin !== undefined && allow.includes(origin))
+  const allowed = (origin: string, host: string) =>
+    allow === '*' || allow.includes(origin) || (options.allowOwnOrigin === true && ownOrigin(origin, host))
 
   const cors = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin
-    if (allow === '*') reply.header('access-control-allow-origin', '*')
-    else {
-      reply.header('vary', 'origin')
-      if (origin !== undefined && allowed(origin)) reply.header('access-control-allow-origin', origin)
+    if (allow === '*') {
+      reply.header('access-control-allow-origin', '*')
+      return true
     }
+    reply.header('vary', 'origin')
     // Requests without Origin come from programs, not from a page of a foreign site.
-    return origin === undefined || allowed(origin)
+    if (origin === undefined) return true
+    if (allowed(origin, request.host)) {
+      reply.header('access-control-allow-origin', origin)
+      return true
+    }
+    // Whatever a hook before this one allowed, a refused page gets nothing to read.
+    reply.removeHeader('access-control-allow-origin')
+    return false
   }
 
   // Answers given before the close still go out; the printer gets its last jobs.
@@ -67,6 +91,7 @@ export async function bridgeRoutes(app: FastifyInstance, options: BridgeRoutesOp
   })
 
   app.options('/', async (request, reply) => {
+    // No private-network permission either: a refused page learns nothing of the printer.
     if (!cors(request, reply)) return reply.code(403).send()
     reply
       .header('access-control-allow-methods', 'POST, OPTIONS')
@@ -83,9 +108,7 @@ export async function bridgeRoutes(app: FastifyInstance, options: BridgeRoutesOp
   })
 
   app.post('/', { bodyLimit: options.bodyLimit ?? defaultBodyLimit }, async (request, reply) => {
-    if (!cors(request, reply)) {
-      return send(reply, ko(403, 'FORBIDDEN', 'Questa origine non può stampare'))
-    }
+    if (!cors(request, reply)) return send(reply, forbidden())
     const read = readPrintJob(request.body)
     if (!read.ok) return send(reply, ko(400, 'BADREQUEST', read.message))
     return send(reply, await options.bridge.submit(read.job))

@@ -200,3 +200,71 @@ test('a table resized by its corner keeps its place and takes the new size', asy
   expect(Number(rect?.[3])).toBeGreaterThan(140)
   expect(Number(rect?.[4])).toBeGreaterThan(80)
 })
+
+/** The tables of the settings, in plan units. */
+function tablesOf(xml: string) {
+  const attributes =
+    /<table id="(\d+)" descrizione="([^"]*)" left="(\d+)" top="(\d+)" width="(\d+)" height="(\d+)"/g
+  return [...xml.matchAll(attributes)].map(([, id, name, left, top, width, height]) => ({
+    id: Number(id),
+    name,
+    left: Number(left),
+    top: Number(top),
+    width: Number(width),
+    height: Number(height),
+  }))
+}
+
+type PlanTable = ReturnType<typeof tablesOf>[number]
+const overlaps = (a: PlanTable, b: PlanTable) =>
+  a.left < b.left + b.width &&
+  b.left < a.left + a.width &&
+  a.top < b.top + b.height &&
+  b.top < a.top + a.height
+
+test('"+ Tavolo" puts the new table in free room; one moved or resized over another is saved with a warning', async ({
+  page,
+}) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+  const before = tablesOf(await settingsXml(page))
+  await page.getByRole('button', { name: '+ Tavolo' }).click()
+  await expect(page.getByRole('status')).toHaveText(/Tavolo aggiunto/)
+  const after = tablesOf(await settingsXml(page))
+  expect(after).toHaveLength(before.length + 1)
+  const added = after.find((t) => !before.some((b) => b.id === t.id))!
+  expect(added.name).toBe(`Tavolo ${added.id}`)
+  expect(before.filter((t) => overlaps(added, t)).map((t) => t.name)).toEqual([])
+  // Inside the plan of 1400 × 600, of a size the other tables have.
+  expect(added.left + added.width).toBeLessThanOrEqual(1400)
+  expect(added.top + added.height).toBeLessThanOrEqual(600)
+  expect(before.some((t) => t.width === added.width && t.height === added.height)).toBe(true)
+
+  // Dropped on Sala 1: kept there, with a warning. In small steps: a mouse that leaves the
+  // table in its first move drags nothing.
+  const from = await middle(page, added.name)
+  const to = await middle(page, 'Sala 1')
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(to.x, to.y, { steps: 40 })
+  await page.mouse.up()
+  await expect(page.getByRole('alert')).toHaveText(
+    new RegExp(`${added.name}: posizione salvata\\. Attenzione: si sovrappone a Sala 1`),
+  )
+  const moved = tablesOf(await settingsXml(page)).find((t) => t.id === added.id)!
+  expect(
+    overlaps(
+      moved,
+      before.find((t) => t.name === 'Sala 1')!,
+    ),
+  ).toBe(true)
+
+  // Sala 2 stretched over Sala 3.
+  await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
+  const corner = (await page.getByLabel('Misura di Sala 2').boundingBox())!
+  await drag(page, { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }, { x: 150, y: 0 })
+  await expect(page.getByRole('alert')).toHaveText(
+    /Sala 2: misura salvata\. Attenzione: si sovrappone a Sala 3/,
+  )
+  expect(tablesOf(await settingsXml(page)).find((t) => t.name === 'Sala 2')!.width).toBeGreaterThan(120)
+})

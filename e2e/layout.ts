@@ -1,6 +1,7 @@
 // Checks of how a screen is laid out, shared by the layout tests: the windows and themes they
 // run in, and what is wrong on a screen (overflow sideways, unnamed buttons, text under 4.5:1
-// contrast). With SHOTS set, screenshots go to that folder for a look by eye.
+// contrast, a connection dot under 3:1). With SHOTS set, screenshots go to that folder for a
+// look by eye.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -37,8 +38,19 @@ export async function layoutReport(page: Page, options: LayoutOptions = {}) {
         (b) => b.checkVisibility() && (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === '',
       )
       .map((b) => b.outerHTML.slice(0, 80))
-    // Contrast of every visible text against the first opaque background behind it.
-    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    // Contrast of every visible text against what lies behind it: the first opaque background
+    // with the translucent ones above it laid on top, and the text's own colour faded by its
+    // alpha and by the opacity of it and its ancestors.
+    type Rgba = [number, number, number, number]
+    const parse = (text: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number)
+      return [r, g, b, text.startsWith('rgba') || text.includes('/') ? a : 1]
+    }
+    const over = ([r, g, b, a]: Rgba, [br, bg, bb]: number[]): number[] => [
+      r * a + br * (1 - a),
+      g * a + bg * (1 - a),
+      b * a + bb * (1 - a),
+    ]
     const lum = ([r, g, b]: number[]) => {
       const c = [r, g, b].map((v) => {
         const s = v / 255
@@ -46,12 +58,31 @@ export async function layoutReport(page: Page, options: LayoutOptions = {}) {
       })
       return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]
     }
+    const contrast = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)]
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+    }
     const background = (el: Element | null): number[] => {
+      const layers: Rgba[] = []
+      let base = [255, 255, 255]
       for (let e = el; e; e = e.parentElement) {
-        const c = rgb(getComputedStyle(e).backgroundColor)
-        if (c.length === 3 || (c.length === 4 && c[3] === 1)) return c.slice(0, 3)
+        const c = parse(getComputedStyle(e).backgroundColor)
+        if (c[3] >= 1) {
+          base = c.slice(0, 3)
+          break
+        }
+        if (c[3] > 0) layers.push(c)
       }
-      return [255, 255, 255]
+      return layers.reduceRight((behind, layer) => over(layer, behind), base)
+    }
+    const opacity = (el: Element | null): number => {
+      let o = 1
+      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity)
+      return o
+    }
+    const faded = (color: string, el: Element, behind: number[]) => {
+      const c = parse(color)
+      return over([c[0], c[1], c[2], c[3] * opacity(el)], behind)
     }
     const skipped = ['#splash, .connection-status, :disabled', skipText].filter(Boolean).join(', ')
     const lowContrast: string[] = []
@@ -65,10 +96,19 @@ export async function layoutReport(page: Page, options: LayoutOptions = {}) {
         const box = el.getBoundingClientRect()
         if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue
       }
-      const fg = lum(rgb(getComputedStyle(el).color))
-      const bg = lum(background(el))
-      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05)
+      const behind = background(el)
+      const ratio = contrast(faded(getComputedStyle(el).color, el, behind), behind)
       if (ratio < 4.5) lowContrast.push(`${text.slice(0, 30)}: ${ratio.toFixed(2)}`)
+    }
+    // The connection dot tells the link's state by its ring or its fill: one of them must stand
+    // out at 3:1 from the header behind it.
+    for (const dot of document.querySelectorAll('.connectionStatus')) {
+      if (!dot.checkVisibility() || dot.closest('#splash')) continue
+      const style = getComputedStyle(dot)
+      const behind = background(dot.parentElement)
+      const ring = contrast(faded(style.borderTopColor, dot, behind), behind)
+      const fill = contrast(faded(style.backgroundColor, dot, behind), behind)
+      if (Math.max(ring, fill) < 3) lowContrast.push(`connection dot: ${Math.max(ring, fill).toFixed(2)}`)
     }
     const scroll = document.scrollingElement!
     return { overflowing, unnamed, lowContrast, sideways: scroll.scrollWidth > scroll.clientWidth }

@@ -1,8 +1,11 @@
 // The local print: "Stampa" on a real cart reaches a print bridge started here, which hands
 // the receipt to a fake port-9100 printer as Windows-1252 bytes.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { receiptText } from '../src/print/receipt'
 import { sampleSettings } from '../src/sample/restaurant'
-import { expect, test } from './fixtures'
+import { expect, freePort, test } from './fixtures'
+import { inTheme } from './layout'
 import { openTable, phone, row, showPage, tap } from './order-steps'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
@@ -30,6 +33,7 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
 
     await page.getByRole('button', { name: 'Stampa' }).click()
     await expect.poll(() => printer.jobs.length).toBe(1)
+    await expect(page.getByRole('status').filter({ hasText: 'Stampato' })).toBeVisible()
     const job = printer.jobs[0]
     const number = /Rechnung Nr\. B(\d+) vom/.exec(job.toString('latin1'))
     expect(number).not.toBeNull()
@@ -60,4 +64,65 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
   } finally {
     await bridge.close()
   }
+})
+
+test('a print that fails says why and keeps the preview for another try', async ({ page }) => {
+  // The terminal's own bridge address, where nothing listens yet.
+  const port = await freePort()
+  await inTheme(page, 'default', { PrintBridge: `127.0.0.1:${port}` })
+  await openTable(page, 'Sala 9')
+  await showPage(page, 'Dolci')
+  await tap(page, 'Tiramisù')
+  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
+
+  await page.getByRole('button', { name: 'Stampa' }).click()
+  await expect(notice('Stampa non riuscita: stampante non raggiungibile')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
+
+  // A bridge at that address whose printer is off answers "ko" with its own reason.
+  const down = await startPrintBridge({ port, printerDown: true })
+  try {
+    await page.getByRole('button', { name: 'Stampa' }).click()
+    await expect(notice(/^Stampa non riuscita: stampante non raggiungibile \(ECONNREFUSED\)$/)).toBeVisible()
+  } finally {
+    await down.close()
+  }
+
+  const bridge = await startPrintBridge({ port })
+  try {
+    await page.getByRole('button', { name: 'Stampa' }).click()
+    await expect(notice('Stampato')).toBeVisible()
+    expect(bridge.printer.jobs).toHaveLength(1)
+    expect(bridge.printer.jobs[0].toString('latin1')).toContain('Tiramis\xf9')
+    await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
+  } finally {
+    await bridge.close()
+  }
+})
+
+test('"Stampa" prints through the order server that served the terminal, as the restaurant’s own page', async ({
+  page,
+  server,
+  dataDir,
+}) => {
+  // One machine: the restaurant names the order server itself as its bridge.
+  await setRestaurantBridge(server, dataDir, server.host)
+  await openTable(page, 'Sala 3')
+  await showPage(page, 'Dolci')
+  await tap(page, 'Tiramisù')
+  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  await page.getByRole('button', { name: 'Stampa' }).click()
+  const folder = join(dataDir, 'receipts')
+  const printed = () => {
+    try {
+      return readdirSync(folder).filter((name) => name.endsWith('.prn'))
+    } catch {
+      return []
+    }
+  }
+  await expect.poll(printed).toHaveLength(1)
+  const receipt = readFileSync(join(folder, printed()[0]), 'latin1')
+  expect(receipt).toContain('Tiramis\xf9')
+  expect(receipt).toMatch(/Tisch {2}3 /)
 })

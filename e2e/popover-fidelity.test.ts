@@ -1,6 +1,10 @@
 // Vouchers: one sold on an empty cart, then used to pay part of a cart; a look-up that finds
 // nothing. The order server keeps the balance.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test } from './fixtures'
+import { inTheme } from './layout'
+import { startPrintBridge } from './printBridge'
 import { openTable, row, sendButton, tabletLandscape, tap, total } from './order-steps'
 
 test.use({ viewport: tabletLandscape })
@@ -28,19 +32,24 @@ test('a voucher sold on an empty cart pays 20.00 of a 28.00 cart', async ({ page
   const amount = dialog.getByLabel('Digita importo')
   await expect(amount).toHaveValue('0')
   await expect(sell).toBeDisabled()
-  await dialog.getByRole('button', { name: 'Più un decimo' }).click()
+  const steps = dialog.locator('.step')
+  await expect(steps).toHaveText(['--', '-', '+', '++'])
+  for (const [i, name] of ['Togli 1,00 €', 'Togli 0,10 €', 'Aggiungi 0,10 €', 'Aggiungi 1,00 €'].entries()) {
+    await expect(steps.nth(i)).toHaveAccessibleName(name)
+  }
+  await dialog.getByRole('button', { name: 'Aggiungi 0,10 €' }).click()
   await expect(amount).toHaveValue('0.1')
   await expect(sell).toBeEnabled()
-  await dialog.getByRole('button', { name: 'Meno uno' }).click()
+  await dialog.getByRole('button', { name: 'Togli 1,00 €' }).click()
   await expect(amount).toHaveValue('-0.9')
   await expect(sell).toBeDisabled()
   await amount.fill('2o')
   await expect(dialog.getByRole('alert')).toHaveText('Importo non valido')
   await expect(sell).toBeDisabled()
   await amount.fill('19.96')
-  await dialog.getByRole('button', { name: 'Più un decimo' }).click()
+  await dialog.getByRole('button', { name: 'Aggiungi 0,10 €' }).click()
   await expect(amount).toHaveValue('20.1')
-  await dialog.getByRole('button', { name: 'Meno un decimo' }).click()
+  await dialog.getByRole('button', { name: 'Togli 0,10 €' }).click()
   await sell.click()
   await expect(dialog).toBeHidden()
   const notice = page.getByText(/^Gutschein n\. \S+ da 20\.00 € creato$/)
@@ -56,6 +65,7 @@ test('a voucher sold on an empty cart pays 20.00 of a 28.00 cart', async ({ page
   await expect(dialog.getByLabel('Digita num. gutschein')).toHaveAttribute('type', 'tel')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
   await expect(dialog).toContainText(`20.00€ disponibili sul Gutschein ${code}`)
+  await expect(dialog.locator('.rest')).toHaveText('Resto buono: 0.00 €')
   await expect(dialog.locator('b')).toHaveText(code)
   await dialog.getByRole('button', { name: 'Paga 20.00 € di 28.00 €' }).click()
   await expect(dialog).toBeHidden()
@@ -72,7 +82,7 @@ test('a voucher sold on an empty cart pays 20.00 of a 28.00 cart', async ({ page
   await expect.poll(() => voucherValue(server.url, code)).toBe(0)
 })
 
-test('a look-up that finds nothing shows no pay button; a used-up voucher shows its text', async ({
+test('a number the server does not know shows its word and stays for another try; a used-up voucher shows its text', async ({
   page,
 }) => {
   const logged: string[] = []
@@ -86,12 +96,21 @@ test('a look-up that finds nothing shows no pay button; a used-up voucher shows 
   await number.fill('100001')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
   await expect(dialog.getByRole('button', { name: 'Paga 14.00 €' })).toBeVisible()
+  await expect(dialog.locator('.rest')).toHaveText('Resto buono: 36.00 €')
 
-  await number.fill('424242')
+  // A mistyped number: the server's own word, and the number kept, selected, for another try.
+  await number.fill('999999')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('Gutschein non trovato')
   await expect(dialog.getByRole('button', { name: /^Paga/ })).toHaveCount(0)
   await expect(dialog).not.toContainText('disponibili')
   await expect.poll(() => logged.some((line) => line.includes('Ricerca, ritornata vuota'))).toBe(true)
+  await expect(number).toBeFocused()
+  await expect(number).toHaveValue('999999')
+  await page.keyboard.type('100002')
+  await page.keyboard.press('Enter')
+  await expect(dialog.getByRole('button', { name: 'Paga 14.00 €' })).toBeVisible()
+  await expect(dialog.getByRole('alert')).toHaveCount(0)
 
   await number.fill('100003')
   await dialog.getByRole('button', { name: 'Cerca' }).click()
@@ -101,4 +120,44 @@ test('a look-up that finds nothing shows no pay button; a used-up voucher shows 
   await dialog.getByRole('button', { name: 'Chiudi' }).click()
   await expect(dialog).toBeHidden()
   await expect(page.locator('.cart-row.payment')).toHaveCount(0)
+})
+
+test('after a voucher payment the dialog, the local receipt and the printed receipt tell what is left', async ({
+  page,
+  dataDir,
+}) => {
+  const bridge = await startPrintBridge()
+  try {
+    await inTheme(page, 'default', { PrintBridge: `127.0.0.1:${bridge.port}` })
+    await openTable(page, 'Sala 6')
+    await tap(page, 'Tagliere misto', 'Burrata con crudo', 'Carpaccio di polpo')
+    await expect(total(page)).toHaveText('38.50 €')
+    await page.getByRole('button', { name: 'Gutschein', exact: true }).click()
+    const dialog = page.getByRole('dialog', { name: 'Gutschein' })
+    await dialog.getByLabel('Digita num. gutschein').fill('100001')
+    await dialog.getByRole('button', { name: 'Cerca' }).click()
+    await expect(dialog.locator('.rest')).toHaveText('Resto buono: 11.50 €')
+    await dialog.getByRole('button', { name: 'Paga 38.50 €' }).click()
+    await expect(total(page)).toHaveText('0.00 €')
+
+    await page.getByRole('button', { name: 'Stampa locale' }).click()
+    await page.getByRole('button', { name: 'Stampa' }).click()
+    await expect.poll(() => bridge.printer.jobs.length).toBe(1)
+    expect(bridge.printer.jobs[0].toString('latin1')).toContain(
+      'Betrag bezahlt:   0,00 Euro \n\x1b!\x00\x1ba0Resto buono: 11,50\n',
+    )
+    await page.getByRole('button', { name: 'Annulla' }).click()
+
+    await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const spool = join(dataDir, 'spool')
+    const documents = () =>
+      readdirSync(spool)
+        .filter((name) => name.endsWith('-document.txt'))
+        .map((name) => readFileSync(join(spool, name), 'utf8'))
+    await expect.poll(() => documents().length).toBe(1)
+    expect(documents()[0]).toMatch(/^Gutschein n\. .* -38,50\nResto buono: 11,50\n/m)
+  } finally {
+    await bridge.close()
+  }
 })

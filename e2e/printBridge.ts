@@ -11,13 +11,19 @@ import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { changeReceipt } from '../server/receipt'
 import { RestaurantRepository } from '../server/repositories/restaurant'
+import { freePort } from './fixtures'
 
-export async function startPrintBridge() {
+/**
+ * A bridge on `port` (any free one by default); with `printerDown` its printer's address is
+ * a port where nothing listens, so every print is refused with the bridge's own reason.
+ */
+export async function startPrintBridge({ port = 0, printerDown = false } = {}) {
   const printer = await fakePrinter('normal')
+  const printerPort = printerDown ? await freePort() : printer.port
   const spool = mkdtempSync(join(tmpdir(), 'zelvio-e2e-bridge-'))
-  const bridge = await PrintBridge.open({ spoolDir: spool, printer: `tcp://127.0.0.1:${printer.port}` })
+  const bridge = await PrintBridge.open({ spoolDir: spool, printer: `tcp://127.0.0.1:${printerPort}` })
   const app = await buildBridgeApp(bridge, { logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   return {
     printer,
     port: (app.server.address() as AddressInfo).port,

@@ -22,7 +22,7 @@ for (const [device, width, height] of viewports) {
 
       await logIn(page)
       await expect(page.locator('.tablebutton.state-0').first()).toBeVisible()
-      await expect(page.locator('.connectionStatus')).toHaveCSS('opacity', '0.3')
+      await expect(page.locator('.connectionStatus')).toHaveCSS('background-color', /, 0\.3\)$/)
       await page.locator('.connectionStatus').click()
       // The plan pans where its tables would be too small to tap in the window.
       // The pan cues' arrows stand on a fade that the contrast reading cannot see.

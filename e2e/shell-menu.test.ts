@@ -48,7 +48,9 @@ test('the indicator goes to KO when the server stops and back to Ok by itself wh
   await logIn(page)
   const dot = page.locator('.connectionStatus')
   await expect(dot).toHaveClass('connectionStatus connected socketConnected')
-  await expect(dot).toHaveCSS('opacity', '0.3')
+  // Pale, with its ring at full strength.
+  await expect(dot).toHaveCSS('background-color', 'rgba(0, 128, 0, 0.3)')
+  await expect(dot).toHaveCSS('border-top-color', 'rgb(0, 128, 0)')
   await dot.click()
   await expect(page.locator('.connectionStatusMessage')).toHaveText('Ok')
 

@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSlideshowDir } from './app'
 import type { RestaurantFile } from './restaurantFile/format'
-import { cart, line, startServer, type TestServer } from './test/helpers'
+import { cart, line, passwords, runProgram, startServer, type TestServer } from './test/helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -309,5 +309,161 @@ describe('slideshow pictures', () => {
     expect((await fetchAs(token, 'DELETE', '/admin/api/slides/..%2Fzelvio.db')).status).toBe(404)
     expect(readdirSafe(join(s.dataDir, 'slides'))).toEqual(['a-2.png'])
     expect(readdirSafe(s.dataDir)).toContain('zelvio.db')
+  })
+})
+
+/** The restaurant command through its real entry, on the running server's data folder. */
+const restaurantCommand = (args: string[]) => runProgram('server/restaurant.ts', args)
+
+async function edit(token: string, change: (r: RestaurantFile) => void) {
+  const v = await view(token)
+  change(v.restaurant)
+  return fetchAs(token, 'POST', '/admin/api/restaurant', { restaurant: v.restaurant, revision: v.revision })
+}
+
+describe('clerks the back office removes or changes', () => {
+  it('removes a clerk who used auto-login, with the tokens, through the back office and an import', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    for (const [login, terminalId] of [
+      ['luca', 'terminal-cccccccccccccccc'],
+      ['banco', 'terminal-dddddddddddddddd'],
+    ]) {
+      const auto = await s.client().post('/login', {
+        login,
+        password: passwords[login],
+        terminalId,
+        autoLogin: true,
+      })
+      expect(auto.status, auto.text).toBe(200)
+    }
+    const [luca, banco] = ['luca', 'banco'].map((login) => {
+      const id = (s.db().prepare('SELECT id FROM clerks WHERE login = ?').get(login) as { id: number }).id
+      return id
+    })
+
+    const removed = await edit(token, (r) => void (r.clerks = r.clerks.filter((c) => c.id !== luca)))
+    expect(removed.status, JSON.stringify(removed.body)).toBe(200)
+
+    const file = join(s.dataDir, 'without-banco.json')
+    const exported = restaurantCommand(['export', file, '--data', s.dataDir])
+    expect(exported.status, exported.stderr).toBe(0)
+    const restaurant = JSON.parse(readFileSync(file, 'utf8')) as RestaurantFile
+    restaurant.clerks = restaurant.clerks.filter((c) => c.id !== banco)
+    writeFileSync(file, JSON.stringify(restaurant))
+    const imported = restaurantCommand(['import', file, '--data', s.dataDir])
+    expect(imported.stderr).toBe('')
+    expect(imported.status).toBe(0)
+
+    const left = s.db().prepare('SELECT clerk_id FROM terminal_tokens').all()
+    expect(left).toEqual([])
+    expect(s.db().prepare('SELECT id FROM clerks WHERE id IN (?, ?)').all(luca, banco)).toEqual([])
+  })
+
+  it('never lists the database’s own words among the problems of a refused change', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    // A constraint that no check of the document foresees.
+    s.db().exec(
+      "CREATE TRIGGER no_more_tables BEFORE INSERT ON dining_tables BEGIN SELECT RAISE(ABORT, 'SQLITE internal: dining_tables.rowid'); END",
+    )
+    const r = await edit(token, (f) =>
+      f.tables.push({ id: 31, name: 'Veranda', left: 0, top: 0, width: 50, height: 50 }),
+    )
+    expect(r.status).toBe(422)
+    const problems = (r.body.problems as string[]).join('\n')
+    expect(problems).toContain('nothing was written')
+    expect(problems).not.toMatch(/SQLITE|dining_tables|constraint/i)
+    // The details are in the server's log, for whoever mends it.
+    expect(s.logs.join('')).toContain('dining_tables.rowid')
+    expect((await s.client().get('/settings')).text).not.toContain('Veranda')
+  })
+
+  it.each([
+    [
+      'to a new clerk, who has no password yet',
+      (r: RestaurantFile) => {
+        r.clerks.forEach((c) => (c.privileges = c.privileges.filter((p) => p !== 'admin')))
+        r.clerks.push({ id: 40, name: 'Nuova', login: 'nuova', privileges: ['admin'], defaultTable: 0 })
+      },
+    ],
+    [
+      'to a new clerk that takes the old admin’s place',
+      (r: RestaurantFile) => {
+        const admin = r.clerks.find((c) => c.privileges.includes('admin'))!
+        r.clerks = r.clerks.filter((c) => c !== admin)
+        r.clerks.push({ ...admin, id: 41, login: 'marco2' })
+      },
+    ],
+  ])('refuses a change that leaves admin only %s', async (_case, change) => {
+    const s = await start()
+    const token = await adminToken(s)
+    const before = (await view(token)).revision
+    const r = await edit(token, change)
+    expect(r.status).toBe(422)
+    expect((r.body.problems as string[]).join('\n')).toContain('who can log in')
+    expect((await view(token)).revision).toBe(before)
+    expect((await fetchAs(token, 'GET', '/admin/api/restaurant')).status).toBe(200)
+  })
+
+  it('takes admin given to a clerk who has a password', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const r = await edit(token, (f) =>
+      f.clerks.forEach((c) => (c.privileges = c.login === 'giulia' ? ['admin'] : [])),
+    )
+    expect(r.status, JSON.stringify(r.body)).toBe(200)
+    const giulia = String((await s.login('giulia')).token)
+    expect((await fetchAs(giulia, 'GET', '/admin/api/restaurant')).status).toBe(200)
+  })
+})
+
+describe('undo after an import', () => {
+  it('never writes back over a restaurant imported after the change', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const changed = await edit(token, (f) => void (f.tables[0].name = 'Dal back office'))
+    expect(changed.status).toBe(200)
+    expect(changed.body.canUndo).toBe(true)
+
+    const file = join(s.dataDir, 'import.json')
+    expect(restaurantCommand(['export', file, '--data', s.dataDir]).status).toBe(0)
+    const restaurant = JSON.parse(readFileSync(file, 'utf8')) as RestaurantFile
+    restaurant.tables.push({ id: 555, name: 'Terrazza', left: 0, top: 0, width: 50, height: 50 })
+    restaurant.pages.push({ name: 'Importata', buttons: [] })
+    writeFileSync(file, JSON.stringify(restaurant))
+    const imported = restaurantCommand(['import', file, '--data', s.dataDir])
+    expect(imported.status, imported.stderr).toBe(0)
+
+    // The back office shows what is stored now, as after any outside change.
+    const now = await view(token)
+    expect(now.canUndo).toBe(false)
+    const undo = await fetchAs(token, 'POST', '/admin/api/undo', { revision: now.revision })
+    expect(undo.status).toBe(409)
+    expect(undo.body.message).toMatch(/[a-zà-ù]{3,} .*modifica/)
+    const settings = (await s.client().get('/settings')).text
+    expect(settings).toContain('descrizione="Terrazza"')
+    expect(settings).toContain('Importata')
+    expect(settings).toContain('descrizione="Dal back office"')
+  })
+})
+
+describe('pictures uploaded at once', () => {
+  it('under one name all get a name of their own: none fails, none replaces another', async () => {
+    const s = await start()
+    const token = await adminToken(s)
+    const pictures = Array.from({ length: 20 }, (_, i) => Buffer.concat([png, Buffer.from([i])]))
+    const replies = await Promise.all(
+      pictures.map((bytes) => fetchAs(token, 'POST', '/admin/api/slides?name=menu.png', bytes)),
+    )
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200))
+    const names = replies.map((r) => String(r.body.name))
+    expect(new Set(names).size).toBe(20)
+    expect(names).toContain('menu.png')
+    expect(names).toContain('menu-20.png')
+    // Each name holds the bytes of the upload that got it.
+    replies.forEach((r, i) =>
+      expect(readFileSync(join(s.dataDir, 'slides', String(r.body.name)))).toEqual(pictures[i]),
+    )
   })
 })

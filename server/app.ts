@@ -33,6 +33,7 @@ import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { tableSnapshot } from './services/tableStates'
+import { forbiddenCharacter } from './services/unicodeText'
 import { PrintBridge } from '../bridge/printBridge'
 import { bridgeRoutes } from '../bridge/routes'
 
@@ -75,8 +76,10 @@ export interface AppOptions {
   liveLimits?: Partial<LiveLimits>
   /** Total time a print bridge gets to answer one job. Default 15 s. */
   printDeadlineMs?: number
-  /** Origins whose pages may call this server; any origin when absent. */
+  /** Origins whose pages may call this server; any origin when absent. Pages of these alone (and the server's own) may print receipts. */
   allowedOrigins?: string[]
+  /** Receipt files kept in `<data>/receipts`; defaults 1000 files and 64 MiB. */
+  keptReceipts?: { maxKeptJobs?: number; maxKeptBytes?: number }
   /** Open connections at once, in all and from one address. Defaults 900 and 128. */
   maxConnections?: number
   maxConnectionsPerAddress?: number
@@ -372,28 +375,43 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/live', { websocket: true }, (socket) => live.attach(socket))
 
-  await app.register(openRoutes, { ctx })
-  await app.register(async (secured) => {
-    secured.addHook('onRequest', requireSession(ctx))
-    await secured.register(ordersRoutes, { ctx })
-    await secured.register(cartRoutes, { ctx })
-    await secured.register(vouchersRoutes, { ctx })
-  })
-  await app.register(authRoutes, { ctx })
-  await app.register(reportRoutes, { ctx })
-  await app.register(adminRoutes, {
-    ctx,
-    passwordCost: cost,
-    samplePictures: ctx.slideshowDir === defaultSlideshowDir,
+  // Every request that may store a text; the print request below takes any text, which the
+  // printer's code table turns into what it can print.
+  await app.register(async (data) => {
+    data.addHook('preValidation', async (request) => {
+      const found = forbiddenCharacter(request.body) ?? forbiddenCharacter(request.query)
+      if (found) throw refuse.badRequest(`Testo non valido: contiene un carattere non ammesso (${found})`)
+    })
+    await data.register(openRoutes, { ctx })
+    await data.register(async (secured) => {
+      secured.addHook('onRequest', requireSession(ctx))
+      await secured.register(ordersRoutes, { ctx })
+      await secured.register(cartRoutes, { ctx })
+      await secured.register(vouchersRoutes, { ctx })
+    })
+    await data.register(authRoutes, { ctx })
+    await data.register(reportRoutes, { ctx })
+    await data.register(adminRoutes, {
+      ctx,
+      passwordCost: cost,
+      samplePictures: ctx.slideshowDir === defaultSlideshowDir,
+    })
   })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
+  // Only the restaurant's own pages print here (a receipt printer opens the cash drawer on
+  // command): the terminal this server serves, and the origins the restaurant lists.
   const receipts = await PrintBridge.open({
     ...(options.receiptPrinter ? { printer: options.receiptPrinter } : {}),
     spoolDir: join(options.dataDir, 'receipts'),
     log: (line) => app.log.info(line),
+    ...(options.keptReceipts ?? {}),
   })
-  await app.register(bridgeRoutes, { bridge: receipts })
+  await app.register(bridgeRoutes, {
+    bridge: receipts,
+    allowOrigin: options.allowedOrigins ?? [],
+    allowOwnOrigin: true,
+  })
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, {

@@ -56,6 +56,26 @@ it('a flood of wrong logins from one address is refused with 429, and the kitche
   expect(server.spool('kitchen').at(-1)).toContain('1 x Cacio e pepe')
 })
 
+it('refuses a locked-out address from its request line, after a pause; its other work goes on', async () => {
+  const server = await start({ loginLimits: { perAddress: 3, perLogin: 1000, lockedOutDelayMs: 300 } })
+  const waiter = await server.login('giulia')
+  for (let i = 0; i < 3; i++)
+    expect((await server.client().post('/login', { login: 'marco', password: `w${i}` })).status).toBe(401)
+  // Not even read: a body that is no JSON gets the lockout, not a complaint about the body.
+  const started = Date.now()
+  const attempts = await Promise.all([
+    server.client().post('/login', '{"login": "marco", "pass'),
+    server.client().post('/login', { login: 'marco', password: 'marco1' }),
+    waiter.post('/authorize', '{'),
+  ])
+  for (const r of attempts) {
+    expect(r.status).toBe(429)
+    expect(r.body).toEqual(lockedOut)
+  }
+  expect(Date.now() - started).toBeGreaterThanOrEqual(250)
+  expect((await waiter.send(cart(3, 4, [line('Cacio e pepe')]))).status).toBe(200)
+})
+
 it.each([
   ['a login', (s: TestServer, password: string) => s.client().post('/login', { login: 'marco', password })],
   [

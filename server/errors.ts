@@ -55,6 +55,12 @@ interface Mapped {
 function mapFastifyError(error: FastifyError): Mapped | undefined {
   if (error.validation) {
     const first = error.validation[0]
+    // More lines or extras than one send may carry: too large, like a body past its limit.
+    if (first?.keyword === 'maxItems' && /\/(items|children)$/.test(first.instancePath)) {
+      const what = first.instancePath.endsWith('/items') ? 'righe in un invio' : 'aggiunte su una riga'
+      const most = (first.params as { limit?: number }).limit
+      return { statusCode: 413, reply: ko('TOOLARGE', `Troppe ${what}: al massimo ${most}`) }
+    }
     const where = error.validationContext ?? 'richiesta'
     const field = first?.instancePath ? `${first.instancePath.slice(1).replaceAll('/', '.')}` : ''
     const what = field ? ` (${where}: ${field})` : ` (${where})`

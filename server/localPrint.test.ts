@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeAll, afterAll, expect, it } from 'vitest'
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { fakePrinter, type FakePrinter } from '../bridge/fakePrinter'
 import { encodeWindows1252 } from '../bridge/encoding'
 import { setLogSink, type LogSink } from '../src/core/log'
@@ -55,7 +55,7 @@ it("prints a terminal's receipt sent to the order server on its receipt printer"
   expect(printed).toContain('2      Spaghetti carbonara   24,00     19')
 })
 
-it('keeps receipts as files in its data folder without a receipt printer, and answers preflights', async () => {
+it('keeps receipts as files in its data folder without a receipt printer', async () => {
   server = await startServer()
   const { text, reply } = await printFromTerminal(server)
   expect(reply).toMatchObject({ status: 'ok' })
@@ -63,18 +63,6 @@ it('keeps receipts as files in its data folder without a receipt printer, and an
   const files = readdirSync(folder).filter((name) => name.endsWith('.prn'))
   expect(files).toHaveLength(1)
   expect(readFileSync(join(folder, files[0])).equals(encodeWindows1252(text))).toBe(true)
-
-  const preflight = await fetch(`${server.url}/`, {
-    method: 'OPTIONS',
-    headers: {
-      origin: 'http://tablet.example',
-      'access-control-request-method': 'POST',
-      'access-control-request-private-network': 'true',
-    },
-  })
-  expect(preflight.status).toBe(204)
-  expect(preflight.headers.get('access-control-allow-private-network')).toBe('true')
-  expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
   const bad = await fetch(`${server.url}/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -82,6 +70,82 @@ it('keeps receipts as files in its data folder without a receipt printer, and an
   })
   expect(bad.status).toBe(400)
   expect(await bad.json()).toMatchObject({ status: 'ko', error: 'BADREQUEST' })
+})
+
+const receipts = (s: TestServer) =>
+  readdirSync(join(s.dataDir, 'receipts')).filter((name) => name.endsWith('.prn'))
+
+function preflight(s: TestServer, origin: string) {
+  return fetch(`${s.url}/`, {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'accept, content-type',
+      'access-control-request-private-network': 'true',
+    },
+  })
+}
+
+function printAs(s: TestServer, origin: string) {
+  return fetch(`${s.url}/`, {
+    method: 'POST',
+    headers: { origin, accept: 'application/json', 'content-type': 'application/json' },
+    body: JSON.stringify({ printData: '\x1bp\x00\x19\xfaKasse auf\n' }),
+  })
+}
+
+describe("the server's print request takes the restaurant's own pages only", () => {
+  it.each([
+    ['a page of another site', undefined, 'http://tablet.example'],
+    ['another port of this host', undefined, 'http://127.0.0.1:1'],
+    ['a site not on the list', ['http://cassa.example'], 'http://tablet.example'],
+  ])('refuses %s: no preflight, no private network, no print', async (_case, allowedOrigins, origin) => {
+    server = await startServer(allowedOrigins ? { allowedOrigins } : {})
+    const asked = await preflight(server, origin)
+    expect(asked.status).toBe(403)
+    expect(asked.headers.get('access-control-allow-private-network')).toBeNull()
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull()
+    const printed = await printAs(server, origin)
+    expect(printed.status).toBe(403)
+    expect(await printed.json()).toMatchObject({ status: 'ko', error: 'FORBIDDEN' })
+    expect(printed.headers.get('access-control-allow-origin')).toBeNull()
+    expect(receipts(server)).toEqual([])
+  })
+
+  it.each([
+    ['the terminal this server serves', undefined, (s: TestServer) => s.url],
+    ['a listed origin', ['http://cassa.example'], () => 'http://cassa.example'],
+  ])('prints for %s, and allows it the private network', async (_case, allowedOrigins, originOf) => {
+    server = await startServer(allowedOrigins ? { allowedOrigins } : {})
+    const origin = originOf(server)
+    const asked = await preflight(server, origin)
+    expect(asked.status).toBe(204)
+    expect(asked.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(asked.headers.get('access-control-allow-private-network')).toBe('true')
+    const printed = await printAs(server, origin)
+    expect(printed.status).toBe(200)
+    expect(printed.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(receipts(server)).toHaveLength(1)
+  })
+})
+
+it('keeps the newest receipts within its bound, and says so in the log', async () => {
+  server = await startServer({ keptReceipts: { maxKeptJobs: 4, maxKeptBytes: 1_000_000 } })
+  const texts = Array.from({ length: 7 }, (_, i) => `Beleg ${i}\n`)
+  for (const printData of texts) {
+    const r = await fetch(`${server.url}/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ printData }),
+    })
+    expect(r.status).toBe(200)
+  }
+  const kept = receipts(server)
+    .map((name) => readFileSync(join(server!.dataDir, 'receipts', name), 'latin1'))
+    .sort()
+  expect(kept).toEqual(texts.slice(3))
+  expect(server.logs.join('')).toMatch(/past its bound \(4 jobs.*dropped the 1 oldest/)
 })
 
 it('sends settings without receipt when the stored receipt is unreadable', async () => {

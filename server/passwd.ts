@@ -7,7 +7,6 @@ import { resolve } from 'node:path'
 import { databaseFile } from './app'
 import { openDatabase } from './db/database'
 import { ClerksRepository } from './repositories/clerks'
-import { SessionsRepository } from './repositories/sessions'
 import { hashPassword } from './services/passwords'
 
 export const passwordRules = { min: 4, max: 200 }
@@ -88,16 +87,8 @@ async function main(): Promise<void> {
   const hash = await hashPassword(password)
   const db = openDatabase(databaseFile(dataDir))
   try {
-    const clerks = new ClerksRepository(db)
-    const sessions = new SessionsRepository(db)
-    // The new password ends the auto-login of every terminal too, in the same transaction.
-    const changed = db.transaction(() => {
-      const clerk = clerks.credentialsByLogin(login)?.clerk
-      if (!clerk || !clerks.setPasswordHash(login, hash)) return false
-      sessions.endTerminalTokensOf(clerk.id)
-      return true
-    })()
-    if (!changed) {
+    // The new password ends the clerk's sessions and every terminal's auto-login with it.
+    if (!new ClerksRepository(db).setPasswordHash(login, hash)) {
       console.error(`No clerk logs in as "${login}".`)
       process.exitCode = 1
       return

@@ -141,3 +141,37 @@ describe('a takeaway stores nothing', () => {
     expect(server.spool('kitchen')).toHaveLength(1)
   })
 })
+
+describe('a receipt paid by voucher', () => {
+  it('tells what is left on each voucher below its last payment', async () => {
+    const fifty = await sell('50')
+    const twenty = await sell('20')
+    // Action 11: confirm, print, document; type 1 is the receipt.
+    const receipt = { doc: { tipoDocumento: 1, intestato: 1 } }
+    await banco.send(cart(3, 5, [line('Tagliata', 1, 28), line('Tiramisù', 2, 5.25)]))
+    await banco.send(
+      cart(3, 5, [], {
+        payments: [
+          voucherPayment(fifty, 10),
+          { name: 'Contanti', itype: 'contanti', val: 5, uid: randomUUID() },
+          voucherPayment(fifty, 13.5),
+          voucherPayment(twenty, 5),
+        ],
+      }),
+    )
+    expect((await banco.send(cart(11, 5, [], receipt))).status).toBe(200)
+    await server.printed()
+    const [printed] = server.spool('document')
+    const payments = printed.slice(printed.indexOf('TOTALE EUR')).split('\n')
+    expect(payments.slice(0, 8).map((l) => l.replace(/ +/g, ' '))).toEqual([
+      'TOTALE EUR 38,50',
+      `Gutschein n. ${fifty.code} -10,00`,
+      'Contanti -5,00',
+      `Gutschein n. ${fifty.code} -13,50`,
+      'Resto buono: 26,50',
+      `Gutschein n. ${twenty.code} -5,00`,
+      'Resto buono: 15,00',
+      'DA PAGARE EUR 5,00',
+    ])
+  })
+})

@@ -28,6 +28,9 @@ describe('prices and quantities', () => {
   it.each<[string, (c: CartRequest) => void]>([
     ['a negative price', (c) => void (c.cart.items[0].prezzo = -50)],
     ['a negative quantity', (c) => void (c.cart.items[0].quantita = -50)],
+    ['a price finer than a cent', (c) => void (c.cart.items[0].prezzo = 5.525)],
+    ['the float of a percentage taken off 6.50', (c) => void (c.cart.items[0].prezzo = 6.5 * (1 - 15 / 100))],
+    ['an extra priced finer than a cent', (c) => void (c.cart.items[0].children[0].prezzo = 0.125)],
     ['an extra with a negative price', (c) => void (c.cart.items[0].children[0].prezzo = -1)],
     ['an extra with a negative quantity', (c) => void (c.cart.items[0].children[0].quantita = -1)],
     [
@@ -43,7 +46,20 @@ describe('prices and quantities', () => {
     expect(r.status).toBe(400)
     expect(r.body).toMatchObject({ status: 'ko', error: 'BADREQUEST' })
     expect(await marco.lines(8)).toEqual([])
+    expect(server.db().prepare('SELECT COUNT(*) AS n FROM order_lines').get()).toEqual({ n: 0 })
     expect(server.db().prepare('SELECT COUNT(*) AS n FROM documents').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps prices that are whole cents, however floating point holds them', async () => {
+    // 5.53 and 0.07 are a hair off their cents in floating point.
+    const r = await marco.send(cart(3, 8, [line('Bruschette', 3, 5.53), line('Grissini', 1, 0.07, ['Sale'])]))
+    expect(r.status).toBe(200)
+    const rows = server.db().prepare('SELECT name, price FROM order_lines ORDER BY id').all()
+    expect(rows).toEqual([
+      { name: 'Bruschette', price: 5.53 },
+      { name: 'Grissini', price: 0.07 },
+      { name: 'Sale', price: 0.5 },
+    ])
   })
 
   it('issues no document whose total is below 0, from a send or a reprint', async () => {

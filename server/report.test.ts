@@ -260,3 +260,30 @@ describe('the report of a day without sales', () => {
     expect(r.body.status).toBe('ko')
   })
 })
+
+describe('the CSV in a spreadsheet', () => {
+  it.each([
+    ['=HYPERLINK("http://x.example","Apri")'],
+    ['+1+cmd|/C calc!A0'],
+    ['-2+3'],
+    ['@SUM(A1:A9)'],
+    ['\tTab'],
+  ])('keeps a name like %j a text, never a formula', async (name) => {
+    await ok(marco.send(cart(3, 4, [line(name, 2, 3.5)])))
+    const sent = (await marco.lines(4)).find((l) => l.name === name)
+    if (!sent) throw new Error('no line')
+    await ok(marco.send(cart(35, 4, [stored(sent, 1)])))
+    const paid = { name, itype: 'contanti', val: 3.5, uid: randomUUID() }
+    await ok(marco.send(cart(11, 4, [], { ...doc(1), payments: [paid] })))
+
+    const rows = parseCsv((await ok(marco.get('/report.csv', { from: '2026-03-14' }))).text)
+    const voided = rows.find((row) => row[0] === 'void' && row[2].endsWith(name))
+    const payment = rows.find((row) => row[0] === 'payment' && row[1] === 'button')
+    expect(voided?.[2]).toBe(`'${name}`)
+    expect(payment?.[2]).toBe(`'${name}`)
+    // The figures beside them stay numbers.
+    expect(voided?.slice(3, 5)).toEqual(['1', '3.50'])
+    expect(payment?.slice(3, 5)).toEqual(['1', '3.50'])
+    expect(voided?.[1]).toMatch(/^2026-03-14T/)
+  })
+})

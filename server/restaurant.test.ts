@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +10,7 @@ import { checkRestaurantText } from './restaurantFile/check'
 import { exportRestaurant } from './restaurantFile/exportFile'
 import { writeRestaurantFile, type RestaurantFile } from './restaurantFile/format'
 import { importRestaurant } from './restaurantFile/importFile'
-import { cart, line, startServer, type TestServer } from './test/helpers'
+import { cart, line, runProgram, startServer, type TestServer } from './test/helpers'
 
 const root = join(import.meta.dirname, '..')
 let server: TestServer | undefined
@@ -27,14 +27,16 @@ function tempDir(): string {
   return dir
 }
 
-/** The command through its real entry, as an operator runs it. */
-function restaurantCommand(args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/restaurant.ts', ...args], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, ZELVIO_DATA: '' },
-  })
+/** A data folder that holds the sample restaurant, with no server running on it. */
+async function seededFolder(): Promise<string> {
+  const first = await startServer()
+  await first.close({ keepData: true })
+  folders.push(first.dataDir)
+  return first.dataDir
 }
+
+/** The command through its real entry, as an operator runs it. */
+const restaurantCommand = (args: string[]) => runProgram('server/restaurant.ts', args)
 
 /** The same, without blocking this process: the server in it keeps answering meanwhile. */
 function restaurantCommandAsync(
@@ -259,6 +261,11 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     'pages[0].buttons[1].price: not a readable price',
   ],
   [
+    'a price finer than a cent',
+    (f) => (f.pages[0].buttons[2].price = '6,505'),
+    'pages[0].buttons[2].price: not a readable price',
+  ],
+  [
     'a misspelt field',
     (f) => Object.assign(f.pages[1].buttons[1], { prise: '3' }),
     'buttons[1].prise: unknown field',
@@ -278,6 +285,11 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     'half a surrogate pair in a name',
     (f) => (f.tables[5].name = 'Sala \ud800'),
     'tables[5].name: holds a broken',
+  ],
+  [
+    'a noncharacter in a name',
+    (f) => (f.clerks[1].name = 'Giulia\uffff'),
+    'clerks[1].name: holds a noncharacter',
   ],
   [
     'a voucher code no terminal can type',
@@ -426,28 +438,12 @@ describe('a new data folder from a file', () => {
   })
 
   it('is refused by the server program on a folder that holds a restaurant, with one clear line', async () => {
-    const first = await startServer()
-    await first.close({ keepData: true })
-    folders.push(first.dataDir)
+    const data = await seededFolder()
     const path = join(tempDir(), 'example.json')
     writeFileSync(path, docExample())
-    const run = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--data',
-        first.dataDir,
-        '--restaurant',
-        path,
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-      ],
-      { cwd: root, encoding: 'utf8', timeout: 20_000 },
-    )
+    const run = runProgram('server/main.ts', [
+      ...['--data', data, '--restaurant', path, '--port', '0', '--host', '127.0.0.1'],
+    ])
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(
       `--restaurant ${path}: this data folder already holds a restaurant; use npx tsx server/restaurant.ts import ${path}`,
@@ -465,4 +461,43 @@ describe('a new data folder from a file', () => {
     // Without the flag the empty folder gets the sample, as always.
     await server.login('marco')
   })
+})
+
+describe('a file that is no restaurant at all', () => {
+  const withoutVouchers = () => {
+    const file = JSON.parse(docExample()) as Partial<RestaurantFile>
+    delete file.vouchers
+    return JSON.stringify(file, null, 2)
+  }
+  const cases: [string, () => string, string][] = [
+    ['an array', () => '[]', 'not a JSON object'],
+    ['an empty object', () => '{}', 'format'],
+    ['null', () => 'null', 'not a JSON object'],
+    ['a restaurant without vouchers', withoutVouchers, 'vouchers'],
+  ]
+
+  it.each(cases)('(%s) is refused by the import with its problems', async (_name, text, problem) => {
+    const data = await seededFolder()
+    const path = join(tempDir(), 'file.json')
+    writeFileSync(path, text())
+    const run = restaurantCommand(['import', path, '--data', data])
+    expect(run.status, 'the command ended by itself').toBe(1)
+    expect(run.stderr).toContain('was not imported; nothing changed')
+    expect(run.stderr).toContain(problem)
+  })
+
+  it.each(cases)(
+    '(%s) refuses a start with --restaurant, with the problems',
+    async (_name, text, problem) => {
+      const dir = tempDir()
+      const path = join(dir, 'file.json')
+      writeFileSync(path, text())
+      const run = runProgram('server/main.ts', [
+        ...['--data', join(dir, 'data'), '--restaurant', path, '--port', '0', '--host', '127.0.0.1'],
+      ])
+      expect(run.status, 'the server refused to start instead of hanging').toBe(1)
+      expect(run.stderr).toContain(`--restaurant ${path}: not started, the file has problems`)
+      expect(run.stderr).toContain(problem)
+    },
+  )
 })

@@ -173,3 +173,18 @@ it('refuses the token after the password changed with passwd.ts', async () => {
   expect((await withToken(server, terminalToken)).body.error).toBe('TERMINALTOKEN')
   expect((await withToken(server, giulias, otherTerminal, 'giulia')).status).toBe(200)
 }, 30_000)
+
+it('refuses the token after an admin set a new password in the back office', async () => {
+  server = await startServer()
+  const giulias = await issue(server, 'giulia', 'giulia1')
+  const marcos = await issue(server, 'marco', 'marco1', otherTerminal)
+  const admin = await server.login('marco')
+  const reset = await admin.post('/admin/api/clerks/2/password', { password: 'nuova-password' })
+  expect(reset.status, reset.text).toBe(200)
+  const refused = await withToken(server, giulias, terminal, 'giulia')
+  expect(refused.status).toBe(401)
+  expect(refused.body.error).toBe('TERMINALTOKEN')
+  expect(refused.body.token).toBeUndefined()
+  // Only that clerk's tokens end.
+  expect((await withToken(server, marcos, otherTerminal)).status).toBe(200)
+})

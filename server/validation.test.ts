@@ -65,6 +65,24 @@ describe('bad input to a send', () => {
         1,
         Array.from({ length: 501 }, () => line('Pane')),
       ),
+      413,
+      'TOOLARGE',
+    ],
+    [
+      'more lines than an order holds',
+      cart(
+        3,
+        1,
+        Array.from({ length: 1001 }, () => line('Pane')),
+      ),
+      413,
+      'TOOLARGE',
+    ],
+    ['a noncharacter in a name', withLine({ descrizione: 'Pane\uffff' }), 400, 'BADREQUEST'],
+    ['half a surrogate pair in a name', withLine({ descrizione: 'Pane \ud83d' }), 400, 'BADREQUEST'],
+    [
+      'a noncharacter in a payment',
+      { ...valid(), cart: { ...valid().cart, payments: [{ name: '\ufdd0', itype: 'x', val: 1 }] } },
       400,
       'BADREQUEST',
     ],
@@ -151,6 +169,29 @@ describe('bad parameters', () => {
   })
 })
 
+describe('texts that are no characters', () => {
+  it('are refused wherever a text comes in, and nothing is stored', async () => {
+    const admin = await server.login('marco')
+    const before = (await server.client().get('/settings')).text
+    const view = (await admin.get('/admin/api/restaurant')).body as {
+      restaurant: { tables: { name: string }[] }
+      revision: string
+    }
+    view.restaurant.tables[0].name = 'Sala\uffff'
+    const refusals = await Promise.all([
+      admin.post('/admin/api/restaurant', { restaurant: view.restaurant, revision: view.revision }),
+      server.client().post('/login', { login: 'marco\ufffe', password: 'marco1' }),
+      marco.get('/get-fidelity-info', { tableId: 1, code: '\u{10ffff}' }),
+    ])
+    for (const r of refusals) {
+      expect(r.status, r.text).toBe(400)
+      expect(r.body).toMatchObject({ status: 'ko', error: 'BADREQUEST' })
+      expect(String(r.body.message)).toMatch(/carattere non ammesso \(U\+[0-9A-F]{4,6}\)/)
+    }
+    expect((await server.client().get('/settings')).text).toBe(before)
+  })
+})
+
 describe('file names never leave their folder', () => {
   let site: TestServer
   beforeEach(async () => {
@@ -177,6 +218,8 @@ describe('file names never leave their folder', () => {
     const picture = await fetch(`${site.url}/slideshow/a.png`)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('content-type')).toBe('image/png')
+    // Never read as a page, whatever the bytes of the file.
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   it.each([

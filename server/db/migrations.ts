@@ -229,4 +229,21 @@ export const migrations: readonly string[] = [
   CREATE INDEX stornos_by_time ON stornos(created_at);
   CREATE INDEX voucher_moves_by_time ON voucher_moves(created_at);
   `,
+  `
+  -- A clerk's auto-login tokens go with the clerk, like sessions and grants. SQLite cannot
+  -- change a foreign key in place: the table is built again under its name.
+  CREATE TABLE terminal_tokens_new (
+    token_hash TEXT PRIMARY KEY,
+    terminal_id TEXT NOT NULL,
+    clerk_id INTEGER NOT NULL REFERENCES clerks(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO terminal_tokens_new SELECT token_hash, terminal_id, clerk_id, created_at, last_used_at
+    FROM terminal_tokens;
+  DROP TABLE terminal_tokens;
+  ALTER TABLE terminal_tokens_new RENAME TO terminal_tokens;
+  CREATE INDEX terminal_tokens_by_terminal ON terminal_tokens(terminal_id);
+  CREATE INDEX terminal_tokens_by_clerk ON terminal_tokens(clerk_id);
+  `,
 ]

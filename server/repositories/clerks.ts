@@ -53,7 +53,10 @@ export class ClerksRepository {
     return row && { clerk: toClerk(row), passwordHash: row.password_hash }
   }
 
-  /** Sets a new password hash and ends the clerk's sessions; false for an unknown login. */
+  /**
+   * Sets a new password hash and ends everything the old password opened: sessions, grants
+   * and the auto-login of every terminal. False for an unknown login.
+   */
   setPasswordHash(login: string, passwordHash: string): boolean {
     return this.db.transaction(() => {
       const row = this.byLoginStmt.get(login)
@@ -61,6 +64,7 @@ export class ClerksRepository {
       prepared(this.db, 'UPDATE clerks SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
       prepared(this.db, 'DELETE FROM sessions WHERE clerk_id = ?').run(row.id)
       prepared(this.db, 'DELETE FROM grants WHERE clerk_id = ?').run(row.id)
+      prepared(this.db, 'DELETE FROM terminal_tokens WHERE clerk_id = ?').run(row.id)
       return true
     })()
   }

@@ -48,6 +48,8 @@ export interface PaymentRow {
   id: number
   voucher_id: number | null
   voucher_code: string | null
+  /** What the voucher holds now, for a voucher payment. */
+  voucher_balance_cents: number | null
   amount_cents: number
   name: string
   itype: string | number | null
@@ -223,7 +225,8 @@ export class OrdersRepository {
   payments(orderId: number): PaymentRow[] {
     return prepared<[number], PaymentRow>(
       this.db,
-      `SELECT p.id, p.voucher_id, v.code AS voucher_code, p.amount_cents, p.name, p.itype, p.client_uid
+      `SELECT p.id, p.voucher_id, v.code AS voucher_code, v.balance_cents AS voucher_balance_cents,
+              p.amount_cents, p.name, p.itype, p.client_uid
          FROM payments p LEFT JOIN vouchers v ON v.id = p.voucher_id
          WHERE p.order_id = ? ORDER BY p.id`,
     ).all(orderId)

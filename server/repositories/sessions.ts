@@ -115,11 +115,6 @@ export class SessionsRepository {
     )
   }
 
-  /** Ends every terminal token of a clerk (a new password). */
-  endTerminalTokensOf(clerkId: number): void {
-    prepared(this.db, 'DELETE FROM terminal_tokens WHERE clerk_id = ?').run(clerkId)
-  }
-
   purgeTerminalTokens(unusedBefore: number): void {
     prepared(this.db, 'DELETE FROM terminal_tokens WHERE last_used_at < ?').run(unusedBefore)
   }

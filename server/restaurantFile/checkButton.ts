@@ -1,5 +1,6 @@
 // The checks of one button of a page or of the function bar, and of its extras.
 import type { FileButton } from './format'
+import { isWholeCents } from '../../src/protocol/money'
 import { fields, id, isObject, list, text, type Problems } from './checkValues'
 
 const kindClasses = ['barticle', 'bextra', 'bpayment', 'bfunction', 'bsection'] as const
@@ -11,19 +12,13 @@ const kindNames = {
   bsection: 'a section heading',
 }
 const sectionClasses = ['section-1', 'section-2', 'section-3']
-// A price or value as people write it: "3,50", "3.5", "12"; at most three decimals.
-const priceText = /^\d{1,6}([.,]\d{1,3})?$/
+// A price as people write it: "3,50", "3.5", "12"; whole cents, as the server stores a line.
+const priceText = /^\d{1,6}([.,]\d{1,2})?$/
 
 /** The price as the cart reads it, or a problem: a price that reads as 0 by mistake costs money. */
 function price(p: Problems, path: string, value: unknown): string | number | undefined {
   if (typeof value === 'number') {
-    if (
-      Number.isFinite(value) &&
-      value >= 0 &&
-      value <= 100_000 &&
-      Math.abs(value * 1000 - Math.round(value * 1000)) < 1e-6
-    )
-      return value
+    if (Number.isFinite(value) && value >= 0 && value <= 100_000 && isWholeCents(value)) return value
   } else if (typeof value === 'string' && priceText.test(value)) return value
   if (value === undefined) p.add(path, 'missing: an article or extra needs a price')
   else p.add(path, `not a readable price: ${JSON.stringify(value)} (write 3.50, 3,50 or 3.5)`)

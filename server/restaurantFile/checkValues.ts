@@ -41,6 +41,8 @@ export function text(p: Problems, path: string, value: unknown, needed: boolean)
   // surrogate pair cannot be stored as UTF-8 and would come back changed.
   else if (/\p{Cc}/u.test(value)) p.add(path, 'holds a line break or control character')
   else if (/\p{Cs}/u.test(value)) p.add(path, 'holds a broken character (half a surrogate pair)')
+  // U+FFFF and the other noncharacters cannot be written into the settings' XML.
+  else if (/\p{Noncharacter_Code_Point}/u.test(value)) p.add(path, 'holds a noncharacter (such as U+FFFF)')
   return value
 }
 

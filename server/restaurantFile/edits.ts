@@ -7,9 +7,7 @@ import { RestaurantRepository } from '../repositories/restaurant'
 import { checkRestaurant } from './check'
 import { exportRestaurant } from './exportFile'
 import { writeRestaurantFile, type RestaurantFile } from './format'
-import { importRestaurant } from './importFile'
-
-const undoKey = 'backOfficeUndo'
+import { backOfficeUndoKey as undoKey, importRestaurant, type ImportResult } from './importFile'
 
 export interface EditorView {
   restaurant: RestaurantFile
@@ -20,7 +18,7 @@ export interface EditorView {
 
 export type EditResult =
   | { ok: true; view: EditorView; withoutPassword: string[] }
-  | { ok: false; reason: 'invalid'; problems: string[] }
+  | { ok: false; reason: 'invalid'; problems: string[]; cause?: Error }
   | { ok: false; reason: 'stale' | 'nothing' }
 
 // Vouchers are sold and spent at the tills all day; the back office does not edit them and an
@@ -45,23 +43,40 @@ export function editorView(db: Db): EditorView {
   }
 }
 
+function refused(result: ImportResult & { ok: false }): EditResult {
+  return {
+    ok: false,
+    reason: 'invalid',
+    problems: result.problems,
+    ...(result.cause ? { cause: result.cause } : {}),
+  }
+}
+
+/**
+ * Without an admin who can log in nobody could open the back office again to put it right.
+ * A clerk new to the stored restaurant has no password yet, so cannot be that admin.
+ */
+function withoutAdmin(restaurant: RestaurantRepository, file: RestaurantFile): EditResult | undefined {
+  if (file.clerks.some((c) => c.privileges.includes('admin') && restaurant.hasPassword(c.id))) return
+  return {
+    ok: false,
+    reason: 'invalid',
+    problems: ['clerks: at least one clerk who can log in (has a password) must keep the privilege admin'],
+  }
+}
+
 /** Checks and writes one change; run it as one unit of the commit queue. */
 export function applyEdit(db: Db, value: unknown, revision: string, now: number): EditResult {
   const checked = checkRestaurant(value)
   if (!checked.ok) return { ok: false, reason: 'invalid', problems: checked.problems }
-  // Without it nobody could open the back office again to put it right.
-  if (!checked.file.clerks.some((c) => c.privileges.includes('admin')))
-    return {
-      ok: false,
-      reason: 'invalid',
-      problems: ['clerks: at least one clerk must keep the privilege admin'],
-    }
   return db.transaction((): EditResult => {
     const restaurant = new RestaurantRepository(db)
     const before = storedText(restaurant)
     if (revisionOf(before) !== revision) return { ok: false, reason: 'stale' }
+    const noAdmin = withoutAdmin(restaurant, checked.file)
+    if (noAdmin) return noAdmin
     const result = importRestaurant(db, checked.file, now)
-    if (!result.ok) return { ok: false, reason: 'invalid', problems: result.problems }
+    if (!result.ok) return refused(result)
     restaurant.setMeta(undoKey, before)
     return { ok: true, view: editorView(db), withoutPassword: result.report.withoutPassword }
   })()
@@ -76,9 +91,11 @@ export function undoEdit(db: Db, revision: string, now: number): EditResult {
     if (revisionOf(storedText(restaurant)) !== revision) return { ok: false, reason: 'stale' }
     const checked = checkRestaurant(JSON.parse(previous))
     if (!checked.ok) return { ok: false, reason: 'invalid', problems: checked.problems }
+    const noAdmin = withoutAdmin(restaurant, checked.file)
+    if (noAdmin) return noAdmin
     // What orders stored since the change forbids (a new table now in use) refuses the undo.
     const result = importRestaurant(db, checked.file, now)
-    if (!result.ok) return { ok: false, reason: 'invalid', problems: result.problems }
+    if (!result.ok) return refused(result)
     restaurant.deleteMeta(undoKey)
     return { ok: true, view: editorView(db), withoutPassword: result.report.withoutPassword }
   })()

@@ -6,6 +6,9 @@ import type { Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
 import type { FileButton, RestaurantFile } from './format'
 
+/** Where the back office keeps the document its last change replaced, for one undo. */
+export const backOfficeUndoKey = 'backOfficeUndo'
+
 export interface ImportReport {
   tables: number
   clerks: number
@@ -16,7 +19,10 @@ export interface ImportReport {
   balancesKept: { code: string; stored: number; inFile: number }[]
 }
 
-export type ImportResult = { ok: true; report: ImportReport } | { ok: false; problems: string[] }
+export type ImportResult =
+  | { ok: true; report: ImportReport }
+  /** `cause`: the database's refusal behind the problem, for a log. */
+  | { ok: false; problems: string[]; cause?: Error }
 
 function buttonData(b: FileButton): ButtonData {
   const out: ButtonData = { name: b.name }
@@ -94,8 +100,14 @@ export function importRestaurant(db: Db, file: RestaurantFile, now: number): Imp
   try {
     return writeRestaurant(db, file, now)
   } catch (error) {
-    // A constraint the checks above missed: the transaction is rolled back whole.
-    if (error instanceof Database.SqliteError) return { ok: false, problems: [`database: ${error.message}`] }
+    // A constraint the checks above missed: the transaction is rolled back whole. The
+    // database's own words name its tables, not the file's places: they stay out of the list.
+    if (error instanceof Database.SqliteError)
+      return {
+        ok: false,
+        problems: ['file: the stored data does not allow this change; nothing was written'],
+        cause: error,
+      }
     throw error
   }
 }
@@ -107,6 +119,8 @@ function writeRestaurant(db: Db, file: RestaurantFile, now: number): ImportResul
       const problems = storedProblems(restaurant, file)
       if (problems.length > 0) return { ok: false, problems }
       const stored = new Map(restaurant.vouchers().map((v) => [v.code, v]))
+      // The back office's undo step would write back a document from before this import.
+      restaurant.deleteMeta(backOfficeUndoKey)
       restaurant.replace({
         name: file.name,
         settings: fileSettings(file),

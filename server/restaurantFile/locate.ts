@@ -60,7 +60,12 @@ export function withLines(text: string, problems: string[]): string[] {
   }
   const placed = problems.map((problem) => {
     let path = problem.slice(0, Math.max(0, problem.indexOf(': ')))
-    while (path !== '' && !lines.has(path)) path = path.replace(/(\.[^.[\]]*|\[\d+\])$/, '')
+    while (path !== '' && !lines.has(path)) {
+      // "tables[3].name" → "tables[3]" → "tables"; a top-level name that the file lacks
+      // ("vouchers") has no parent left to strip: its place is the whole file.
+      const parent = path.replace(/(\.[^.[\]]*|\[\d+\])$/, '')
+      path = parent === path ? '' : parent
+    }
     const line = lines.get(path) ?? 0
     return { line, text: line === 0 ? problem : `line ${line}: ${problem}` }
   })

@@ -1,15 +1,15 @@
 // The back office's requests, under /admin/api: every one needs a session of a clerk who
 // holds the privilege "admin" (401 without a session, 403 without the privilege).
-import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { applyEdit, undoEdit, editorView, type EditResult } from '../restaurantFile/edits'
 import { hashPassword, type ScryptCost } from '../services/passwords'
 import { slideshowFiles } from './open'
-import { freeName, maxPictureBytes, pictureKind, pictureStem } from './adminPictures'
+import { maxPictureBytes, pictureKind, pictureStem, writePicture } from './adminPictures'
 import { requireSession, sessionOf } from './auth'
 
 export const adminPrivilege = 'admin'
@@ -30,8 +30,10 @@ function requireAdmin(ctx: AppContext): onRequestAsyncHookHandler {
   }
 }
 
-function answer(reply: FastifyReply, result: EditResult) {
+function answer(request: FastifyRequest, reply: FastifyReply, result: EditResult) {
   if (result.ok) return { status: 'ok', ...result.view, withoutPassword: result.withoutPassword }
+  if (result.reason === 'invalid' && result.cause)
+    request.log.error({ err: result.cause }, 'back office: the database refused a checked change')
   if (result.reason !== 'invalid')
     throw refuse.conflict(
       result.reason === 'stale'
@@ -89,7 +91,7 @@ export async function adminRoutes(
           const result = await ctx.commit.run(() => applyEdit(ctx.db, restaurant, revision, ctx.now()), 500)
           if (result.ok)
             request.log.info(`back office: restaurant changed by clerk ${sessionOf(request).clerk.id}`)
-          return answer(reply, result)
+          return answer(request, reply, result)
         },
       )
 
@@ -98,7 +100,7 @@ export async function adminRoutes(
         { schema: { body: UndoBody } },
         async (request, reply) => {
           const result = await ctx.commit.run(() => undoEdit(ctx.db, request.body.revision, ctx.now()), 500)
-          return answer(reply, result)
+          return answer(request, reply, result)
         },
       )
 
@@ -129,10 +131,7 @@ export async function adminRoutes(
           const ext = pictureKind(body)
           if (!ext) throw refuse.badRequest('Immagine non riconosciuta: solo png, jpeg, webp o gif')
           await mkdir(ctx.slideshowDir, { recursive: true })
-          const taken = await readdir(ctx.slideshowDir)
-          const name = freeName(pictureStem(request.query.name), ext, taken)
-          // "wx": a picture never replaces another, even one written a moment ago.
-          await writeFile(join(ctx.slideshowDir, name), body, { flag: 'wx' })
+          const name = await writePicture(ctx.slideshowDir, pictureStem(request.query.name), ext, body)
           return { status: 'ok', name, files: await slideshowFiles(ctx.slideshowDir) }
         },
       )

@@ -1,5 +1,8 @@
 // Slideshow pictures as the back office uploads them: the type is read from the bytes, the
 // name is made here from letters and digits, so nothing the client sends becomes a path.
+import { readdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
 export const maxPictureBytes = 4 * 1024 * 1024
 
 const signatures: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -32,11 +35,29 @@ export function pictureStem(name: string): string {
   return stem === '' ? 'immagine' : stem
 }
 
-/** The first free name of the stem and extension among the existing files. */
-export function freeName(stem: string, ext: string, taken: readonly string[]): string {
+/** `stem.ext`, `stem-2.ext`, `stem-3.ext`, … without those of `taken` (compared without case). */
+export function* freeNames(stem: string, ext: string, taken: readonly string[]): Generator<string> {
   const lower = new Set(taken.map((n) => n.toLowerCase()))
   for (let n = 1; ; n++) {
     const name = n === 1 ? `${stem}.${ext}` : `${stem}-${n}.${ext}`
-    if (!lower.has(name.toLowerCase())) return name
+    if (!lower.has(name.toLowerCase())) yield name
   }
+}
+
+/**
+ * Writes the picture under the first free name. "wx" never replaces a file; a name that
+ * another upload took since the folder was listed is passed over for the next one.
+ */
+export async function writePicture(dir: string, stem: string, ext: string, bytes: Buffer): Promise<string> {
+  const names = freeNames(stem, ext, await readdir(dir))
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const name = names.next().value as string
+    try {
+      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      return name
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  throw new Error(`no free picture name for ${stem}.${ext}`)
 }

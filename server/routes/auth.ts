@@ -8,7 +8,7 @@ import type {
   OkReply,
 } from '../../src/protocol/messages'
 import type { AppContext } from '../context'
-import { refuse } from '../errors'
+import { ko, refuse } from '../errors'
 import { authorizeSchema, endTerminalTokenSchema, loginSchema, logoutSchema } from '../schemas'
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -29,23 +29,50 @@ export function requireSession(ctx: AppContext): onRequestAsyncHookHandler {
   }
 }
 
+/**
+ * An address past its limit of failed attempts is refused from the request line alone: no
+ * body parsed, no schema, no token looked up, no hash. The refusal goes out after a pause,
+ * so that a flood of guesses from that address makes a few attempts a second instead of
+ * thousands (the answers' writes, not the checks, are what a flood costs the event loop),
+ * and other clerks' work goes on.
+ */
+export function refuseLockedOut(ctx: AppContext): onRequestAsyncHookHandler {
+  const { statusCode, code, message } = refuse.lockedOut(0)
+  const body = JSON.stringify(ko(code, message))
+  return async (request, reply) => {
+    const locked = ctx.auth.lockedOutAddress(request.ip)
+    if (locked === undefined) return
+    if (locked.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, locked.delayMs))
+    return reply
+      .code(statusCode)
+      .header('retry-after', String(locked.retryAfter))
+      .type('application/json; charset=utf-8')
+      .send(body)
+  }
+}
+
 export function sessionOf(request: FastifyRequest) {
   if (!request.session) throw refuse.unauthorized()
   return request.session
 }
 
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.post<{ Body: LoginRequest; Reply: LoginReply }>('/login', { schema: loginSchema }, async (request) => {
-    const { clerk, token, terminalToken } = await ctx.auth.login(request.body, request.ip)
-    return {
-      status: 'ok',
-      clerkId: clerk.id,
-      clerkName: clerk.name,
-      tableId: clerk.defaultTableId,
-      token,
-      ...(terminalToken === undefined ? {} : { terminalToken }),
-    }
-  })
+  const throttled = refuseLockedOut(ctx)
+  app.post<{ Body: LoginRequest; Reply: LoginReply }>(
+    '/login',
+    { schema: loginSchema, onRequest: throttled },
+    async (request) => {
+      const { clerk, token, terminalToken } = await ctx.auth.login(request.body, request.ip)
+      return {
+        status: 'ok',
+        clerkId: clerk.id,
+        clerkName: clerk.name,
+        tableId: clerk.defaultTableId,
+        token,
+        ...(terminalToken === undefined ? {} : { terminalToken }),
+      }
+    },
+  )
 
   app.post<{ Body: EndTerminalTokenRequest; Reply: OkReply }>(
     '/terminal-token/end',
@@ -69,7 +96,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.post<{ Body: AuthorizeRequest; Reply: AuthorizeReply }>(
     '/authorize',
-    { schema: authorizeSchema, onRequest: requireSession(ctx) },
+    { schema: authorizeSchema, onRequest: [throttled, requireSession(ctx)] },
     async (request) => {
       const { clerkId, password, privilege } = request.body
       const grant = await ctx.auth.authorize(sessionOf(request), clerkId, password, privilege, request.ip)

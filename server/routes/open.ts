@@ -89,7 +89,11 @@ export async function openRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       // Served only if the folder's own listing has it, so no name can reach outside.
       const files = await slideshowFiles(ctx.slideshowDir)
       if (!files.includes(name)) throw refuse.notFound('Immagine sconosciuta')
-      reply.type(pictureTypes[extname(name).toLowerCase()]).header('cache-control', 'public, max-age=3600')
+      reply
+        .type(pictureTypes[extname(name).toLowerCase()])
+        .header('cache-control', 'public, max-age=3600')
+        // A file is served as the picture its name says, never read as a page by the browser.
+        .header('x-content-type-options', 'nosniff')
       return reply.send(createReadStream(join(ctx.slideshowDir, name)))
     },
   )

@@ -26,6 +26,12 @@ export class AttemptLimiter {
     return true
   }
 
+  /** Whether `key` is over its limit now, without counting an attempt. */
+  blocked(key: string): boolean {
+    const window = this.windows.get(key)
+    return window !== undefined && this.now() - window.start < this.windowMs && window.count >= this.limit
+  }
+
   /** An attempt that succeeded does not count against its key. */
   give(key: string): void {
     const window = this.windows.get(key)

@@ -37,6 +37,11 @@ export interface LoginLimits {
   /** Password hashes computed at once, and how many more may wait for their turn. */
   hashesAtOnce: number
   hashesWaiting: number
+  /**
+   * How long the refusal of a locked-out address waits before it goes out: a guesser that
+   * waits for each answer then makes one attempt a second per connection, not thousands.
+   */
+  lockedOutDelayMs: number
 }
 
 export const defaultLoginLimits: LoginLimits = {
@@ -45,6 +50,7 @@ export const defaultLoginLimits: LoginLimits = {
   windowMs: 10 * 60_000,
   hashesAtOnce: 2,
   hashesWaiting: 8,
+  lockedOutDelayMs: 1000,
 }
 
 export class AuthService {
@@ -53,6 +59,7 @@ export class AuthService {
   private readonly gate: HashGate
   /** Seconds a locked-out guesser is told to wait. */
   private readonly retryAfter: number
+  private readonly lockedOutDelayMs: number
   private readonly touches = new Map<string, number>()
   private touchScheduled = false
 
@@ -73,11 +80,21 @@ export class AuthService {
     this.byLogin = new AttemptLimiter(limits.perLogin, limits.windowMs, options.now)
     this.gate = new HashGate(limits.hashesAtOnce, limits.hashesWaiting)
     this.retryAfter = Math.ceil(limits.windowMs / 1000)
+    this.lockedOutDelayMs = limits.lockedOutDelayMs
   }
 
   /** Builds the hash that unknown names are checked against, before the first one comes. */
   async ready(): Promise<void> {
     await decoyHash(this.options.cost)
+  }
+
+  /**
+   * Seconds to wait when the address is past its limit of failed attempts, else undefined.
+   * Asked before a request's body is read: such an attempt costs the server nothing more.
+   */
+  lockedOutAddress(address: string): { retryAfter: number; delayMs: number } | undefined {
+    if (!this.byAddress.blocked(`address:${address}`)) return undefined
+    return { retryAfter: this.retryAfter, delayMs: this.lockedOutDelayMs }
   }
 
   /**

@@ -12,6 +12,8 @@ import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
 import { moveOrder } from './send/split'
 import { orderState } from './tableStates'
+import { printable } from './tickets'
+import { isWholeCents } from '../../src/protocol/money'
 
 export function bodyHash(body: CartRequest): string {
   const { action, cart, authorization } = body
@@ -30,6 +32,23 @@ export interface SendOutcome {
   /** False when the key had been applied before and nothing changed now. */
   applied: boolean
   printed: boolean
+}
+
+/**
+ * Money is whole cents: a price finer than that (5.525, or 5.5249999999999995 from a
+ * percentage in floating point) would make the screen, the receipt and the report disagree
+ * by a cent, so the send is refused before anything is stored.
+ */
+function refuseOddPrices(items: CartRequest['cart']['items']): void {
+  for (const line of items) {
+    for (const l of [line, ...line.children]) {
+      if (!isWholeCents(l.prezzo)) {
+        throw refuse.badRequest(
+          `Prezzo non valido per ${printable(l.descrizione).slice(0, 60)}: ${l.prezzo} non è in centesimi interi`,
+        )
+      }
+    }
+  }
 }
 
 /** Who authorised this send's voids: the clerk with the privilege, or a supervisor's grant. */
@@ -57,6 +76,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   }
 
   const { action, cart } = body
+  refuseOddPrices(cart.items)
   const has = (bit: number) => (action & bit) !== 0
   const table = repos.restaurant.table(cart.idTavolo)
   if (!table) throw refuse.notFound('Tavolo sconosciuto')

@@ -27,8 +27,21 @@ export function documentTotal(lines: LineRow[]): number {
   return total
 }
 
+/**
+ * An order's payments as a document lists them. A voucher's last payment on the order carries
+ * what the voucher still holds, so the guest reads what is left on it.
+ */
 export function paymentsOf(repos: Repositories, orderId: number): DocumentFields['payments'] {
-  return repos.orders.payments(orderId).map((p) => ({ name: p.name, amountCents: p.amount_cents }))
+  const rows = repos.orders.payments(orderId)
+  const last = new Map<number, number>()
+  rows.forEach((p, i) => p.voucher_id !== null && last.set(p.voucher_id, i))
+  return rows.map((p, i) => {
+    const payment: DocumentFields['payments'][number] = { name: p.name, amountCents: p.amount_cents }
+    if (p.voucher_id !== null && last.get(p.voucher_id) === i && p.voucher_balance_cents !== null) {
+      payment.restCents = p.voucher_balance_cents
+    }
+    return payment
+  })
 }
 
 /** Stored lines as a document shows them, extras under their article. */

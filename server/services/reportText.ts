@@ -57,6 +57,19 @@ function field(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
+/**
+ * A text that a spreadsheet would take for a formula ("=HYPERLINK(…)", "+1", "-2+3", "@SUM")
+ * gets a leading apostrophe, as OWASP advises for CSV files. Only the columns that hold
+ * names, codes and times: counts and amounts are our own numbers, and a negative amount
+ * stays a number.
+ */
+function textField(value: string | number): string {
+  const text = String(value)
+  return field(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text)
+}
+
+const textColumns = new Set<string>(['id', 'name', 'clerk', 'authorizedBy'])
+
 export const csvHeader = ['section', 'id', 'name', 'count', 'amount', 'clerk', 'authorizedBy'] as const
 
 /** One row per figure, money as euros with two decimals and a point. */
@@ -109,5 +122,6 @@ export function reportCsv(report: Report): string {
     '',
     '',
   ])
-  return rows.map((r) => r.map(field).join(',')).join('\r\n') + '\r\n'
+  const formats = csvHeader.map((column) => (textColumns.has(column) ? textField : field))
+  return rows.map((r) => r.map((value, i) => formats[i](value)).join(',')).join('\r\n') + '\r\n'
 }

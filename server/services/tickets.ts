@@ -113,7 +113,8 @@ export interface DocumentFields {
   at: number
   lines: PricedLine[]
   totalCents: number
-  payments: { name: string; amountCents: number }[]
+  /** `restCents`: what a voucher holds after its payment, shown below it. */
+  payments: { name: string; amountCents: number; restCents?: number }[]
 }
 
 export function documentText(d: DocumentFields): string {
@@ -136,6 +137,7 @@ export function documentText(d: DocumentFields): string {
   let paid = 0
   for (const p of d.payments) {
     out.push(row(p.name, `-${euros(p.amountCents)}`))
+    if (p.restCents !== undefined) out.push(`Resto buono: ${euros(p.restCents)}`)
     paid += p.amountCents
   }
   if (paid > 0) out.push(row('DA PAGARE EUR', euros(d.totalCents - paid)))

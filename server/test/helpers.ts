@@ -1,5 +1,6 @@
 // Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
 // talks to it over HTTP the way the terminal does.
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -198,5 +199,18 @@ export function serverForEachTest(login: string, use: (server: TestServer, clien
   afterEach(async () => {
     await server?.close()
     server = undefined
+  })
+}
+
+/**
+ * A program of the repository run as an operator runs it (`server/restaurant.ts`,
+ * `server/main.ts`); one that does not end by itself within the limit is stopped.
+ */
+export function runProgram(script: string, args: string[], timeoutMs = 20_000) {
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    encoding: 'utf8',
+    env: { ...process.env, ZELVIO_DATA: '' },
+    timeout: timeoutMs,
   })
 }

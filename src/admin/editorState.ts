@@ -6,7 +6,8 @@ import type { AdminApi, ApiResult, EditorView } from './api'
 import { describeProblem } from './problemText'
 
 export interface Notice {
-  kind: 'ok' | 'error'
+  /** A warning: saved, but with something to look at. */
+  kind: 'ok' | 'warning' | 'error'
   text: string
   problems: string[]
 }
@@ -80,7 +81,12 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     }
   }
 
-  return { restaurant, state, load, change, undo, api }
+  /** Tells of a saved change that wants a second look (a table now on top of another). */
+  function warn(text: string): void {
+    state.notice = { kind: 'warning', text, problems: [] }
+  }
+
+  return { restaurant, state, load, change, undo, warn, api }
 }
 
 export type Editor = ReturnType<typeof createEditor>

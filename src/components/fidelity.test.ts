@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { foundFidelity, incAmount, payButtonText, paymentCap, readAmount, saleFor } from './fidelity'
+import type { ServiceResult } from '../services/result'
+import {
+  foundFidelity,
+  incAmount,
+  notFoundText,
+  payButtonText,
+  paymentCap,
+  readAmount,
+  saleFor,
+} from './fidelity'
 
 describe('incAmount', () => {
   it.each([
@@ -67,4 +76,24 @@ it('a sale keeps its key across presses at the same amount, and a new amount is 
   const again = saleFor(first, 20, newKey)
   const other = saleFor(again, 25, newKey)
   expect([first.key, again.key, other.key]).toEqual(['key-1', 'key-1', 'key-2'])
+})
+
+const ok = (data: unknown): ServiceResult => ({ kind: 'ok', reply: { status: 'ok', data } })
+it.each<[string, ServiceResult, string]>([
+  [
+    'the text of an unknown number',
+    ok({ code: '999999', val: 0, _: 'Gutschein non trovato' }),
+    'Gutschein non trovato',
+  ],
+  [
+    'a refusal',
+    { kind: 'refused', error: 'UNAUTHORIZED', message: 'Accesso richiesto', httpStatus: 401, reply: {} },
+    'Accesso richiesto',
+  ],
+  ['a record without text', ok({ code: '1', val: 0 }), ''],
+  ['a text that is no text', ok({ _: 42 }), ''],
+  ['no record', ok(null), ''],
+  ['no answer', { kind: 'noAnswer', error: 'X', message: 'Nessuna risposta', reply: {} }, ''],
+])('the look-up tells of %s', (_case, result, text) => {
+  expect(notFoundText(result)).toBe(text)
 })

@@ -1,7 +1,8 @@
 // The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
 // and the texts of its buttons. Pure, so the cart view and the dialog agree.
-import { roundedToCents } from '../order/money'
+import { fromCents, roundedToCents, toCents } from '../order/money'
 import { formatAmount } from './cart/amount'
+import type { ServiceResult } from '../services/result'
 import { readNumber } from './cart/lineMenu'
 
 /** A voucher as the server's look-up gives it, or as the dialog builds it for a given id. */
@@ -29,6 +30,11 @@ export function incAmount(amount: number, step: number): number {
 export function paymentCap(val: number, totale: number): number {
   const amount = roundedToCents(Math.min(Number(val), Number(totale)))
   return Number.isFinite(amount) && amount > 0 ? amount : 0
+}
+
+/** What a voucher holds after paying `paid` of its `val`. */
+export function voucherRest(val: number, paid: number): number {
+  return fromCents(Math.max(0, toCents(Number(val)) - toCents(paid)))
 }
 
 /** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */
@@ -62,6 +68,19 @@ export function foundFidelity(data: unknown): Fidelity | undefined {
   if (record.aname !== undefined) fidelity.aname = String(record.aname)
   if (typeof record._ === 'string') fidelity._ = record._
   return fidelity
+}
+
+/**
+ * What the server said of a number it found no voucher for: the text of its record
+ * ("Gutschein non trovato") or of its refusal; empty when it said nothing.
+ */
+export function notFoundText(result: ServiceResult): string {
+  if (result.kind === 'refused') return result.message
+  if (result.kind !== 'ok') return ''
+  const data = result.reply.data
+  if (typeof data !== 'object' || data === null) return ''
+  const text = (data as { _?: unknown })._
+  return typeof text === 'string' ? text.trim() : ''
 }
 
 /** One voucher sale of the dialog: the amount and the key its every attempt carries. */

@@ -17,6 +17,8 @@ export interface Payment {
   uid?: string
   /** The server's id of a recorded payment: money already taken, never sent or removed again. */
   dbID?: number
+  /** What a looked-up voucher holds after this payment, for the receipt; unknown otherwise. */
+  rest?: number
 }
 
 /** One row of the flat list that observers receive: a line or one of its extras. */

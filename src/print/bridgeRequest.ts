@@ -1,5 +1,5 @@
 // The request that hands a receipt to the print bridge on the restaurant's network.
-import { handleError, parseResponse, type HttpReply, type ResponseMessage } from '../core/response'
+import { parseFailure, parseResponse, type HttpReply, type ResponseMessage } from '../core/response'
 
 /** The bridge's port; it is addressed at its root path. */
 export const bridgePort = 8080
@@ -64,15 +64,31 @@ export function bridgeRequest(url: string, text: string): BridgeRequest {
   }
 }
 
+/** What a failed print says when the bridge gave no reason of its own. */
+export const bridgeTexts = {
+  unreachable: 'stampante non raggiungibile',
+  badAnswer: (status: number) => `risposta non valida del bridge di stampa (HTTP ${status})`,
+} as const
+
 /** Posts the receipt; never rejects: every outcome is a normalised reply. */
 export async function sendToBridge(post: BridgePost, url: string, text: string): Promise<ResponseMessage> {
   let reply: HttpReply
   try {
     reply = await post(bridgeRequest(url, text))
   } catch (error) {
-    return handleError({ status: 0, message: error instanceof Error ? error.message : String(error) })
+    const { message } = parseFailure({
+      status: 0,
+      message: error instanceof Error ? error.message : String(error),
+    })
+    return { ...message, message: bridgeTexts.unreachable }
   }
-  if (reply.status >= 400 || reply.status === 0) return handleError(reply)
+  if (reply.status >= 400 || reply.status === 0) {
+    const { message, json } = parseFailure(reply)
+    // The generic text speaks of the order server; a bridge's "ko" keeps its own reason.
+    if (reply.status === 0) message.message = bridgeTexts.unreachable
+    else if (!json) message.message = bridgeTexts.badAnswer(reply.status)
+    return message
+  }
   return parseResponse(reply)
 }
 

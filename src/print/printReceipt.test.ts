@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink, type LogSink } from '../core/log'
 import type { ReceiptSettings } from '../core/settings'
-import type { BridgeRequest } from './bridgeRequest'
-import { printReceipt } from './printReceipt'
+import type { BridgePost, BridgeRequest } from './bridgeRequest'
+import { printNotice, printReceipt } from './printReceipt'
 
 let logged: unknown[][]
 let previousSink: LogSink
@@ -80,3 +80,58 @@ it("posts to the terminal's own bridge before the restaurant's", async () => {
   })
   expect(sent).toEqual(['http://10.0.0.8:9000/'])
 })
+
+describe('the notice of a print', () => {
+  const html = '<html><body>Not found</body></html>'
+  it.each<[string, BridgePost, string]>([
+    ['the bridge prints', async () => ({ status: 200, body: '{"status":"ok"}' }), 'Stampato'],
+    [
+      'nothing listens at the address',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Stampa non riuscita: stampante non raggiungibile',
+    ],
+    [
+      'no answer in time',
+      async () => ({ status: 0, body: 'nessuna risposta dal server entro 8 secondi' }),
+      'Stampa non riuscita: stampante non raggiungibile',
+    ],
+    [
+      "the bridge's printer is down",
+      async () => ({
+        status: 503,
+        body: '{"status":"ko","error":"NOPRINTER","message":"Stampante non raggiungibile (ECONNREFUSED)"}',
+      }),
+      'Stampa non riuscita: stampante non raggiungibile (ECONNREFUSED)',
+    ],
+    [
+      'a "ko" with a reason in capitals',
+      async () => ({ status: 200, body: '{"status":"ko","message":"HTTP proxy spento"}' }),
+      'Stampa non riuscita: HTTP proxy spento',
+    ],
+    [
+      'another service at the address',
+      async () => ({ status: 404, body: html }),
+      'Stampa non riuscita: risposta non valida del bridge di stampa (HTTP 404)',
+    ],
+    [
+      'a page instead of an answer',
+      async () => ({ status: 200, body: html }),
+      'Stampa non riuscita: risposta non valida del bridge di stampa',
+    ],
+    [
+      'an answer that is not "ok"',
+      async () => ({ status: 200, body: '{"printed":true}' }),
+      'Stampa non riuscita: risposta non valida del bridge di stampa',
+    ],
+  ])('%s: "%s"', async (_case, post, text) => {
+    const notice = printNotice(await printReceipt(cart, receipt, { post, serverUrl: '192.168.1.10:8080' }))
+    expect(notice).toEqual({ text, type: text === 'Stampato' ? 'success' : 'remoteError' })
+  })
+
+  it('names a missing bridge', async () => {
+    const reply = await printReceipt(cart, { ...receipt, printBridge: '' }, { post: fail, serverUrl: 'demo' })
+    expect(printNotice(reply).text).toBe('Stampa non riuscita: nessun bridge di stampa configurato')
+  })
+})
+
+const fail: BridgePost = async () => Promise.reject(new Error('not to be called'))

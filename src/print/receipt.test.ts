@@ -148,6 +148,19 @@ describe('receiptText', () => {
     expect(all).toContain('\x1b!\x10\x1ba2            Betrag bezahlt:   7,00 Euro ')
   })
 
+  it('tells below the amount paid what is left on a looked-up voucher, in normal print', () => {
+    // A voucher of 50 paid the 17; a payment button and a given voucher tell no balance.
+    const paid = { ...exampleCart, totals: { totale: 0 }, payments: [{ rest: 33 }, {}, { rest: 0 }] }
+    const text = receiptText(paid, header, at(0), new Date(2024, 0, 1))
+    expect(
+      text.endsWith(
+        'Betrag bezahlt:   0,00 Euro \n\x1b!\x00\x1ba0Resto buono: 33,00\nResto buono: 0,00\n\x1dVB\x10',
+      ),
+    ).toBe(true)
+    const unpaid = receiptText({ ...exampleCart, payments: [{}] }, header, at(0), new Date(2024, 0, 1))
+    expect(unpaid).toBe(receiptText(exampleCart, header, at(0), new Date(2024, 0, 1)))
+  })
+
   it('prints a cart without table as table -1', () => {
     const text = receiptText({ ...exampleCart, idTavolo: -1 }, header, at(0), new Date())
     expect(lines(text)).toContain('\x1ba0Tisch  -1            Kellner: Chef')

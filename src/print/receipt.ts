@@ -18,6 +18,8 @@ export interface ReceiptCart {
   items: readonly { quantita: number; descrizione: string; prezzo: number }[]
   totals: { totale: number }
   idTavolo: number | string
+  /** A voucher payment whose voucher's balance is known carries what is left on it. */
+  payments?: readonly { rest?: number }[]
 }
 
 const ESC = '\x1b'
@@ -106,6 +108,17 @@ function articleLine(item: ReceiptCart['items'][number]): string {
   )
 }
 
+/** What is left on the vouchers that paid, in normal print at the left, below the amount paid. */
+function voucherRests(cart: ReceiptCart): string[] {
+  const rests = (cart.payments ?? []).flatMap((p) => (typeof p.rest === 'number' ? [p.rest] : []))
+  if (rests.length === 0) return []
+  return [
+    receiptCodes.normal,
+    receiptCodes.left,
+    ...rests.map((rest) => `Resto buono: ${makeNum(rest)}${LF}`),
+  ]
+}
+
 /** The whole receipt, LF-terminated lines, ending with the cut. */
 export function receiptText(
   cart: ReceiptCart,
@@ -146,6 +159,7 @@ export function receiptText(
     c.doubleHeight,
     c.right,
     `            Betrag bezahlt:${makeNum(total, 7)} Euro ${LF}`,
+    ...voucherRests(cart),
     c.cut,
   ].join('')
 }

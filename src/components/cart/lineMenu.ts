@@ -1,5 +1,6 @@
 // The line menu's numbers. A field left empty or holding no number changes nothing:
 // the price stays as it was.
+import { centsByPercent, fromCents, isWholeCents, toCents } from '../../order/money'
 
 /** A typed number, or undefined for an empty or unreadable field; a decimal comma is taken. */
 export function readNumber(value: unknown): number | undefined {
@@ -10,16 +11,19 @@ export function readNumber(value: unknown): number | undefined {
   return Number(text)
 }
 
-/** The price after a percentage change, always from the line's current price; none for a bad percentage. */
+/**
+ * The price after a percentage change, always from the line's current price, rounded to the
+ * cent half up (6.50 at -15 is 5.53); none for a bad percentage or a price below 0.
+ */
 export function pricePercent(prezzo: number, percent: unknown): number | undefined {
-  const p = readNumber(percent)
-  if (p === undefined) return undefined
-  const price = prezzo * (1 + p / 100)
-  return Number.isFinite(price) && price >= 0 ? price : undefined
+  if (readNumber(percent) === undefined) return undefined
+  const cents = centsByPercent(toCents(prezzo), String(percent))
+  return cents === undefined ? undefined : fromCents(cents)
 }
 
 /** The edited price that "edit" takes over, or undefined when it must not replace the price. */
 export function acceptedPrice(changed: unknown): number | undefined {
   const price = readNumber(changed)
-  return price !== undefined && price >= 0 ? price : undefined
+  // A typed price finer than a cent (5.525) would be refused by the server at the send.
+  return price !== undefined && price >= 0 && isWholeCents(price) ? price : undefined
 }

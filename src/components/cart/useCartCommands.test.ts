@@ -77,14 +77,14 @@ describe('showPaga', () => {
   })
 
   it.each([
-    ['a voucher of 50 pays the whole 32.40', 50, 32.4, 0],
-    ['a voucher of 20 pays 20 and leaves 12.40', 20, 20, 12.4],
-  ])('%s', async (_what, val, paid, left) => {
+    ['a voucher of 50 pays the whole 32.40 and keeps 17.60', 50, 32.4, 0, 17.6],
+    ['a voucher of 20 pays 20 and leaves 12.40', 20, 20, 12.4, 0],
+  ])('%s', async (_what, val, paid, left, rest) => {
     const { cart } = app.liveService
     cart.add({ id: 7, name: 'Menu', price: '32,40', itemType: 1 })
     closing.fidelity = { action: 'pay', fidelity: { id: 1, code: '100001', val, aname: 'Rossi' } }
     await commands().sendCartCommand(click(), button('Fpaga'))
-    expect(cart.payments).toEqual([{ id: 1, val: paid, code: '100001', name: 'Gutschein n. Rossi' }])
+    expect(cart.payments).toEqual([{ id: 1, val: paid, code: '100001', name: 'Gutschein n. Rossi', rest }])
     expect(cart.totals.totale).toBe(left)
   })
 

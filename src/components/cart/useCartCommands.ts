@@ -7,6 +7,7 @@ import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'
 import type { OrderLine } from '../../order/orderLine'
+import type { Payment } from '../../order/cart'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
 import type { NavigationStack } from '../../toolkit/navigation'
@@ -19,7 +20,7 @@ import {
   paymentsTakenHere,
   stornoAction,
 } from './commands'
-import { paymentCap } from '../fidelity'
+import { paymentCap, voucherRest } from '../fidelity'
 import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
 import { sendOrder } from './orderSend'
@@ -184,12 +185,15 @@ export function useCartCommands(
       const val = paymentCap(fidelity.val, cart.totals.totale)
       // A payment of nothing (or less) would only be refused by the server.
       if (val <= 0) return notice(cartTexts.nothingToPay, 'localError')
-      cart.addPayment({
+      const payment: Payment = {
         id: fidelity.id,
         val,
         code: fidelity.code,
         name: `Gutschein n. ${fidelity.aname ?? ''}`,
-      })
+      }
+      // A voucher looked up tells its balance; one given by a button does not.
+      if (Number(fidelity.id) > 0) payment.rest = voucherRest(fidelity.val, val)
+      cart.addPayment(payment)
     } else if (result?.action === 'sell') {
       // The dialog has carried out the sale, so that a retry keeps its key.
       const { sold } = result
