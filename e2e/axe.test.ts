@@ -9,7 +9,7 @@ import { expect, logIn, test } from './fixtures'
 import { openDisplay } from './display-steps'
 import { inTheme, themes } from './layout'
 import { sendFromOther } from './otherTerminal'
-import { row, tap } from './order-steps'
+import { functionButton, row, tap } from './order-steps'
 
 const sizes = [
   ['phone', 390, 844],
@@ -44,14 +44,6 @@ async function openMenu(page: Page): Promise<void> {
 async function dismiss(page: Page): Promise<void> {
   await page.keyboard.press('Escape')
   await expect(page.locator('dialog[open]')).toHaveCount(0)
-}
-
-/** A function button, from the bar or from behind "Altro". */
-async function functionButton(page: Page, name: string): Promise<void> {
-  const direct = page.locator('.cart-buttons').getByRole('button', { name, exact: true })
-  if (await direct.isVisible()) return direct.click()
-  await page.locator('.cart-buttons').getByRole('button', { name: 'Altro' }).click()
-  await page.locator('.popover-more').getByRole('button', { name, exact: true }).click()
 }
 
 for (const [device, width, height] of sizes) {

@@ -106,7 +106,11 @@ export async function layoutReport(page: Page, options: LayoutOptions = {}) {
       if (!dot.checkVisibility() || dot.closest('#splash')) continue
       const style = getComputedStyle(dot)
       const behind = background(dot.parentElement)
-      const ring = contrast(faded(style.borderTopColor, dot, behind), behind)
+      // The ring is the border, or an inset shadow where the border is the target's clear rim.
+      const shadow = style.boxShadow.match(/rgba?\([^)]*\)/)?.[0]
+      const clearBorder = /rgba\(0, 0, 0, 0\)|transparent/.test(style.borderTopColor)
+      const ringColour = clearBorder && shadow ? shadow : style.borderTopColor
+      const ring = contrast(faded(ringColour, dot, behind), behind)
       const fill = contrast(faded(style.backgroundColor, dot, behind), behind)
       if (Math.max(ring, fill) < 3) lowContrast.push(`connection dot: ${Math.max(ring, fill).toFixed(2)}`)
     }

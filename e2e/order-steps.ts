@@ -30,6 +30,16 @@ export async function showPage(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click()
 }
 
+/** Taps a function button of the cart, in the bar or, where it found no room, behind "Altro". */
+export async function functionButton(page: Page, name: string): Promise<void> {
+  const bar = page.locator('.cart-buttons')
+  const direct = bar.getByRole('button', { name, exact: true })
+  await expect(bar.getByRole('button').first()).toBeVisible()
+  if (await direct.isVisible()) return direct.click()
+  await bar.getByRole('button', { name: 'Altro', exact: true }).click()
+  await page.locator('.popover-more').getByRole('button', { name, exact: true }).click()
+}
+
 export function row(page: Page, text: string): Locator {
   return page.locator('.cart-row', { hasText: text }).first()
 }
