@@ -1,3 +1,4 @@
+import type { BackupService } from './backup/backupService'
 import type { Db } from './db/database'
 import type { CommitQueue } from './db/commitQueue'
 import type { Repositories } from './repositories'
@@ -13,14 +14,22 @@ export interface AppContext {
   auth: AuthService
   outbox: PrintOutbox
   live: LiveHub
+  backups: BackupService
   now: () => number
   version: string
   slideshowDir: string
   restaurantName: () => string
   /** Idempotency keys of sends being applied right now. */
   inFlight: Set<string>
-  /** After a commit: print what it queued, tell the terminals what changed. */
-  afterCommit: (changes: { printed: boolean; tables: boolean }) => void
+  /**
+   * After a commit: print what it queued, tell the terminals what changed. `orders` names
+   * the tables whose stored order a session changed; its own links are not told.
+   */
+  afterCommit: (changes: {
+    printed: boolean
+    tables: boolean
+    orders?: { tableIds: number[]; by: string }
+  }) => void
 }
 
 declare module 'fastify' {

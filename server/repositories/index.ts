@@ -6,6 +6,7 @@ import { PrintJobsRepository } from './printJobs'
 import { RestaurantRepository } from './restaurant'
 import { SendsRepository } from './sends'
 import { SessionsRepository } from './sessions'
+import { StockRepository } from './stock'
 import { VouchersRepository } from './vouchers'
 
 export interface Repositories {
@@ -17,6 +18,7 @@ export interface Repositories {
   vouchers: VouchersRepository
   sends: SendsRepository
   printJobs: PrintJobsRepository
+  stock: StockRepository
 }
 
 export function repositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function repositories(db: Db): Repositories {
     vouchers: new VouchersRepository(db),
     sends: new SendsRepository(db),
     printJobs: new PrintJobsRepository(db),
+    stock: new StockRepository(db),
   }
 }

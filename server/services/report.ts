@@ -92,6 +92,7 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
         sold: { count: sales.length, cents: sum(sales, (s) => s.cents), list: sales },
         spent: repo.voucherSpent(period),
       },
+      soldOut: repo.soldOut(period),
       openOrders: { count: open.length, cents: sum(open, (o) => o.cents), list: open },
     }
   })

@@ -11,6 +11,8 @@ import { Outbox } from '../services/outbox'
 import { CartPublisher } from '../services/cartPublisher'
 import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
+import { StockService } from '../services/stockService'
+import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -24,6 +26,10 @@ export interface AppContext {
   settingsRefresh: SettingsRefresh
   cartPublisher: CartPublisher
   displayMirror: DisplayMirror
+  /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
+  stockService: StockService
+  /** The unsent lines of each table, kept per clerk across reloads. */
+  drafts: TableDrafts
 }
 
 export interface AppContextOptions {
@@ -41,6 +47,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     }),
   ) as LiveService
   const cartService = new CartService(liveService, platform)
+  const drafts = keepTablesOnDevice(liveService, platform, cartService)
   const loginService = new LoginService(liveService, platform)
   const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {
@@ -79,6 +86,8 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     loginService,
     liveLink,
     outbox,
+    stockService: new StockService(liveService, platform),
+    drafts,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }

@@ -47,9 +47,10 @@ export interface PageData {
 
 /**
  * The privileges the order server knows: "storno" voids a confirmed line, "transfer" moves
- * a table's order, "admin" changes the restaurant. The settings carry any name as written.
+ * a table's order, "admin" changes the restaurant, "stock" marks articles sold out or
+ * counts their portions. The settings carry any name as written.
  */
-export const clerkPrivileges = ['admin', 'storno', 'transfer'] as const
+export const clerkPrivileges = ['admin', 'storno', 'transfer', 'stock'] as const
 
 /** A clerk as the terminal sees one: never a password or any other secret. */
 export interface ClerkData {

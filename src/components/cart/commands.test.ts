@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Cart } from '../../order/cart'
 import { OrderLine } from '../../order/orderLine'
 import { afterOrderRule, linkCommand, orderBranch, paymentsTakenHere, rowSwipeStep } from './commands'
-import { getItemClass, isSelected, unsentCount } from './itemClass'
+import { getItemClass, isSelected, waitsForSending } from './itemClass'
 
 describe('linkCommand', () => {
   it.each([
@@ -97,14 +97,10 @@ it('only payments taken here count towards the one voucher per order', () => {
   expect(paymentsTakenHere(cart)).toBe(1)
 })
 
-it('counts the rows marked to be sent: unsent articles and extras, not saved lines or lines swiped to 0', () => {
-  const cart = new Cart()
-  const saved = new OrderLine({ id: 1, name: 'saved', itemType: 1, dbID: 5 })
-  cart.items.push(saved)
-  cart.add({ id: 2, name: 'A', itemType: 1, price: 1 })
-  cart.add({ id: 3, name: 'extra', itemType: 2, price: 1 })
-  const gone = cart.add({ id: 4, name: 'B', itemType: 1, price: 1 })!
-  expect(unsentCount(cart.items)).toBe(3)
-  gone.add(-1)
-  expect(unsentCount(cart.items)).toBe(2)
+it.each([
+  ['unsent', 1, 1, true],
+  ['swiped down to nothing', 1, 0, false],
+  ['stored', 2, 1, false],
+])('a line %s (state %i, quantity %i) is marked "da inviare": %s', (_case, idStatoRiga, quantita, marked) => {
+  expect(waitsForSending({ idStatoRiga, quantita })).toBe(marked)
 })

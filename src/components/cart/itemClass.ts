@@ -6,19 +6,9 @@ export function isSelected(cart: Pick<Cart, 'rigaOrdineSelezionata'>, line: Orde
   return cart.rigaOrdineSelezionata === line
 }
 
-/** A line the next send takes to the server: not stored yet, and not swiped down to nothing. */
+/** A line (or extra) marked "da inviare": not stored yet, and not swiped down to nothing. */
 export function waitsForSending(line: Pick<OrderLine, 'idStatoRiga' | 'quantita'>): boolean {
   return line.idStatoRiga < 2 && line.quantita !== 0
-}
-
-/** The rows marked "da inviare": articles and their extras alike. */
-export function unsentCount(items: readonly OrderLine[]): number {
-  let count = 0
-  for (const line of items) {
-    if (waitsForSending(line)) count++
-    for (const extra of line.children) if (waitsForSending(extra)) count++
-  }
-  return count
 }
 
 /** The classes of a line row: its kind, "saved" once the server holds it, "selected". */
