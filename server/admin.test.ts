@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSlideshowDir } from './app'
 import type { RestaurantFile } from './restaurantFile/format'
-import { cart, line, passwords, runProgram, startServer, type TestServer } from './test/helpers'
+import { cart, line, passwords, runProgramAsync, startServer, type TestServer } from './test/helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -313,7 +313,7 @@ describe('slideshow pictures', () => {
 })
 
 /** The restaurant command through its real entry, on the running server's data folder. */
-const restaurantCommand = (args: string[]) => runProgram('server/restaurant.ts', args)
+const restaurantCommand = (args: string[]) => runProgramAsync('server/restaurant.ts', args)
 
 async function edit(token: string, change: (r: RestaurantFile) => void) {
   const v = await view(token)
@@ -346,12 +346,12 @@ describe('clerks the back office removes or changes', () => {
     expect(removed.status, JSON.stringify(removed.body)).toBe(200)
 
     const file = join(s.dataDir, 'without-banco.json')
-    const exported = restaurantCommand(['export', file, '--data', s.dataDir])
+    const exported = await restaurantCommand(['export', file, '--data', s.dataDir])
     expect(exported.status, exported.stderr).toBe(0)
     const restaurant = JSON.parse(readFileSync(file, 'utf8')) as RestaurantFile
     restaurant.clerks = restaurant.clerks.filter((c) => c.id !== banco)
     writeFileSync(file, JSON.stringify(restaurant))
-    const imported = restaurantCommand(['import', file, '--data', s.dataDir])
+    const imported = await restaurantCommand(['import', file, '--data', s.dataDir])
     expect(imported.stderr).toBe('')
     expect(imported.status).toBe(0)
 
@@ -428,12 +428,12 @@ describe('undo after an import', () => {
     expect(changed.body.canUndo).toBe(true)
 
     const file = join(s.dataDir, 'import.json')
-    expect(restaurantCommand(['export', file, '--data', s.dataDir]).status).toBe(0)
+    expect((await restaurantCommand(['export', file, '--data', s.dataDir])).status).toBe(0)
     const restaurant = JSON.parse(readFileSync(file, 'utf8')) as RestaurantFile
     restaurant.tables.push({ id: 555, name: 'Terrazza', left: 0, top: 0, width: 50, height: 50 })
     restaurant.pages.push({ name: 'Importata', buttons: [] })
     writeFileSync(file, JSON.stringify(restaurant))
-    const imported = restaurantCommand(['import', file, '--data', s.dataDir])
+    const imported = await restaurantCommand(['import', file, '--data', s.dataDir])
     expect(imported.status, imported.stderr).toBe(0)
 
     // The back office shows what is stored now, as after any outside change.

@@ -167,6 +167,7 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 
 /** Builds the order server, ready to listen; `close()` ends it and its database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const headersMs = options.headersTimeoutMs ?? 10_000
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: limits.bodyBytes,
@@ -176,11 +177,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     // A client that sends its headers or its request slowly holds a file descriptor.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
+    // An idle kept-alive connection is closed by Node, which tells clients when in its
+    // Keep-Alive header, before the wait for headers below would drop it unannounced: a
+    // client told 72 s that reuses it after 10 s would have its request reset.
+    keepAliveTimeout: Math.min(5_000, headersMs / 2),
   })
   guardConnections(app, {
     total: options.maxConnections ?? 900,
     perAddress: options.maxConnectionsPerAddress ?? 128,
-    headersMs: options.headersTimeoutMs ?? 10_000,
+    headersMs,
   })
   await app.register(zelvioApp, options)
   return app

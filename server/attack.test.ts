@@ -1,6 +1,7 @@
 // The order server under attack and overload: login floods, slow readers, slow clients,
 // a database held by another program, hostile names. Every server and client is on
 // 127.0.0.1; every load is bounded in count.
+import { execFileSync } from 'node:child_process'
 import { createServer, type ServerResponse } from 'node:http'
 import { connect as tcpConnect, type AddressInfo, type Socket } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
@@ -300,6 +301,23 @@ it('a client that never finishes its headers is cut off', async () => {
   const slow = await rawConnection(server)
   slow.socket.write('GET /status HTTP/1.1\r\nHost: 127.0.0.1\r\n')
   await slow.closed
+})
+
+it('a kept-alive connection is closed when the server announced, so a send after a pause is not reset', async () => {
+  const server = await start({ headersTimeoutMs: 600 })
+  const marco = await server.login('marco')
+  const first = await fetch(`${server.url}/status`)
+  await first.text()
+  // What a client is told must be shorter than the wait that drops a connection unannounced.
+  const announced = Number(/timeout=(\d+)/.exec(first.headers.get('keep-alive') ?? '')?.[1])
+  expect(announced * 1000).toBeLessThan(600)
+  // This process stalls past both waits, as under a synchronous child process: the send then
+  // goes out before either timer runs, and must open a new connection, not meet a reset.
+  for (const pause of [650, 700, 900]) {
+    await (await fetch(`${server.url}/status`)).text()
+    execFileSync('sleep', [String(pause / 1000)])
+    expect((await marco.send(cart(3, 2, [line(`Dopo ${pause}`)]))).status).toBe(200)
+  }
 })
 
 it('connections past the per-address cap are closed at once; the others still work', async () => {

@@ -81,6 +81,7 @@ describe('backups of the running server', () => {
     const failed: string[] = []
     let stop = false
     const terminals = await Promise.all(Array.from({ length: 20 }, () => server.login('giulia')))
+    let sending = 20
     const load = terminals.map(async (client: Client, t) => {
       const tableId = t + 1 > 13 ? t + 8 : t + 1
       for (let n = 0; !stop && n < 400; n++) {
@@ -89,10 +90,21 @@ describe('backups of the running server', () => {
         if (r.status === 200) answered.push(name)
         else failed.push(`${name}: ${r.text}`)
       }
+      sending--
     })
+    // Each copy starts once a send was answered since the one before began (a loaded machine
+    // can take longer than any fixed pause for the first answer), so every copy has answered
+    // sends to hold, and later copies hold more.
+    const answeredBeyond = async (count: number) => {
+      for (const end = Date.now() + 30_000; answered.length <= count && sending > 0;) {
+        if (Date.now() > end) throw new Error(`no send answered in 30 s beyond ${count}`)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    }
     const before = new Map<string, string[]>()
     for (let copy = 0; copy < 4; copy++) {
       await new Promise((r) => setTimeout(r, 150))
+      await answeredBeyond([...before.values()].at(-1)?.length ?? 0)
       const seen = [...answered]
       const previous = (await until(() => true)).last?.file
       hourLater()

@@ -1,6 +1,22 @@
 // Each step brings the schema from version i to i + 1; `PRAGMA user_version` records how
 // far a database file has come. Append new steps, never edit one that has shipped.
 
+/**
+ * Counts again the lines of the orders `orders` selects that have units no paying document
+ * billed (for an extra, units of its article), as the closing report decides it.
+ */
+function countUnbilled(orders: string): string {
+  return `
+    INSERT INTO order_unbilled (order_id, lines)
+      SELECT o.id, (SELECT COUNT(*) FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+                     WHERE l.order_id = o.id
+                       AND CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE COALESCE(p.quantity, 0) END
+                           - COALESCE((SELECT SUM(u.quantity) FROM document_units u WHERE u.line_id = l.id), 0)
+                           > 1e-9)
+        FROM orders o WHERE o.id IN (${orders})
+      ON CONFLICT (order_id) DO UPDATE SET lines = excluded.lines;`
+}
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (
@@ -361,5 +377,36 @@ export const migrations: readonly string[] = [
   CREATE INDEX order_lines_by_time ON order_lines(created_at);
   CREATE INDEX payments_by_time_sums ON payments(created_at, voucher_id, itype, name, amount_cents);
   DROP INDEX payments_by_time;
+  `,
+  `
+  -- The closing report lists the closed orders with units left unbilled. Reading every line
+  -- of a year for that is slow, so each order keeps how many of its lines have units left,
+  -- counted again whenever its lines or what documents billed of them change.
+  CREATE TABLE order_unbilled (
+    order_id INTEGER PRIMARY KEY,
+    lines INTEGER NOT NULL
+  ) STRICT;
+  ${countUnbilled('SELECT id FROM orders')}
+  CREATE TRIGGER order_unbilled_line_insert AFTER INSERT ON order_lines BEGIN
+    ${countUnbilled('NEW.order_id')}
+  END;
+  -- An extra's units follow its article's quantity, wherever the extra stands.
+  CREATE TRIGGER order_unbilled_line_update AFTER UPDATE OF quantity, parent_id, order_id ON order_lines BEGIN
+    ${countUnbilled(
+      'SELECT NEW.order_id UNION SELECT OLD.order_id UNION SELECT c.order_id FROM order_lines c WHERE c.parent_id = NEW.id',
+    )}
+  END;
+  CREATE TRIGGER order_unbilled_line_delete AFTER DELETE ON order_lines BEGIN
+    ${countUnbilled('SELECT OLD.order_id UNION SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id')}
+  END;
+  CREATE TRIGGER order_unbilled_units_insert AFTER INSERT ON document_units BEGIN
+    ${countUnbilled('SELECT order_id FROM order_lines WHERE id = NEW.line_id')}
+  END;
+  CREATE TRIGGER order_unbilled_units_update AFTER UPDATE ON document_units BEGIN
+    ${countUnbilled('SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)')}
+  END;
+  CREATE TRIGGER order_unbilled_units_delete AFTER DELETE ON document_units BEGIN
+    ${countUnbilled('SELECT order_id FROM order_lines WHERE id = OLD.line_id')}
+  END;
   `,
 ]

@@ -67,6 +67,9 @@ export interface ClosedUnbilledRow {
   cents: number
 }
 
+/** What the voids after the bill read of a line. */
+export type VoidedLine = Pick<LineRow, 'id' | 'order_id' | 'parent_id' | 'name' | 'price' | 'quantity'>
+
 /**
  * Each line with its units (of its article, for an extra), its value in cents and what
  * paying documents billed of it: as the billing service reads it, one row per line.
@@ -214,11 +217,13 @@ export class ReportRepository {
   /**
    * Orders closed in the period with units that no paying document billed, and what those
    * units are worth: the billing rule of the service (`dueOf`), over all such orders at once.
+   * Only the orders counted with unbilled lines are read line by line.
    */
   closedUnbilled(p: Period): ClosedUnbilledRow[] {
     return prepared<[number, number], ClosedUnbilledRow>(
       this.db,
-      `WITH closed AS (SELECT id FROM orders WHERE closed_at >= ? AND closed_at < ?),
+      `WITH closed AS (SELECT o.id FROM orders o JOIN order_unbilled n ON n.order_id = o.id
+                        WHERE o.closed_at >= ? AND o.closed_at < ? AND n.lines > 0),
             r AS (${billingRowsOf('SELECT id FROM closed')})
        SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.closed_at AS closedAt,
               CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN MAX(0, r.cents - r.billed_cents) ELSE 0 END)
@@ -244,15 +249,25 @@ export class ReportRepository {
     )
   }
 
-  /** Orders with a storno in the period. */
-  ordersVoidedIn(p: Period): number[] {
-    return prepared<[number, number], { id: number }>(
+  /**
+   * The lines of the orders with a storno in the period, by order and line, and what paying
+   * documents billed of each: in two reads, not two per order.
+   */
+  linesVoidedIn(p: Period): { lines: VoidedLine[]; billed: Map<number, BilledUnits> } {
+    const voided = `SELECT l.order_id FROM stornos s JOIN order_lines l ON l.id = s.line_id
+                     WHERE s.created_at >= ? AND s.created_at < ?`
+    const lines = prepared<[number, number], VoidedLine>(
       this.db,
-      `SELECT DISTINCT l.order_id AS id FROM stornos s JOIN order_lines l ON l.id = s.line_id
-         WHERE s.created_at >= ? AND s.created_at < ? ORDER BY 1`,
-    )
-      .all(p.from, p.to)
-      .map((r) => r.id)
+      `SELECT id, order_id, parent_id, name, price, quantity FROM order_lines
+        WHERE order_id IN (${voided}) ORDER BY order_id, id`,
+    ).all(p.from, p.to)
+    const billed = prepared<[number, number], { line_id: number; units: number; cents: number }>(
+      this.db,
+      `SELECT u.line_id, SUM(u.quantity) AS units, SUM(u.cents) AS cents
+         FROM document_units u JOIN order_lines l ON l.id = u.line_id
+        WHERE l.order_id IN (${voided}) GROUP BY u.line_id`,
+    ).all(p.from, p.to)
+    return { lines, billed: new Map(billed.map((r) => [r.line_id, { units: r.units, cents: r.cents }])) }
   }
 
   paidCents(orderId: number): number {

@@ -16,8 +16,11 @@ const epsilon = 1e-9
 
 export const payingTypes = [...payingDocuments]
 
-export interface BillingRow {
-  line: LineRow
+/** What of a line its billing row is worked out from. */
+export type BillableLine = Pick<LineRow, 'id' | 'parent_id' | 'price' | 'quantity'>
+
+export interface BillingRow<L extends BillableLine = LineRow> {
+  line: L
   /** Units of the line, in units of its article for an extra. */
   units: number
   /** The line's value as it stands, in cents. */
@@ -27,13 +30,13 @@ export interface BillingRow {
 }
 
 /** Units not yet billed. */
-export function restOf(row: BillingRow): number {
+export function restOf(row: BillingRow<BillableLine>): number {
   const rest = row.units - row.billedUnits
   return rest > epsilon ? rest : 0
 }
 
 /** What the units not yet billed are worth; a line billed whole owes nothing. */
-export function dueOf(row: BillingRow): number {
+export function dueOf(row: BillingRow<BillableLine>): number {
   return restOf(row) > 0 ? Math.max(0, row.cents - row.billedCents) : 0
 }
 
@@ -41,7 +44,7 @@ export function dueOf(row: BillingRow): number {
  * Voided after it was billed: what the documents took beyond the line's value as it stands
  * and beyond what is still due. `billedCents + due - voidedAfter` is the line's value.
  */
-export function voidedAfterBill(row: BillingRow): number {
+export function voidedAfterBill(row: BillingRow<BillableLine>): number {
   return row.billedCents + dueOf(row) - row.cents
 }
 
@@ -50,10 +53,10 @@ export function billingRows(repos: Repositories, orderId: number): BillingRow[] 
   return rowsOf(repos.orders.lines(orderId), repos.documents.billed(orderId))
 }
 
-export function rowsOf(
-  lines: LineRow[],
+export function rowsOf<L extends BillableLine>(
+  lines: L[],
   billed: Map<number, { units: number; cents: number }>,
-): BillingRow[] {
+): BillingRow<L>[] {
   const quantityOf = new Map(lines.map((l) => [l.id, l.quantity]))
   return lines.map((line) => {
     const articleUnits = line.parent_id === null ? 1 : (quantityOf.get(line.parent_id) ?? 0)

@@ -1,7 +1,7 @@
 import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
-import type { Period, ReportRepository, VoidRow } from '../repositories/report'
+import type { Period, ReportRepository, VoidedLine, VoidRow } from '../repositories/report'
 import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
@@ -90,8 +90,15 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
       closedAt: o.closedAt,
       cents: o.cents,
     }))
-    const afterBill = repo.ordersVoidedIn(period).flatMap((orderId) =>
-      rowsOfOrder(orderId)
+    const voided = repo.linesVoidedIn(period)
+    const linesOfOrder = new Map<number, VoidedLine[]>()
+    for (const line of voided.lines) {
+      const lines = linesOfOrder.get(line.order_id)
+      if (lines) lines.push(line)
+      else linesOfOrder.set(line.order_id, [line])
+    }
+    const afterBill = [...linesOfOrder].flatMap(([orderId, lines]) =>
+      rowsOf(lines, voided.billed)
         .filter((r) => voidedAfterBill(r) !== 0)
         .map((r) => ({
           orderId,

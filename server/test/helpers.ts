@@ -1,6 +1,6 @@
 // Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
 // talks to it over HTTP the way the terminal does.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -223,5 +223,29 @@ export function runProgram(script: string, args: string[], timeoutMs = 20_000) {
     encoding: 'utf8',
     env: { ...process.env, ZELVIO_DATA: '' },
     timeout: timeoutMs,
+  })
+}
+
+/**
+ * `runProgram` without blocking this process: a server started in it keeps serving, and its
+ * kept-alive connections are closed (or not) while the program runs, not all at once after.
+ */
+export function runProgramAsync(
+  script: string,
+  args: string[],
+  timeoutMs = 20_000,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, ZELVIO_DATA: '' },
+      timeout: timeoutMs,
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk))
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
+    child.once('error', reject)
+    child.once('close', (status) => resolve({ status, stdout, stderr }))
   })
 }
