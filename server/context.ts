@@ -4,6 +4,7 @@ import type { Repositories } from './repositories'
 import type { AuthService, Session } from './services/auth'
 import type { LiveHub } from './services/live'
 import type { PrintOutbox } from './services/printer'
+import type { StationRouter } from './services/stations'
 
 /** What the routes share: one per app. */
 export interface AppContext {
@@ -19,8 +20,10 @@ export interface AppContext {
   restaurantName: () => string
   /** Idempotency keys of sends being applied right now. */
   inFlight: Set<string>
+  /** Which station each article's lines go to. */
+  routes: StationRouter
   /** After a commit: print what it queued, tell the terminals what changed. */
-  afterCommit: (changes: { printed: boolean; tables: boolean }) => void
+  afterCommit: (changes: { printed: boolean; tables: boolean; stations?: Iterable<string> }) => void
 }
 
 declare module 'fastify' {

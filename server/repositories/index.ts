@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { ClerksRepository } from './clerks'
 import { DocumentsRepository } from './documents'
+import { KitchenRepository } from './kitchen'
 import { OrdersRepository } from './orders'
 import { PrintJobsRepository } from './printJobs'
 import { RestaurantRepository } from './restaurant'
@@ -17,6 +18,7 @@ export interface Repositories {
   vouchers: VouchersRepository
   sends: SendsRepository
   printJobs: PrintJobsRepository
+  kitchen: KitchenRepository
 }
 
 export function repositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function repositories(db: Db): Repositories {
     vouchers: new VouchersRepository(db),
     sends: new SendsRepository(db),
     printJobs: new PrintJobsRepository(db),
+    kitchen: new KitchenRepository(db),
   }
 }

@@ -8,7 +8,8 @@ export * from '../../src/protocol/restaurantFile'
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const { format, version, name, receipt, plan, tables, pages, functionBar, clerks, vouchers } = file
+  const { format, version, name, receipt, plan, tables, pages, functionBar, stations, clerks, vouchers } =
+    file
   return {
     format,
     version,
@@ -18,6 +19,7 @@ export function orderKeys(file: RestaurantFile): RestaurantFile {
     tables,
     pages,
     functionBar,
+    ...(stations ? { stations } : {}),
     clerks,
     vouchers,
   }

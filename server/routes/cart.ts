@@ -25,14 +25,22 @@ export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const outcome = await ctx.commit.run(
         () =>
           applySend(
-            { repos: ctx.repos, auth: ctx.auth, now: ctx.now, restaurantName: ctx.restaurantName },
+            {
+              repos: ctx.repos,
+              auth: ctx.auth,
+              now: ctx.now,
+              restaurantName: ctx.restaurantName,
+              routes: () => ctx.routes.current(),
+            },
             session,
             body,
             hash,
           ),
         sendWeight(body),
       )
-      if (outcome.applied) ctx.afterCommit({ printed: outcome.printed, tables: true })
+      if (outcome.applied) {
+        ctx.afterCommit({ printed: outcome.printed, tables: true, stations: outcome.stations })
+      }
       return outcome.reply
     } finally {
       ctx.inFlight.delete(key)

@@ -32,6 +32,13 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const table = repos.restaurant.table(Number(request.query.tableId))
       if (!table) throw refuse.notFound('Tavolo sconosciuto')
       const order = repos.orders.openOrder(table.id)
+      const clerkId = sessionOf(request).clerk.id
+      // The clerk opens the table: its "Pronto" mark has been seen.
+      if (repos.kitchen.readyTables(clerkId).some((r) => r.tableId === table.id)) {
+        await ctx.commit.run(() => repos.kitchen.seen(clerkId, table.id, ctx.now()))
+        ctx.live.publishKitchen([])
+      }
+      const ready = order ? repos.kitchen.readyLines(table.id) : []
       return {
         status: 'ok',
         idTavolo: table.id,
@@ -39,6 +46,7 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         tableState: orderState(order),
         items: order ? lineRecords(repos.orders.lines(order.id)) : [],
         payments: order ? paymentRecords(repos.orders.payments(order.id)) : [],
+        ...(ready.length > 0 ? { ready } : {}),
       }
     },
   )

@@ -7,10 +7,12 @@ import type { AuthService, Session } from './auth'
 import { confirmLines } from './send/confirm'
 import { issueDocument } from './send/document'
 import { takePayments } from './send/payments'
-import { printKitchenTicket, ticketLine } from './send/print'
+import { sendToKitchen } from './send/kitchen'
+import { ticketLine } from './send/print'
 import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
 import { moveOrder } from './send/split'
+import type { StationRoutes } from './stations'
 import { orderState } from './tableStates'
 import { printable } from './tickets'
 import { isWholeCents } from '../../src/protocol/money'
@@ -25,6 +27,7 @@ export interface SendContext {
   auth: AuthService
   now: () => number
   restaurantName: () => string
+  routes: () => StationRoutes
 }
 
 export interface SendOutcome {
@@ -32,6 +35,8 @@ export interface SendOutcome {
   /** False when the key had been applied before and nothing changed now. */
   applied: boolean
   printed: boolean
+  /** Stations whose displays show something new. */
+  stations: Set<string>
 }
 
 /**
@@ -72,7 +77,12 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     if (prior.body_hash !== hash || prior.clerk_id !== session.clerk.id) {
       throw refuse.conflict('Questa chiave di invio è già stata usata per un altro invio')
     }
-    return { reply: JSON.parse(prior.reply) as CartReply, applied: false, printed: false }
+    return {
+      reply: JSON.parse(prior.reply) as CartReply,
+      applied: false,
+      printed: false,
+      stations: new Set(),
+    }
   }
 
   const { action, cart } = body
@@ -124,7 +134,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   takePayments(s, cart.payments, stores)
   if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
   if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc.uid)
-  if (has(cartActions.orderPrint)) printKitchenTicket(s)
+  const stations = has(cartActions.orderPrint) ? sendToKitchen(s, ctx.routes()) : new Set<string>()
   if (has(cartActions.orderDelete) && s.order) {
     repos.orders.closeOrder(s.order.id, s.now)
     s.messages.push('Tavolo chiuso')
@@ -140,5 +150,5 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   }
   if (s.documentNumber !== undefined) reply.documentNumber = s.documentNumber
   repos.sends.put(key, session.clerk.id, hash, JSON.stringify(reply), s.now)
-  return { reply, applied: true, printed: s.printed }
+  return { reply, applied: true, printed: s.printed, stations }
 }

@@ -62,6 +62,8 @@ export const ReportSchema = Type.Object({
       }),
     ),
   }),
+  /** Per station that shows its tickets: the lines bumped in the period, send to bump. */
+  preparation: Type.Array(Type.Object({ station: text, count: n, medianMs: n, p90Ms: n })),
 })
 
 export type Report = Static<typeof ReportSchema>

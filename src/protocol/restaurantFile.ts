@@ -72,6 +72,14 @@ export const FileReceipt = Type.Object({
   printBridge: Type.Optional(Type.String()),
 })
 
+export const FileStation = Type.Object({
+  name: Type.String(),
+  print: Type.Boolean(),
+  show: Type.Boolean(),
+  pages: Type.Array(Type.String()),
+  articles: Type.Array(Type.Integer()),
+})
+
 export const RestaurantFile = Type.Object({
   format: Type.Literal(fileFormat),
   version: Type.Literal(fileVersion),
@@ -81,6 +89,7 @@ export const RestaurantFile = Type.Object({
   tables: Type.Array(FileTable),
   pages: Type.Array(FilePage),
   functionBar: Type.Array(FileButton),
+  stations: Type.Optional(Type.Array(FileStation)),
   clerks: Type.Array(FileClerk),
   vouchers: Type.Array(FileVoucher),
 })
@@ -92,4 +101,5 @@ export type FilePage = Static<typeof FilePage>
 export type FileClerk = Static<typeof FileClerk>
 export type FileVoucher = Static<typeof FileVoucher>
 export type FileReceipt = Static<typeof FileReceipt>
+export type FileStation = Static<typeof FileStation>
 export type RestaurantFile = Static<typeof RestaurantFile>

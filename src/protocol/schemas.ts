@@ -138,6 +138,8 @@ export const TableReply = reply(
     items: Type.Array(Type.Ref(LineRecord)),
     /** The order's recorded payments, in order: a reloaded cart owes only the rest. */
     payments: Type.Array(PaymentRecord),
+    /** Ids (`dbID`) of the lines that the kitchen has made ready. */
+    ready: Type.Optional(Type.Array(Type.Integer())),
   }),
 )
 
