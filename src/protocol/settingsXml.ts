@@ -116,7 +116,7 @@ function writeReceipt(receipt: ReceiptData | undefined): string[] {
   )
 }
 
-/** The stations by name and what they do; their routes stay on the server. */
+/** The stations, what they do and the pages and articles routed to them. */
 function writeStations(stations: StationData[] | undefined): string[] {
   if (!stations) return []
   return element(
@@ -124,11 +124,19 @@ function writeStations(stations: StationData[] | undefined): string[] {
     'stations',
     [],
     stations.flatMap((st) =>
-      element(2, 'station', [
-        ['name', st.name],
-        ['print', st.print ? 1 : 0],
-        ['show', st.show ? 1 : 0],
-      ]),
+      element(
+        2,
+        'station',
+        [
+          ['name', st.name],
+          ['print', st.print ? 1 : 0],
+          ['show', st.show ? 1 : 0],
+        ],
+        [
+          ...st.pages.flatMap((page) => element(3, 'route', [['page', page]])),
+          ...st.articles.flatMap((id) => element(3, 'route', [['article', id]])),
+        ],
+      ),
     ),
   )
 }
