@@ -11,6 +11,9 @@ import { Outbox } from '../services/outbox'
 import { CartPublisher } from '../services/cartPublisher'
 import { DisplayMirror } from '../services/displayMirror'
 import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
+import { KitchenBoard, kitchenState, type KitchenState, type PostResult } from '../services/kitchenBoard'
+import { exchange } from '../services/exchange'
+import type { KitchenReply } from '../protocol/kitchen'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -24,6 +27,9 @@ export interface AppContext {
   settingsRefresh: SettingsRefresh
   cartPublisher: CartPublisher
   displayMirror: DisplayMirror
+  /** A kitchen display's tickets (reactive) and the bumps that wait for the server. */
+  kitchen: KitchenState
+  kitchenBoard: KitchenBoard
 }
 
 export interface AppContextOptions {
@@ -52,6 +58,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
       if (message.type === 'welcome') outbox.serverAnswered()
       cartPublisher.linkMessage(message)
       displayMirror.linkMessage(message)
+      kitchenBoard.linkMessage(message)
     },
   })
   const { user, cart } = liveService
@@ -70,7 +77,19 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     tableId: () => (user.isCustomerDisplay ? user.defaultTableId : undefined),
     clock: platform.clock,
   })
+  const kitchen = reactive(kitchenState()) as KitchenState
+  const kitchenBoard = new KitchenBoard({
+    state: kitchen,
+    send: (message) => liveLink.send(message),
+    post: (path, body) => kitchenPost(liveService, platform, path, body),
+    storage: platform.storage,
+    clock: platform.clock,
+    timers: platform.timers,
+    newKey: () => globalThis.crypto.randomUUID(),
+  })
   return {
+    kitchen,
+    kitchenBoard,
     cartPublisher,
     displayMirror,
     liveService,
@@ -81,6 +100,41 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     outbox,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
+}
+
+/** A bump or recall: refused for good on a 4xx, tried again after no answer or a 5xx. */
+async function kitchenPost(
+  live: LiveService,
+  platform: Platform,
+  path: string,
+  body: unknown,
+): Promise<PostResult> {
+  const base = live.serverBase()
+  const outcome = await exchange(
+    live,
+    platform,
+    { url: base === undefined ? undefined : base + path },
+    { post: body },
+  )
+  if (outcome.kind === 'reply') {
+    const reply = outcome.message as unknown as Partial<KitchenReply>
+    if (reply.status === 'ok' && Array.isArray(reply.tickets) && typeof reply.at === 'number') {
+      return { kind: 'ok', reply: reply as KitchenReply }
+    }
+    return { kind: 'noAnswer' }
+  }
+  if (
+    outcome.kind === 'failure' &&
+    outcome.status >= 400 &&
+    outcome.status < 500 &&
+    ![401, 408, 429].includes(outcome.status)
+  ) {
+    return {
+      kind: 'refused',
+      message: outcome.message.message ?? outcome.message.error ?? 'Richiesta rifiutata',
+    }
+  }
+  return { kind: 'noAnswer' }
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('zelvio.app')

@@ -1,0 +1,140 @@
+// Kitchen displays of the two sample stations beside a waiter, against the real order server.
+import { randomUUID } from 'node:crypto'
+import { expect, test } from './fixtures'
+import { kitchenScreen, openKitchen, shownTickets, tickets } from './kitchen-steps'
+import { sendButton, showPage, tap, openTable } from './order-steps'
+import { readAsOther, sendFromOther } from './otherTerminal'
+import type { LineRecord } from '../src/protocol/messages'
+
+test.use({ viewport: kitchenScreen })
+
+test('a send reaches each station with its own lines, a tap bumps, a storno after the bump is its own line', async ({
+  browser,
+  page: cucina,
+  server,
+}) => {
+  await openKitchen(cucina, 'Cucina')
+  const bar = await browser.newPage({ viewport: kitchenScreen })
+  await openKitchen(bar, 'Bar')
+  await expect(cucina.getByText('Nessuna comanda aperta')).toBeVisible()
+
+  const waiter = await browser.newPage({ viewport: kitchenScreen })
+  await openTable(waiter, 'Sala 5', 'marco')
+  await showPage(waiter, 'Primi')
+  await tap(waiter, 'Spaghetti alla carbonara')
+  await showPage(waiter, 'Bevande')
+  await tap(waiter, 'Birra alla spina 0,2 l')
+  await sendButton(waiter).click()
+
+  await expect
+    .poll(() => shownTickets(cucina), { timeout: 2000 })
+    .toEqual([['Sala 5', '1 x Spaghetti alla carbonara']])
+  await expect
+    .poll(() => shownTickets(bar), { timeout: 2000 })
+    .toEqual([['Sala 5', '1 x Birra alla spina 0,2 l']])
+  await expect(tickets(cucina).first()).toContainText('Marco')
+
+  await cucina.getByRole('button', { name: /1 x Spaghetti alla carbonara/ }).click()
+  await expect(tickets(cucina)).toHaveCount(0)
+  await expect(bar.getByRole('button', { name: /Birra/ })).toBeEnabled()
+
+  // The pasta is voided after it was made: a line of its own on a new ticket.
+  const [pasta] = (await readAsOther<{ items: LineRecord[] }>(server.url, '/table?tableId=5')).items
+  await sendFromOther(server.url, {
+    idempotencyKey: randomUUID(),
+    action: 1 | 2 | 32,
+    cart: {
+      idOrdine: -1,
+      idTavolo: 5,
+      idTavolo2: -1,
+      clerkId: -1,
+      doc: { tipoDocumento: -1, intestato: 1 },
+      listino: -1,
+      cartInput: '',
+      autoSplitBill: 1,
+      sconto: 0,
+      payments: [],
+      items: [
+        {
+          idRigaOrdine: pasta.dbID,
+          idArticolo: pasta.id,
+          idStatoRiga: 2,
+          idTipoArticolo: 1,
+          quantita: 0,
+          prezzo: pasta.price,
+          descrizione: pasta.name,
+          portata: 0,
+          children: [],
+        },
+      ],
+    },
+  })
+  await expect
+    .poll(() => shownTickets(cucina), { timeout: 2000 })
+    .toEqual([['Sala 5', 'STORNO -1 x Spaghetti alla carbonara']])
+  await bar.close()
+  await waiter.close()
+})
+
+test('keys of a bump bar: a digit picks the ticket, Space a line, Enter "Pronto", Backspace "Richiama"', async ({
+  page,
+  server,
+}) => {
+  await openKitchen(page, 'Cucina')
+  const order = (tableId: number, names: [number, string][]) =>
+    sendFromOther(server.url, {
+      idempotencyKey: randomUUID(),
+      action: 3,
+      cart: {
+        idOrdine: -1,
+        idTavolo: tableId,
+        idTavolo2: -1,
+        clerkId: -1,
+        doc: { tipoDocumento: -1, intestato: 1 },
+        listino: -1,
+        cartInput: '',
+        autoSplitBill: 1,
+        sconto: 0,
+        payments: [],
+        items: names.map(([id, name]) => ({
+          idRigaOrdine: -1,
+          idArticolo: id,
+          idStatoRiga: 1,
+          idTipoArticolo: 1,
+          quantita: 1,
+          prezzo: 10,
+          descrizione: name,
+          portata: 0,
+          children: [],
+        })),
+      },
+    })
+  await order(1, [
+    [201, 'Spaghetti alla carbonara'],
+    [301, 'Tagliata rucola e grana'],
+  ])
+  await order(2, [[401, 'Tiramisù']])
+  await expect(tickets(page)).toHaveCount(2)
+
+  await page.keyboard.press('1')
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press(' ')
+  await expect
+    .poll(() => shownTickets(page))
+    .toEqual([
+      ['Sala 1', '1 x Spaghetti alla carbonara', '1 x Tagliata rucola e grana ✓ pronto'],
+      ['Sala 2', '1 x Tiramisù'],
+    ])
+  await page.keyboard.press('2')
+  await page.keyboard.press('Enter')
+  await expect
+    .poll(() => shownTickets(page))
+    .toEqual([['Sala 1', '1 x Spaghetti alla carbonara', '1 x Tagliata rucola e grana ✓ pronto']])
+  await page.keyboard.press('Backspace')
+  await expect
+    .poll(() => shownTickets(page))
+    .toEqual([
+      ['Sala 1', '1 x Spaghetti alla carbonara', '1 x Tagliata rucola e grana ✓ pronto'],
+      ['Sala 2', '1 x Tiramisù'],
+    ])
+})
