@@ -1,5 +1,6 @@
 // Kitchen displays of the two sample stations beside a waiter, against the real order server.
 import { randomUUID } from 'node:crypto'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { kitchenScreen, openKitchen, shownTickets, tickets } from './kitchen-steps'
 import { sendButton, showPage, tap, openTable } from './order-steps'
@@ -7,6 +8,11 @@ import { readAsOther, sendFromOther } from './otherTerminal'
 import type { LineRecord } from '../src/protocol/messages'
 
 test.use({ viewport: kitchenScreen })
+
+async function toTables(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
+}
 
 test('a send reaches each station with its own lines, a tap bumps, a storno after the bump is its own line', async ({
   browser,
@@ -34,9 +40,20 @@ test('a send reaches each station with its own lines, a tap bumps, a storno afte
     .toEqual([['Sala 5', '1 x Birra alla spina 0,2 l']])
   await expect(tickets(cucina).first()).toContainText('Marco')
 
+  await toTables(waiter)
+  const sala5 = waiter.locator('.tablebutton', { hasText: 'Sala 5' })
+  await expect(sala5).toHaveText('Sala 5')
+
   await cucina.getByRole('button', { name: /1 x Spaghetti alla carbonara/ }).click()
   await expect(tickets(cucina)).toHaveCount(0)
   await expect(bar.getByRole('button', { name: /Birra/ })).toBeEnabled()
+  // The waiter's plan says so in words; opening the table shows which line, and the mark goes.
+  await expect(sala5).toHaveText('Sala 5 Pronto', { timeout: 2000 })
+  await sala5.click()
+  await expect(waiter.locator('.cart-row', { hasText: 'Spaghetti alla carbonara' })).toContainText('Pronto')
+  await expect(waiter.locator('.cart-row', { hasText: 'Birra' })).not.toContainText('Pronto')
+  await toTables(waiter)
+  await expect(waiter.locator('.tablebutton', { hasText: 'Sala 5' })).toHaveText('Sala 5')
 
   // The pasta is voided after it was made: a line of its own on a new ticket.
   const [pasta] = (await readAsOther<{ items: LineRecord[] }>(server.url, '/table?tableId=5')).items

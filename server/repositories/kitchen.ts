@@ -196,20 +196,17 @@ export class KitchenRepository {
   }
 
   /**
-   * The tables whose tickets are all done for the clerk who sent them and not yet seen by
-   * that clerk, with the order lines that are ready. A table with a ticket still open waits.
+   * The tables with a ticket done for the clerk who sent it and not yet seen by that clerk,
+   * with the order lines that are ready. A ticket voided whole before any bump marks nothing.
    */
   readyTables(clerkId: number): ReadyTable[] {
-    const rows = prepared<[number, number], { table_id: number }>(
+    const rows = prepared<[number], { table_id: number }>(
       this.db,
-      `SELECT table_id FROM kitchen_tickets WHERE clerk_id = ? AND seen_at IS NULL
-        GROUP BY table_id
-       HAVING COUNT(*) = COUNT(done_at)
-          AND EXISTS (SELECT 1 FROM kitchen_tickets k JOIN kitchen_lines l ON l.ticket_id = k.id
-                       WHERE k.clerk_id = ? AND k.table_id = kitchen_tickets.table_id
-                         AND k.seen_at IS NULL AND l.bumped_at IS NOT NULL)
-        ORDER BY MIN(id)`,
-    ).all(clerkId, clerkId)
+      `SELECT t.table_id FROM kitchen_tickets t
+        WHERE t.clerk_id = ? AND t.done_at IS NOT NULL AND t.seen_at IS NULL
+          AND EXISTS (SELECT 1 FROM kitchen_lines l WHERE l.ticket_id = t.id AND l.bumped_at IS NOT NULL)
+        GROUP BY t.table_id ORDER BY MIN(t.done_at), t.table_id`,
+    ).all(clerkId)
     return rows.map((r) => ({ tableId: r.table_id, lines: this.readyLines(r.table_id) }))
   }
 

@@ -59,6 +59,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
       cartPublisher.linkMessage(message)
       displayMirror.linkMessage(message)
       kitchenBoard.linkMessage(message)
+      if (message.type === 'ready') liveService.kitchenReady = readyTables(message.tables)
     },
   })
   const { user, cart } = liveService
@@ -100,6 +101,17 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     outbox,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
+}
+
+/** The "Pronto" marks of a ready message; anything malformed is left out. */
+function readyTables(value: unknown): { tableId: number; lines: number[] }[] {
+  if (!Array.isArray(value)) return []
+  return value.flatMap((entry: unknown) => {
+    const { tableId, lines } = (entry ?? {}) as { tableId?: unknown; lines?: unknown }
+    if (typeof tableId !== 'number') return []
+    const ids = Array.isArray(lines) ? lines.filter((id): id is number => typeof id === 'number') : []
+    return [{ tableId, lines: ids }]
+  })
 }
 
 /** A bump or recall: refused for good on a 4xx, tried again after no answer or a 5xx. */

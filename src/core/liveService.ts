@@ -72,6 +72,10 @@ export class LiveService {
   urlNames = urlNames
   urls = makeUrls()
   lastUpdate: number
+  /** Tables whose kitchen tickets are ready for this clerk, as the live link last said. */
+  kitchenReady: { tableId: number; lines: number[] }[] = []
+  /** Lines of the open table that the kitchen has made ready (`idRigaOrdine`). */
+  readyLines: number[] = []
   /** Absent until the first download completes. */
   declare settings?: Settings
 
