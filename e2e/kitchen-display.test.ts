@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { kitchenScreen, openKitchen, shownTickets, tickets } from './kitchen-steps'
+import { kitchenScreen, openKitchen, sendOrder, shownTickets, tickets } from './kitchen-steps'
 import { sendButton, showPage, tap, openTable } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
 import type { LineRecord } from '../src/protocol/messages'
@@ -98,39 +98,11 @@ test('keys of a bump bar: a digit picks the ticket, Space a line, Enter "Pronto"
   server,
 }) => {
   await openKitchen(page, 'Cucina')
-  const order = (tableId: number, names: [number, string][]) =>
-    sendFromOther(server.url, {
-      idempotencyKey: randomUUID(),
-      action: 3,
-      cart: {
-        idOrdine: -1,
-        idTavolo: tableId,
-        idTavolo2: -1,
-        clerkId: -1,
-        doc: { tipoDocumento: -1, intestato: 1 },
-        listino: -1,
-        cartInput: '',
-        autoSplitBill: 1,
-        sconto: 0,
-        payments: [],
-        items: names.map(([id, name]) => ({
-          idRigaOrdine: -1,
-          idArticolo: id,
-          idStatoRiga: 1,
-          idTipoArticolo: 1,
-          quantita: 1,
-          prezzo: 10,
-          descrizione: name,
-          portata: 0,
-          children: [],
-        })),
-      },
-    })
-  await order(1, [
+  await sendOrder(server.url, 1, [
     [201, 'Spaghetti alla carbonara'],
     [301, 'Tagliata rucola e grana'],
   ])
-  await order(2, [[401, 'Tiramisù']])
+  await sendOrder(server.url, 2, [[401, 'Tiramisù']])
   await expect(tickets(page)).toHaveCount(2)
 
   await page.keyboard.press('1')

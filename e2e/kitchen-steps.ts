@@ -1,7 +1,9 @@
 // Steps of a kitchen display terminal: the clerk "Cucina" picks a station on the settings
 // screen and logs in again.
+import { randomUUID } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, openMenu } from './fixtures'
+import { sendFromOther } from './otherTerminal'
 
 export const kitchenScreen = { width: 1024, height: 768 }
 
@@ -30,4 +32,39 @@ export async function shownTickets(page: Page): Promise<string[][]> {
       ),
     ]),
   )
+}
+
+/** Another waiter's terminal sends articles (id, name, quantity) to a table, as marco. */
+export async function sendOrder(
+  url: string,
+  tableId: number,
+  lines: [number, string, number?][],
+): Promise<void> {
+  await sendFromOther(url, {
+    idempotencyKey: randomUUID(),
+    action: 3,
+    cart: {
+      idOrdine: -1,
+      idTavolo: tableId,
+      idTavolo2: -1,
+      clerkId: -1,
+      doc: { tipoDocumento: -1, intestato: 1 },
+      listino: -1,
+      cartInput: '',
+      autoSplitBill: 1,
+      sconto: 0,
+      payments: [],
+      items: lines.map(([id, name, quantita = 1]) => ({
+        idRigaOrdine: -1,
+        idArticolo: id,
+        idStatoRiga: 1,
+        idTipoArticolo: 1,
+        quantita,
+        prezzo: 10,
+        descrizione: name,
+        portata: 0,
+        children: [],
+      })),
+    },
+  })
 }
