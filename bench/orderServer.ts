@@ -34,6 +34,7 @@ const fsyncSeconds = 2
 const fsyncMaxAppends = 20_000
 // A year of a busy restaurant: 365 days of 822 orders.
 const history = { days: 365, ordersPerDay: 822, linesPerOrder: 4 }
+export const backupRounds = 2
 
 const tableIds = sampleSettings.tables.map((t) => t.id)
 const table = (t: number) => tableIds[t % tableIds.length]
@@ -250,6 +251,51 @@ export interface HistoryFigures {
   writeMs: number
   load: Rate
   failed: number
+  /** The same load while backups of the database run one after another. */
+  duringBackup: Rate & { max: number; failed: number }
+  /** Its longest send without a backup, beside it. */
+  loadMax: number
+  backups: number
+  backupMs: number
+  backupBytes: number
+}
+
+interface BackupView {
+  running: boolean
+  last: { file: string; bytes: number } | null
+  failure: { message: string } | null
+}
+
+/**
+ * Backups one after another until `until` passes, each started by a printed closing report
+ * (the day's close) and followed until the server shows it written.
+ */
+async function backupsUntil(server: string, until: number) {
+  const login = await post(`${server}/login`, { login: 'marco', password: 'marco1' })
+  const token = String(login.body.token)
+  const status = async () => {
+    const r = await fetch(`${server}/admin/api/backup`, { headers: { authorization: `Bearer ${token}` } })
+    return ((await r.json()) as { backup: BackupView }).backup
+  }
+  const durations: number[] = []
+  let bytes = 0
+  while (performance.now() < until) {
+    const before = (await status()).last?.file
+    const started = performance.now()
+    const printed = await post(`${server}/report/print`, {}, token)
+    if (printed.status !== 200) throw new Error(`closing report refused: HTTP ${printed.status}`)
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 20))
+      const s = await status()
+      if (s.failure) throw new Error(`backup failed: ${s.failure.message}`)
+      if (!s.running && s.last && s.last.file !== before) {
+        bytes = s.last.bytes
+        break
+      }
+    }
+    durations.push(performance.now() - started)
+  }
+  return { count: durations.length, durations, bytes }
 }
 
 /** The closed loop of 50 terminals again, on a database that already holds a year of orders. */
@@ -271,19 +317,51 @@ export async function historyBench(): Promise<HistoryFigures> {
     stop = server.stop
     const { tokens, everyTerminal } = await terminalSessions(server.url)
     await warmUp(server.url, tokens)
-    const { tally, seconds } = await closedLoopInWorkers({
-      kind: 'cart',
+    const task = {
+      kind: 'cart' as const,
       url: server.url,
       terminals: everyTerminal,
       seconds: loadSeconds,
       maxSends: loadMaxSends,
-    })
+    }
+    // Rounds without and with backups in turn, so that a change in the machine's load
+    // between them weighs on both alike.
+    const quiet = { tally: emptyTally(), seconds: 0 }
+    const busy = { tally: emptyTally(), seconds: 0 }
+    const backups = { count: 0, ms: [] as number[], bytes: 0 }
+    const add = (into: typeof quiet, run: { tally: Tally; seconds: number }) => {
+      into.tally.latencies.push(...run.tally.latencies)
+      into.tally.failed += run.tally.failed
+      into.seconds += run.seconds
+    }
+    for (let round = 0; round < backupRounds; round++) {
+      add(quiet, await closedLoopInWorkers(task))
+      // The same while the database is copied, one backup after the other.
+      const [during, copies] = await Promise.all([
+        closedLoopInWorkers(task),
+        backupsUntil(server.url, performance.now() + (loadSeconds - 0.5) * 1000),
+      ])
+      add(busy, during)
+      backups.count += copies.count
+      backups.ms.push(...copies.durations)
+      backups.bytes = copies.bytes
+    }
+    const max = (latencies: number[]) => latencies.reduce((a, b) => Math.max(a, b), 0)
     return {
       orders: written.orders,
       lines: written.lines,
       writeMs: written.ms,
-      load: rateOf(tally.latencies, seconds),
-      failed: tally.failed,
+      load: rateOf(quiet.tally.latencies, quiet.seconds),
+      failed: quiet.tally.failed,
+      loadMax: max(quiet.tally.latencies),
+      duringBackup: {
+        ...rateOf(busy.tally.latencies, busy.seconds),
+        max: max(busy.tally.latencies),
+        failed: busy.tally.failed,
+      },
+      backups: backups.count,
+      backupMs: summary(backups.ms).p50,
+      backupBytes: backups.bytes,
     }
   } finally {
     await stop()
@@ -303,6 +381,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     ['fsynced appends, data folder disk', f.disk],
     [`cart sends at a steady ${steadyRate}/s`, f.steady],
     [`cart sends, ${h.orders} orders stored`, h.load],
+    [`the same, while backups run`, h.duringBackup],
   ]
   console.log(`\nZelvio order server: 127.0.0.1, ${cpus().length} CPUs, ${clientThreads} client threads`)
   console.log(`${'what'.padEnd(42)}${'rate'.padStart(11)}${'p50'.padStart(11)}${'p99'.padStart(11)}`)
@@ -316,6 +395,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     `kitchen tickets received: ${f.tickets}, lines printed once: ${f.printedOnce}, printed twice: ${f.printedTwice}`,
   )
   console.log(`history written: ${h.orders} orders, ${h.lines} lines in ${Math.round(h.writeMs)} ms`)
+  console.log(
+    `backups: ${h.backups} of ${(h.backupBytes / 2 ** 20).toFixed(0)} MiB, ${Math.round(h.backupMs)} ms each (copy and check); ` +
+      `longest send ${Math.round(h.duringBackup.max)} ms during them, ${Math.round(h.loadMax)} ms without; ${h.duringBackup.failed} failed`,
+  )
   if (f.lost > 0 || f.duplicated > 0 || f.printedTwice > 0) {
     console.error('bench: lines were lost or duplicated')
     process.exitCode = 1

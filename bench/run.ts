@@ -12,7 +12,7 @@ import { coldStartBench } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { measureKitchenDisplay } from './kitchenDisplay'
 import { floodBench } from './flood'
-import { clientThreads, historyBench, orderServerBench } from './orderServer'
+import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
 import { reportBench } from './report'
 import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
@@ -207,6 +207,13 @@ const phases: Phase[] = [
           `${Math.round(h.load.rate)} /s, p99 ${ms(h.load.p99)}`,
           '/s, ms',
           `p50 ${ms(h.load.p50)} ms; ${h.lines} lines written in ${(h.writeMs / 1000).toFixed(1)} s`,
+        ),
+        row(
+          `cart sends, 50 terminals, ${h.orders} orders, while backups run`,
+          `${Math.round(h.duringBackup.rate)} /s, p99 ${ms(h.duringBackup.p99)}`,
+          '/s, ms',
+          `p50 ${ms(h.duringBackup.p50)} ms, longest ${ms(h.duringBackup.max)} (without: ${ms(h.loadMax)}); ` +
+            `${h.backups} backups of ${(h.backupBytes / 2 ** 20).toFixed(0)} MiB, ${(h.backupMs / 1000).toFixed(1)} s each with the check; ${h.duringBackup.failed} sends failed; ${backupRounds} rounds of each, in turn`,
         ),
       ]
     },

@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import { test as base, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/app'
+import { buildApp, type AppOptions } from '../server/app'
 
 const dist = resolve('dist')
 const cheapCost = { N: 1024, r: 8, p: 1 }
@@ -48,7 +48,8 @@ export async function freePort(): Promise<number> {
   return port
 }
 
-export function orderServer(dataDir: string, port = 0): OrderServer {
+/** `options` add to or replace the test defaults (a backup folder, a clock). */
+export function orderServer(dataDir: string, port = 0, options: Partial<AppOptions> = {}): OrderServer {
   let app: FastifyInstance | undefined
   const server: OrderServer = {
     url: '',
@@ -63,6 +64,7 @@ export function orderServer(dataDir: string, port = 0): OrderServer {
         loggingLevel: 'warn',
         // Server log lines stay out of the test report.
         logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+        ...options,
       })
       server.port = await listenOn(app, server.port)
       server.host = `127.0.0.1:${server.port}`

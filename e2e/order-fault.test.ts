@@ -136,7 +136,8 @@ test('a send refused for an ended session goes to the login screen and keeps the
 
   await page.getByLabel('Password').fill('giulia1')
   await page.getByRole('button', { name: 'Accedi' }).click()
-  await page.getByRole('button', { name: 'Terrazza 4', exact: true }).click()
+  // The plan marks the table whose line was not sent.
+  await page.getByRole('button', { name: 'Terrazza 4, da inviare', exact: true }).click()
   await expect(row(page, 'Olive ascolane')).toContainText('1 * 6.00')
 })
 

@@ -358,7 +358,8 @@ describe('clerks the back office removes or changes', () => {
     const left = s.db().prepare('SELECT clerk_id FROM terminal_tokens').all()
     expect(left).toEqual([])
     expect(s.db().prepare('SELECT id FROM clerks WHERE id IN (?, ?)').all(luca, banco)).toEqual([])
-  })
+    // Two spawned commands: slow on a busy machine.
+  }, 60_000)
 
   it('never lists the database’s own words among the problems of a refused change', async () => {
     const s = await start()

@@ -15,16 +15,20 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
+import { BackupService, type Timers } from './backup/backupService'
 import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
+import { lastActivityAt } from './repositories/activity'
 import { adminRoutes } from './routes/admin'
+import { backupRoutes } from './routes/adminBackup'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
 import { kitchenRoutes } from './routes/kitchen'
 import { openRoutes } from './routes/open'
 import { reportRoutes } from './routes/report'
+import { stockRoutes } from './routes/stock'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
@@ -34,6 +38,7 @@ import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { StationRouter } from './services/stations'
+import { clearAtClose } from './services/stock'
 import { tableSnapshot } from './services/tableStates'
 import { forbiddenCharacter } from './services/unicodeText'
 import { PrintBridge } from '../bridge/printBridge'
@@ -68,6 +73,8 @@ export interface AppOptions {
   loggingLevel?: string
   /** How often the stored settings version is looked at (an import by another process). */
   settingsCheckMs?: number
+  /** How often the sold-out list is looked at for the day's close. */
+  stockCheckMs?: number
   /** How often the live links are checked against their sessions. */
   liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
@@ -78,6 +85,10 @@ export interface AppOptions {
   liveLimits?: Partial<LiveLimits>
   /** Total time a print bridge gets to answer one job. Default 15 s. */
   printDeadlineMs?: number
+  /** Folder of the automatic backups. Default `<data>/backups`, made when missing; a chosen one must exist. */
+  backupDir?: string
+  /** The backups' schedule timer; tests pass one they fire themselves. */
+  backupTimers?: Timers
   /** Origins whose pages may call this server; any origin when absent. Pages of these alone (and the server's own) may print receipts. */
   allowedOrigins?: string[]
   /** Receipt files kept in `<data>/receipts`; defaults 1000 files and 64 MiB. */
@@ -101,6 +112,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
 
@@ -286,6 +298,19 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     retryMs: options.printRetryMs ?? 1000,
     maxRetryMs: 30_000,
   })
+  const backups = new BackupService({
+    db,
+    folder: options.backupDir ?? defaultBackupDir(options.dataDir),
+    createFolder: options.backupDir === undefined,
+    scratchDir: options.dataDir,
+    now,
+    log: {
+      info: (message) => app.log.info(message),
+      error: (details, message) => app.log.error(details, message),
+    },
+    timers: options.backupTimers,
+  })
+  await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),
     () => tableSnapshot(repos),
@@ -300,15 +325,18 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     auth,
     outbox,
     live,
+    backups,
     now,
     version: packageVersion(),
     slideshowDir: options.slideshowDir ?? defaultSlideshowDir,
     restaurantName: () => repos.restaurant.meta('restaurant') ?? 'Zelvio',
     inFlight: new Set(),
     routes: new StationRouter(repos.restaurant),
-    afterCommit: ({ printed, tables, stations }) => {
+    afterCommit: ({ printed, tables, orders, stations }) => {
+      backups.noteChange()
       if (printed) outbox.kick()
       if (tables) live.publishTables()
+      if (orders) live.publishOrders(orders.tableIds, orders.by)
       if (stations) live.publishKitchen(stations)
     },
   }
@@ -356,13 +384,27 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     }
   }, options.settingsCheckMs ?? 1000)
   settingsTimer.unref()
+  // The day's close empties the sold-out list, when the restaurant asked for it; a server
+  // that was off at the close clears it at its start.
+  const clearStock = () =>
+    commit
+      .run(() => clearAtClose(repos, now()))
+      .then(
+        (cleared) => cleared && live.publishTables(),
+        (error: unknown) => app.log.error({ err: error }, 'stock clearing failed'),
+      )
+  void clearStock()
+  const stockTimer = setInterval(() => void clearStock(), options.stockCheckMs ?? 10_000)
+  stockTimer.unref()
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer)
     clearInterval(sweepTimer)
     clearInterval(settingsTimer)
+    clearInterval(stockTimer)
     live.closeAll()
     await outbox.close()
+    await backups.close()
     db.close()
   })
   app.log.info(`prints go to the ${target.description}`)
@@ -403,6 +445,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       await secured.register(cartRoutes, { ctx })
       await secured.register(kitchenRoutes, { ctx })
       await secured.register(vouchersRoutes, { ctx })
+      await secured.register(stockRoutes, { ctx })
     })
     await data.register(authRoutes, { ctx })
     await data.register(reportRoutes, { ctx })
@@ -412,6 +455,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       samplePictures: ctx.slideshowDir === defaultSlideshowDir,
     })
   })
+  await app.register(backupRoutes, { ctx, prefix: '/admin/api/backup' })
 
   // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
   // Only the restaurant's own pages print here (a receipt printer opens the cash drawer on

@@ -13,6 +13,8 @@ describe('configuration', () => {
       tokenIdleMs: 16 * 3600_000,
     })
     expect(parseConfig([], {})).not.toHaveProperty('printer')
+    // No folder given: the server makes <data>/backups itself.
+    expect(parseConfig([], {})).not.toHaveProperty('backupDir')
   })
 
   it('takes flags over environment variables over defaults', () => {
@@ -28,6 +30,10 @@ describe('configuration', () => {
       dataDir: '/tmp/z',
       spoolDir: '/tmp/s',
     })
+    expect(parseConfig(['--backup', '/media/usb/zelvio'], { ZELVIO_BACKUP: '/mnt/b' })).toMatchObject({
+      backupDir: '/media/usb/zelvio',
+    })
+    expect(parseConfig([], { ZELVIO_BACKUP: '/mnt/b' })).toMatchObject({ backupDir: '/mnt/b' })
   })
 
   it('reads the origin list and the connection limits', () => {

@@ -17,6 +17,8 @@ export const usage = `Usage: npx tsx server/main.ts [options]
   --data <folder>     data folder, holds zelvio.db (ZELVIO_DATA, default ./data)
   --printer <url>     print bridge, e.g. http://192.168.1.50:8080 (ZELVIO_PRINTER)
   --spool <folder>    where prints go without a bridge (ZELVIO_SPOOL, default <data>/spool)
+  --backup <folder>   automatic backups, e.g. a second disk or a USB stick; it must exist
+                      (ZELVIO_BACKUP, default <data>/backups, made when missing)
   --receipt-printer <url>  printer of the terminals' local receipts, tcp://host:9100 (ZELVIO_RECEIPT_PRINTER, default files in <data>/receipts)
   --token-idle <t>    idle time that ends a session: 90s, 30m, 16h (ZELVIO_TOKEN_IDLE, default 16h)
   --static <folder>   built terminal served at / (ZELVIO_STATIC, default dist)
@@ -82,6 +84,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
       data: { type: 'string' },
       printer: { type: 'string' },
       spool: { type: 'string' },
+      backup: { type: 'string' },
       'receipt-printer': { type: 'string' },
       'token-idle': { type: 'string' },
       static: { type: 'string' },
@@ -100,6 +103,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
   const dataDir = resolve(pick(values.data, 'ZELVIO_DATA') ?? 'data')
   const printer = pick(values.printer, 'ZELVIO_PRINTER')
   const spool = pick(values.spool, 'ZELVIO_SPOOL')
+  const backup = pick(values.backup, 'ZELVIO_BACKUP')
   const receiptPrinter = pick(values['receipt-printer'], 'ZELVIO_RECEIPT_PRINTER')
   if (receiptPrinter) parsePrinterUrl(receiptPrinter)
   const idle = pick(values['token-idle'], 'ZELVIO_TOKEN_IDLE')
@@ -114,6 +118,7 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
     dataDir,
     ...(printer ? { printer: parsePrinter(printer) } : {}),
     spoolDir: spool ? resolve(spool) : resolve(dataDir, 'spool'),
+    ...(backup ? { backupDir: resolve(backup) } : {}),
     ...(receiptPrinter ? { receiptPrinter } : {}),
     tokenIdleMs: parseDuration(idle ?? '16h'),
     staticDir: resolve(pick(values.static, 'ZELVIO_STATIC') ?? 'dist'),

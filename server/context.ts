@@ -1,3 +1,4 @@
+import type { BackupService } from './backup/backupService'
 import type { Db } from './db/database'
 import type { CommitQueue } from './db/commitQueue'
 import type { Repositories } from './repositories'
@@ -14,6 +15,7 @@ export interface AppContext {
   auth: AuthService
   outbox: PrintOutbox
   live: LiveHub
+  backups: BackupService
   now: () => number
   version: string
   slideshowDir: string
@@ -22,8 +24,17 @@ export interface AppContext {
   inFlight: Set<string>
   /** Which station each article's lines go to. */
   routes: StationRouter
-  /** After a commit: print what it queued, tell the terminals what changed. */
-  afterCommit: (changes: { printed: boolean; tables: boolean; stations?: Iterable<string> }) => void
+  /**
+   * After a commit: print what it queued, tell the terminals what changed. `orders` names
+   * the tables whose stored order a session changed; its own links are not told.
+   * `stations`: those whose kitchen displays show something new.
+   */
+  afterCommit: (changes: {
+    printed: boolean
+    tables: boolean
+    orders?: { tableIds: number[]; by: string }
+    stations?: Iterable<string>
+  }) => void
 }
 
 declare module 'fastify' {

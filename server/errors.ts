@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { ErrorCode, KoReply } from '../src/protocol/messages'
+import type { ErrorCode, KoReply, StockItem } from '../src/protocol/messages'
 
 export type ServerErrorCode = ErrorCode
 
@@ -11,6 +11,8 @@ export class AppError extends Error {
     message: string,
     /** Seconds after which trying again makes sense (`retry-after`). */
     readonly retryAfter?: number,
+    /** What the refusal carries beside its text (`SOLDOUT`: the articles). */
+    readonly details?: Pick<KoReply, 'stock'>,
   ) {
     super(message)
     this.name = 'AppError'
@@ -34,6 +36,8 @@ export const refuse = {
   conflict: (message: string) => new AppError(409, 'CONFLICT', message),
   inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
   voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+  soldOut: (message: string, stock: StockItem[]) =>
+    new AppError(409, 'SOLDOUT', message, undefined, { stock }),
   settings: () =>
     new AppError(409, 'SETTINGS', 'Le impostazioni sono cambiate: il terminale le scarica di nuovo'),
   lockedOut: (retryAfter: number) =>
@@ -92,7 +96,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let mapped: Mapped | undefined
     if (error instanceof AppError) {
-      mapped = { statusCode: error.statusCode, reply: ko(error.code, error.message) }
+      mapped = { statusCode: error.statusCode, reply: { ...ko(error.code, error.message), ...error.details } }
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter))
     } else {
       mapped = mapFastifyError(error)

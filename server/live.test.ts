@@ -38,6 +38,33 @@ it('pushes the table states when a send changes them', async () => {
   expect(pushed.type === 'tables' && pushed.tableStates.slice(0, 3)).toEqual(['0', '2', '0'])
 })
 
+it("tells the other terminals, not the sender's, which tables' orders a send changed", async () => {
+  const giulia = await server.login('giulia')
+  const luca = await server.login('luca')
+  const giuliaLink = await connect()
+  const lucaLink = await connect()
+  giuliaLink.send({ type: 'hello', token: giulia.token })
+  lucaLink.send({ type: 'hello', token: luca.token })
+  await giuliaLink.next((m) => m.type === 'welcome')
+  await lucaLink.next((m) => m.type === 'welcome')
+
+  // A table that already holds an order: its state stays "2", its lines change.
+  await luca.send(cart(3, 4, [line('Spritz')]))
+  expect(await giuliaLink.next((m) => m.type === 'orders')).toEqual({ type: 'orders', tableIds: [4] })
+  await luca.send(cart(3, 4, [line('Spritz', 2)]))
+  expect(await giuliaLink.next((m) => m.type === 'orders')).toEqual({ type: 'orders', tableIds: [4] })
+  // A move names both tables.
+  const move = cart(16, 4, [])
+  move.cart.idTavolo2 = 6
+  await luca.send(move)
+  expect(await giuliaLink.next((m) => m.type === 'orders')).toEqual({ type: 'orders', tableIds: [4, 6] })
+  // The sender heard none of its own; a refused send tells nobody.
+  const refused = await luca.post('/cart', cart(3, 999, [line('Spritz')]))
+  expect(refused.status).toBe(404)
+  await expect(lucaLink.next((m) => m.type === 'orders', 300)).rejects.toThrow('no such message')
+  await expect(giuliaLink.next((m) => m.type === 'orders', 300)).rejects.toThrow('no such message')
+})
+
 it('relays the cart a terminal edits to the displays that watch its table, and to no other', async () => {
   const waiter = await server.login('giulia')
   const counter = await server.login('banco')

@@ -99,7 +99,7 @@ describe('export and import', () => {
           id: 1,
           name: 'Marco',
           login: 'marco',
-          privileges: ['admin', 'storno', 'transfer'],
+          privileges: ['admin', 'storno', 'transfer', 'stock'],
           defaultTable: 0,
         },
         { id: 4, name: 'Sara (banco)', login: 'banco', privileges: ['storno'], defaultTable: 99 },

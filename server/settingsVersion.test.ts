@@ -92,6 +92,7 @@ describe('live links', () => {
     importReversedTables(server.db())
     const old = await link({ settingsVersion: '1' })
     expect(await old.until((m) => m.type === 'settings')).toEqual({ type: 'settings', version: '2' })
-    expect(old.messages.map((m) => m.type)).toEqual(['welcome', 'settings'])
+    // The sold-out list goes with every hello: article ids do not depend on the table list.
+    expect(old.messages.map((m) => m.type).filter((t) => t !== 'stock')).toEqual(['welcome', 'settings'])
   })
 })

@@ -3,6 +3,7 @@
 import type { Platform } from '../src/platform'
 import { demoTransport, fetchTransport, type FetchFunction } from '../src/platform/http'
 import { memoryOutboxStore, type MemoryOutboxStore } from '../src/platform/outboxStore'
+import { memoryRecordStore, type MemoryRecordStore } from '../src/platform/recordStore'
 import { memoryStorage, type MemoryStorage } from '../src/platform/storage'
 import { systemTimers, type Clock, type RandomSource, type Timers } from '../src/platform/time'
 import { printBridgeTransport } from '../src/platform/printBridge'
@@ -16,6 +17,8 @@ export interface ManualClock extends Clock {
 export interface TestPlatform extends Platform {
   storage: MemoryStorage
   outboxStore: MemoryOutboxStore
+  draftStore: MemoryRecordStore
+  knownTableStore: MemoryRecordStore
   clock: ManualClock
   toasts: string[]
   vibrations: (number | number[])[]
@@ -59,6 +62,9 @@ export interface TestPlatformOptions {
   webSocket?: WebSocketFactory
   /** The outbox's store, shared by two platforms to stand for a reload of the page. */
   outboxStore?: MemoryOutboxStore
+  /** Likewise the kept unsent lines and the last table replies. */
+  draftStore?: MemoryRecordStore
+  knownTableStore?: MemoryRecordStore
 }
 
 /** A seeded generator: tests repeat exactly, and successive numbers still differ. */
@@ -99,6 +105,8 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     storage: memoryStorage(),
     vault: memoryVault(),
     outboxStore: options.outboxStore ?? memoryOutboxStore(),
+    draftStore: options.draftStore ?? memoryRecordStore(),
+    knownTableStore: options.knownTableStore ?? memoryRecordStore(),
     toaster: { show: (message) => void toasts.push(message) },
     vibrator: { vibrate: (pattern) => void vibrations.push(pattern) },
     sounds: { play: (file) => void played.push(file) },

@@ -16,10 +16,24 @@ export function isBusy(error: unknown): boolean {
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  // WAL lets readers run beside the writer; FULL makes every commit durable before the
-  // reply that depends on it goes out.
-  db.pragma('journal_mode = WAL')
+  let db: Db
+  // A restore holds the file locked while it puts a new one in its place: a start that waited
+  // for that lock holds the file that was replaced (SQLite then refuses to write to it), and
+  // opens the new one instead.
+  for (let tries = 0; ; tries++) {
+    db = new Database(file)
+    try {
+      // WAL lets readers run beside the writer; FULL makes every commit durable before the
+      // reply that depends on it goes out.
+      db.pragma('journal_mode = WAL')
+      break
+    } catch (error) {
+      db.close()
+      // SQLite's word for "the file you opened is no longer at its name".
+      const moved = (error as { code?: unknown }).code === 'SQLITE_READONLY_DBMOVED'
+      if (!moved || tries >= 3) throw error
+    }
+  }
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   // Another program holding the file (a backup, sqlite3 opened by hand) makes a write wait

@@ -247,6 +247,28 @@ export const migrations: readonly string[] = [
   CREATE INDEX terminal_tokens_by_clerk ON terminal_tokens(clerk_id);
   `,
   `
+  -- Articles that ran out or are counted, for today: \`portions\` NULL means no count. The
+  -- name is the article's when it was set, for the refusal and the report.
+  CREATE TABLE stock (
+    article_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sold_out INTEGER NOT NULL CHECK (sold_out IN (0, 1)),
+    portions REAL CHECK (portions >= 0),
+    set_at INTEGER NOT NULL,
+    set_by INTEGER NOT NULL
+  ) STRICT;
+  -- When an article ran out: marked by a clerk, or its last counted portion sold.
+  CREATE TABLE stock_events (
+    id INTEGER PRIMARY KEY,
+    article_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    cause TEXT NOT NULL CHECK (cause IN ('marked', 'counted')),
+    clerk_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX stock_events_by_time ON stock_events(created_at);
+  `,
+  `
   -- The kitchen displays' tickets: each send's lines for one station, written in the send's
   -- transaction. A ticket is done when each line is bumped or voided whole; the clerk who
   -- sent it sees the table "Pronto" until that clerk opens the table.

@@ -7,6 +7,7 @@ import { PrintJobsRepository } from './printJobs'
 import { RestaurantRepository } from './restaurant'
 import { SendsRepository } from './sends'
 import { SessionsRepository } from './sessions'
+import { StockRepository } from './stock'
 import { VouchersRepository } from './vouchers'
 
 export interface Repositories {
@@ -19,6 +20,7 @@ export interface Repositories {
   sends: SendsRepository
   printJobs: PrintJobsRepository
   kitchen: KitchenRepository
+  stock: StockRepository
 }
 
 export function repositories(db: Db): Repositories {
@@ -32,5 +34,6 @@ export function repositories(db: Db): Repositories {
     sends: new SendsRepository(db),
     printJobs: new PrintJobsRepository(db),
     kitchen: new KitchenRepository(db),
+    stock: new StockRepository(db),
   }
 }

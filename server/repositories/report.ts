@@ -151,6 +151,19 @@ export class ReportRepository {
     )
   }
 
+  /** When articles ran out in the period, oldest first. */
+  soldOut(p: Period): { at: number; name: string; cause: 'marked' | 'counted'; clerk: string }[] {
+    return prepared<
+      [number, number],
+      { at: number; name: string; cause: 'marked' | 'counted'; clerk: string }
+    >(
+      this.db,
+      `SELECT e.created_at AS at, e.name, e.cause, COALESCE(c.name, '') AS clerk
+         FROM stock_events e LEFT JOIN clerks c ON c.id = e.clerk_id
+        WHERE e.created_at >= ? AND e.created_at < ? ORDER BY e.created_at, e.id`,
+    ).all(p.from, p.to)
+  }
+
   /** Orders opened before the end of the period and not closed by then. */
   openOrders(p: Period): OpenOrderRow[] {
     return prepared<[number, number], OpenOrderRow>(

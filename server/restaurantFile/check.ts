@@ -10,6 +10,7 @@ import {
   type FilePlan,
   type FileReceipt,
   type FileStation,
+  type FileStock,
   type FileTable,
   type FileVoucher,
   type RestaurantFile,
@@ -17,6 +18,7 @@ import {
 import { readButton } from './checkButton'
 import { coordinate, fields, id, isObject, list, Problems, text, unique } from './checkValues'
 import { withLines } from './locate'
+import { clearTimePattern } from '../services/stock'
 
 export type CheckResult = { ok: true; file: RestaurantFile } | { ok: false; problems: string[] }
 
@@ -52,6 +54,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     'version',
     'name',
     'receipt',
+    'stock',
     'plan',
     'tables',
     'pages',
@@ -64,6 +67,7 @@ export function checkRestaurant(value: unknown): CheckResult {
   if (value.version !== fileVersion) p.add('version', `must be ${fileVersion}`)
   const name = text(p, 'name', value.name, true)
   const receipt = value.receipt === undefined ? undefined : readReceipt(p, value.receipt)
+  const stock = value.stock === undefined ? undefined : readStock(p, value.stock)
   const plan = value.plan === undefined ? undefined : readPlan(p, value.plan)
   const tables = list(p, 'tables', value.tables, true).map((t, i) => readTable(p, `tables[${i}]`, t))
   const pages = list(p, 'pages', value.pages, true).map((page, i) => readPage(p, `pages[${i}]`, page))
@@ -117,6 +121,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     vouchers,
   }
   if (receipt) file.receipt = receipt
+  if (stock) file.stock = stock
   if (plan) file.plan = plan
   if (stations) file.stations = stations
   return { ok: true, file: orderKeys(file) }
@@ -195,6 +200,20 @@ function readReceipt(p: Problems, value: unknown): FileReceipt | undefined {
     receipt.printBridge = bridge
   }
   return receipt
+}
+
+function readStock(p: Problems, value: unknown): FileStock | undefined {
+  if (!isObject(value)) {
+    p.add('stock', 'must be an object')
+    return undefined
+  }
+  fields(p, 'stock', value, ['clearAt'])
+  if (value.clearAt === undefined) return {}
+  if (typeof value.clearAt !== 'string' || !clearTimePattern.test(value.clearAt)) {
+    p.add('stock.clearAt', `must be a time of day HH:MM: ${JSON.stringify(value.clearAt)}`)
+    return undefined
+  }
+  return { clearAt: value.clearAt }
 }
 
 function readPlan(p: Problems, value: unknown): FilePlan | undefined {

@@ -1,6 +1,7 @@
 // The stored restaurant as a restaurant file: settings, logins and vouchers, no secret.
 import type { ButtonData } from '../../src/protocol/settingsData'
 import type { RestaurantRepository } from '../repositories/restaurant'
+import { stockClearKey } from '../services/stock'
 import { fileFormat, fileVersion, type FileButton, type RestaurantFile } from './format'
 
 export function fileButton(b: ButtonData): FileButton {
@@ -30,6 +31,8 @@ export function exportRestaurant(restaurant: RestaurantRepository): RestaurantFi
     vouchers: [],
   }
   if (settings.receipt) file.receipt = { ...settings.receipt }
+  const clearAt = restaurant.meta(stockClearKey)
+  if (clearAt !== undefined) file.stock = { clearAt }
   if (settings.tableSizes) file.plan = { ...settings.tableSizes }
   file.tables = settings.tables.map((t) => ({
     id: t.id,

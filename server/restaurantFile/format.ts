@@ -8,13 +8,26 @@ export * from '../../src/protocol/restaurantFile'
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const { format, version, name, receipt, plan, tables, pages, functionBar, stations, clerks, vouchers } =
-    file
+  const {
+    format,
+    version,
+    name,
+    receipt,
+    stock,
+    plan,
+    tables,
+    pages,
+    functionBar,
+    stations,
+    clerks,
+    vouchers,
+  } = file
   return {
     format,
     version,
     name,
     ...(receipt ? { receipt } : {}),
+    ...(stock ? { stock } : {}),
     ...(plan ? { plan } : {}),
     tables,
     pages,

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import type { ButtonData, SettingsData } from '../../src/protocol/settingsData'
 import type { Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
+import { stockClearKey } from '../services/stock'
 import type { FileButton, RestaurantFile } from './format'
 
 /** Where the back office keeps the document its last change replaced, for one undo. */
@@ -127,6 +128,8 @@ function writeRestaurant(db: Db, file: RestaurantFile, now: number): ImportResul
         settings: fileSettings(file),
         clerks: file.clerks.map((c) => ({ ...c, defaultTableId: c.defaultTable })),
       })
+      if (file.stock?.clearAt !== undefined) restaurant.setMeta(stockClearKey, file.stock.clearAt)
+      else restaurant.deleteMeta(stockClearKey)
       const report: ImportReport = {
         tables: file.tables.length,
         clerks: file.clerks.length,

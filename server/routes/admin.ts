@@ -21,7 +21,7 @@ const ClerkParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$'
 const SlideQuery = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) })
 const SlideParams = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) })
 
-function requireAdmin(ctx: AppContext): onRequestAsyncHookHandler {
+export function requireAdmin(ctx: AppContext): onRequestAsyncHookHandler {
   const session = requireSession(ctx)
   return async function (request, reply) {
     await session.call(this, request, reply)
@@ -89,8 +89,10 @@ export async function adminRoutes(
         async (request, reply) => {
           const { restaurant, revision } = request.body
           const result = await ctx.commit.run(() => applyEdit(ctx.db, restaurant, revision, ctx.now()), 500)
-          if (result.ok)
+          if (result.ok) {
             request.log.info(`back office: restaurant changed by clerk ${sessionOf(request).clerk.id}`)
+            ctx.backups.noteChange()
+          }
           return answer(request, reply, result)
         },
       )

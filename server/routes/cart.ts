@@ -39,7 +39,14 @@ export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         sendWeight(body),
       )
       if (outcome.applied) {
-        ctx.afterCommit({ printed: outcome.printed, tables: true, stations: outcome.stations })
+        // Where the order was and where it is now (a move names both).
+        const tableIds = [...new Set([body.cart.idTavolo, outcome.reply.idTavolo])]
+        ctx.afterCommit({
+          printed: outcome.printed,
+          tables: true,
+          stations: outcome.stations,
+          orders: { tableIds, by: session.tokenHash },
+        })
       }
       return outcome.reply
     } finally {

@@ -17,11 +17,11 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     '/tables',
     { schema: tablesSchema },
     async (request) => {
-      const { version, tableStates } = tableSnapshot(repos)
+      const { version, tableStates, stock } = tableSnapshot(repos)
       // Positional states read against another table list would land on the wrong tables.
       const asked = request.query.settingsVersion
       if (asked !== undefined && asked !== version) throw refuse.settings()
-      return { status: 'ok', tableStates, settingsVersion: version }
+      return { status: 'ok', tableStates, settingsVersion: version, stock }
     },
   )
 

@@ -66,6 +66,8 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         ctx.repos.printJobs.enqueue('report', `report-${period.from}-${period.to}-${now}`, text, now)
       })
       ctx.afterCommit({ printed: true, tables: false })
+      // The printed closing report is the day's close: a copy of the day goes with it.
+      ctx.backups.dayClosed()
       return { status: 'ok', message: 'Chiusura stampata' }
     },
   )

@@ -13,6 +13,8 @@ import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
 import { moveOrder } from './send/split'
 import type { StationRoutes } from './stations'
+import { countUnits, takeStock } from './send/stock'
+import { clearAtClose } from './stock'
 import { orderState } from './tableStates'
 import { printable } from './tickets'
 import { isWholeCents } from '../../src/protocol/money'
@@ -114,6 +116,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     messages: [],
     documentNumber: undefined,
     printed: false,
+    units: new Map(),
   }
 
   const stores = has(cartActions.orderConfirm)
@@ -127,10 +130,17 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   } else {
     // Printed and not stored: the takeaway ticket.
     for (const item of cart.items) {
-      if (item.idRigaOrdine <= 0 && item.idStatoRiga < 2 && item.quantita > 0) s.ticket.push(ticketLine(item))
+      if (item.idRigaOrdine <= 0 && item.idStatoRiga < 2 && item.quantita > 0) {
+        s.ticket.push(ticketLine(item))
+        // Not stored, but cooked and sold all the same.
+        countUnits(s, item.idArticolo, item.quantita)
+      }
     }
     if (s.stornoBy !== undefined) voidLowered(s, s.stornoBy, cart.items, [])
   }
+  // A list of yesterday never refuses a send of today, whatever the clearing timer did.
+  clearAtClose(repos, s.now)
+  takeStock(s)
   takePayments(s, cart.payments, stores)
   if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
   if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc.uid)

@@ -5,6 +5,7 @@ import {
   liveUnauthorizedClose,
   type DisplayCart,
   type LiveServerMessage,
+  type StockItem,
   type TableStateDigit,
 } from '../../src/protocol/messages'
 import type { KitchenTicket, ReadyTable } from '../../src/protocol/kitchen'
@@ -24,6 +25,8 @@ type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
 export interface TableSnapshot {
   version: string
   tableStates: TableStateDigit[]
+  /** The day's sold-out and counted articles; ids do not depend on the table list. */
+  stock: StockItem[]
 }
 
 interface Peer {
@@ -127,7 +130,11 @@ function displayCart(value: unknown): DisplayCart | undefined {
 export class LiveHub {
   private readonly peers = new Set<Peer>()
   private lastStates = ''
+  private lastStock = ''
   private publishScheduled = false
+  /** Tables whose order changed in this turn of the event loop, with the sessions that changed them. */
+  private readonly changedOrders = new Map<number, Set<string>>()
+  private ordersScheduled = false
   private readonly limits: LiveLimits
   /** The latest cart of each table, by the server's clock of its change. */
   private readonly latestCarts = new Map<number, { cart: DisplayCart; changedAt: number }>()
@@ -195,7 +202,9 @@ export class LiveHub {
     peer.session = session
     peer.settingsVersion = versionOf(isRecord(message) ? message.settingsVersion : undefined)
     this.send(peer, { type: 'welcome', clerkId: session.clerk.id })
-    this.sendTables(peer, this.snapshot())
+    const snapshot = this.snapshot()
+    this.sendTables(peer, snapshot)
+    this.send(peer, { type: 'stock', stock: snapshot.stock })
     this.sendReady(peer, new Map())
   }
 
@@ -414,7 +423,7 @@ export class LiveHub {
 
   /**
    * Pushes the table states to every terminal if they or the settings version differ from
-   * the last push; a terminal that reads an older version hears of the new one instead. Many
+   * the last push, and the day's stock if it changed; a terminal that reads an older version hears of the new one instead. Many
    * commits in one turn of the event loop give one look at the states, and none is taken
    * while no terminal listens (a terminal gets fresh states when it says hello).
    */
@@ -431,16 +440,54 @@ export class LiveHub {
     })
   }
 
+  /**
+   * Tells every terminal but the sender's that the stored orders of these tables changed,
+   * so that one showing such a table reads it again. Many sends in one turn of the event
+   * loop give each link one message.
+   */
+  publishOrders(tableIds: number[], by: string): void {
+    for (const tableId of tableIds) {
+      const senders = this.changedOrders.get(tableId) ?? new Set<string>()
+      senders.add(by)
+      this.changedOrders.set(tableId, senders)
+    }
+    if (this.ordersScheduled || this.changedOrders.size === 0) return
+    this.ordersScheduled = true
+    setImmediate(() => {
+      this.ordersScheduled = false
+      const changed = [...this.changedOrders]
+      this.changedOrders.clear()
+      for (const peer of this.peers) {
+        const own = peer.session?.tokenHash
+        if (own === undefined) continue
+        const tableIds = changed
+          .filter(([, senders]) => senders.size > 1 || !senders.has(own))
+          .map(([id]) => id)
+        if (tableIds.length > 0) this.send(peer, { type: 'orders', tableIds })
+      }
+    })
+  }
+
   private publishNow(): void {
     if (![...this.peers].some((p) => p.session)) {
       this.lastStates = ''
+      this.lastStock = ''
       return
     }
     const snapshot = this.snapshot()
     const key = `${snapshot.version}:${snapshot.tableStates.join('')}`
-    if (key === this.lastStates) return
+    const stockKey = JSON.stringify(snapshot.stock)
+    const tablesChanged = key !== this.lastStates
+    const stockChanged = stockKey !== this.lastStock
     this.lastStates = key
-    for (const peer of this.peers) if (peer.session) this.sendTables(peer, snapshot)
+    this.lastStock = stockKey
+    if (!tablesChanged && !stockChanged) return
+    const stock: LiveServerMessage = { type: 'stock', stock: snapshot.stock }
+    for (const peer of this.peers) {
+      if (!peer.session) continue
+      if (tablesChanged) this.sendTables(peer, snapshot)
+      if (stockChanged) this.send(peer, stock)
+    }
   }
 
   /**

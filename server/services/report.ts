@@ -106,6 +106,7 @@ export function buildReport(
         sold: { count: sales.length, cents: sum(sales, (s) => s.cents), list: sales },
         spent: repo.voucherSpent(period),
       },
+      soldOut: repo.soldOut(period),
       openOrders: { count: open.length, cents: sum(open, (o) => o.cents), list: open },
       preparation: [...(kitchen?.preparationTimes(period.from, period.to) ?? [])].map(([station, times]) => ({
         station,

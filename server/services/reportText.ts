@@ -49,6 +49,8 @@ export function reportReceipt(report: Report, restaurant: string): string {
     ...heading('Gutschein'),
     row('Venduti', report.vouchers.sold.cents, report.vouchers.sold.count),
     row('Usati', report.vouchers.spent.cents, report.vouchers.spent.count),
+    ...(report.soldOut.length > 0 ? heading('Esauriti') : []),
+    ...report.soldOut.map((e) => `${clock(e.at).slice(-5)} ${e.name}`),
     ...heading('Ordini aperti'),
     ...report.openOrders.list.map((o) => row(`Tavolo ${o.tableName}`, o.cents)),
     row('Totale aperti', report.openOrders.cents, report.openOrders.count),
@@ -124,6 +126,7 @@ export function reportCsv(report: Report): string {
     '',
     '',
   ])
+  for (const e of report.soldOut) rows.push(['sold out', iso(e.at), e.name, '', '', e.clerk, ''])
   for (const o of report.openOrders.list)
     rows.push(['open order', o.orderId, o.tableName, '', eur(o.cents), o.clerk, ''])
   rows.push([

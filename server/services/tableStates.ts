@@ -1,4 +1,4 @@
-import type { TableStateDigit } from '../../src/protocol/messages'
+import type { StockItem, TableStateDigit } from '../../src/protocol/messages'
 import type { Repositories } from '../repositories'
 import type { OrderRow, OrdersRepository } from '../repositories/orders'
 
@@ -12,10 +12,15 @@ export function tableStateDigits(orders: OrdersRepository): TableStateDigit[] {
   return orders.openOrdersByTable().map((row) => (row.open === null ? '0' : row.paid ? '4' : '2'))
 }
 
-/** The states with the settings version they belong to, read in one snapshot. */
-export function tableSnapshot(repos: Repositories): { version: string; tableStates: TableStateDigit[] } {
+/** The states with the settings version they belong to, and the day's stock, read in one snapshot. */
+export function tableSnapshot(repos: Repositories): {
+  version: string
+  tableStates: TableStateDigit[]
+  stock: StockItem[]
+} {
   return repos.restaurant.inSnapshot(() => ({
     version: repos.restaurant.settingsVersion(),
     tableStates: tableStateDigits(repos.orders),
+    stock: repos.stock.list(),
   }))
 }

@@ -1,5 +1,6 @@
 // The back office's requests to the order server that served it: login, the restaurant
 // document, undo, passwords and pictures. Failures are values, as in the terminal.
+import type { StockItem, StockRequest } from '../protocol/messages'
 import type { RestaurantFile } from '../protocol/restaurantFile'
 
 export interface EditorView {
@@ -76,6 +77,14 @@ export class AdminApi {
 
   setPassword(clerkId: number, password: string) {
     return this.request('POST', `/admin/api/clerks/${clerkId}/password`, { password })
+  }
+
+  stock() {
+    return this.request<{ stock: StockItem[] }>('GET', '/stock')
+  }
+
+  setStock(request: StockRequest) {
+    return this.request<{ stock: StockItem[] }>('POST', '/stock', request)
   }
 
   slides() {

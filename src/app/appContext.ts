@@ -14,6 +14,8 @@ import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRe
 import { KitchenBoard, kitchenState, type KitchenState, type PostResult } from '../services/kitchenBoard'
 import { exchange } from '../services/exchange'
 import type { KitchenReply } from '../protocol/kitchen'
+import { StockService } from '../services/stockService'
+import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
 
 export interface AppContext {
   /** The reactive proxy of the one state object; never the raw object. */
@@ -30,6 +32,10 @@ export interface AppContext {
   /** A kitchen display's tickets (reactive) and the bumps that wait for the server. */
   kitchen: KitchenState
   kitchenBoard: KitchenBoard
+  /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
+  stockService: StockService
+  /** The unsent lines of each table, kept per clerk across reloads. */
+  drafts: TableDrafts
 }
 
 export interface AppContextOptions {
@@ -47,6 +53,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     }),
   ) as LiveService
   const cartService = new CartService(liveService, platform)
+  const drafts = keepTablesOnDevice(liveService, platform, cartService)
   const loginService = new LoginService(liveService, platform)
   const outbox = new Outbox(liveService, platform, cartService)
   const liveLink = new LiveLinkClient(liveService, {
@@ -99,6 +106,8 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     loginService,
     liveLink,
     outbox,
+    stockService: new StockService(liveService, platform),
+    drafts,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
 }

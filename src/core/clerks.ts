@@ -3,7 +3,7 @@ import { sameId } from '../order/ids'
 import { RecordList } from './recordList'
 
 /** The privilege names that the terminal asks for. */
-export const privilegeNames = ['storno', 'transfer'] as const
+export const privilegeNames = ['storno', 'transfer', 'stock'] as const
 export type PrivilegeName = (typeof privilegeNames)[number]
 
 /**

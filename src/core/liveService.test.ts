@@ -28,6 +28,10 @@ describe('LiveService', () => {
       'urlNames',
       'urls',
       'lastUpdate',
+      'kitchenReady',
+      'readyLines',
+      'stock',
+      'tableLines',
     ])
     expect(live.versionNumber).toBe('1.5.05')
     expect(live.user.liveService).toBe(live)
@@ -37,6 +41,8 @@ describe('LiveService', () => {
     expect(live.appType).toBe('browser')
     expect('settings' in live).toBe(false)
     expect(live.options).toEqual(defaultOptions())
+    expect(live.stock).toEqual({})
+    expect(live.tableLines).toEqual({ state: 'current' })
   })
 
   it('numbers every address row by the position of its name', () => {

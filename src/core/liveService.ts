@@ -13,6 +13,7 @@ import {
   type ResponseMessage,
 } from './response'
 import type { Settings } from './settings'
+import type { StockList } from './stock'
 import { encodeParams, makeUrls, serverBase, urlNames, type AddressEntry, type UrlParams } from './urls'
 import { User } from './user'
 import type { RequestName } from '../protocol/messages'
@@ -55,6 +56,16 @@ export interface LiveServiceOptions {
   location?: PageLocation
 }
 
+/**
+ * How far the open table's stored lines in the cart are the server's: read just now, the
+ * last ones this terminal read (the server did not answer), or not known at all.
+ */
+export type TableLines =
+  | { state: 'current' }
+  /** `refused`: the server answered, but refused the table; else it did not answer. */
+  | { state: 'stale'; tableId: number; at: number; refused: boolean }
+  | { state: 'unknown'; tableId: number; refused: boolean }
+
 /** The one application state of the terminal, shared by every screen and service. */
 export class LiveService {
   versionNumber = '1.5.05'
@@ -76,6 +87,9 @@ export class LiveService {
   kitchenReady: { tableId: number; lines: number[] }[] = []
   /** Lines of the open table that the kitchen has made ready (`idRigaOrdine`). */
   readyLines: number[] = []
+  /** The day's sold-out and counted articles by id, kept by the live link and the table states. */
+  stock: StockList = {}
+  tableLines: TableLines = { state: 'current' }
   /** Absent until the first download completes. */
   declare settings?: Settings
 

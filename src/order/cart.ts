@@ -375,6 +375,21 @@ export class Cart {
   }
 
   /**
+   * Takes out every line not yet sent and every payment taken here: the clerk throws the
+   * unsent part of the order away on purpose. What the server holds stays.
+   */
+  discardUnsent(): void {
+    const kept = this.items.filter((line) => line.idStatoRiga >= sentState)
+    this.items.splice(0, this.items.length, ...kept)
+    if (this.lastArt && !this.items.includes(this.lastArt)) this.lastArt = undefined
+    const selected = this.rigaOrdineSelezionata
+    if (selected && !this.items.some((line) => line === selected || line.children.includes(selected))) {
+      this.rigaOrdineSelezionata = undefined
+    }
+    this.removePayments()
+  }
+
+  /**
    * Shows a cart edited on another terminal (the customer display): its lines as unsent
    * lines with their extras below them, and its totals as they were sent.
    */

@@ -75,6 +75,19 @@ export class OrderLine {
     return makesLine(record) ? new OrderLine(record) : undefined
   }
 
+  /** A line of its own with the same fields, extras and uids: changing it leaves this one as it is. */
+  copy(): OrderLine {
+    const line = new OrderLine({ id: this.idArticolo, name: this.descrizione, itemType: this.idTipoArticolo })
+    line.idStatoRiga = this.idStatoRiga
+    line.idRigaOrdine = this.idRigaOrdine
+    line.portata = this.portata
+    line.prezzo = this.prezzo
+    line.quantita = this.quantita
+    if (this.uid !== undefined) line.uid = this.uid
+    line.children = this.children.map((extra) => extra.copy())
+    return line
+  }
+
   /** Changes the quantity by `change`, unless that would take it below 0. */
   add(change: number): void {
     if (!Number.isFinite(change)) return

@@ -10,6 +10,7 @@ import {
 } from './feedback'
 import { browserHost, type Host } from './host'
 import { indexedDbOutboxStore, type OutboxStore } from './outboxStore'
+import { indexedDbRecordStore, type RecordStore } from './recordStore'
 import { demoTransport, fetchTransport, type HttpTransport } from './http'
 import { webStorage, type KeyValueStorage } from './storage'
 import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
@@ -30,6 +31,10 @@ export interface Platform {
   vault: PasswordVault
   /** The sends still to reach the order server, kept across reloads. */
   outboxStore: OutboxStore
+  /** The unsent lines of each table, per clerk, kept across reloads. */
+  draftStore: RecordStore
+  /** The last order of each table that the server gave, for when it does not answer. */
+  knownTableStore: RecordStore
   toaster: Toaster
   vibrator: Vibrator
   sounds: SoundPlayer
@@ -50,6 +55,8 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     storage,
     vault: browserVault(storage),
     outboxStore: indexedDbOutboxStore(),
+    draftStore: indexedDbRecordStore(globalThis.indexedDB, 'zelvio-drafts', 'drafts', 'drafts'),
+    knownTableStore: indexedDbRecordStore(globalThis.indexedDB, 'zelvio-tables', 'tables', 'known tables'),
     toaster: domToaster({ timers }),
     vibrator: navigatorVibrator(),
     sounds: audioPlayer(),
@@ -65,6 +72,7 @@ export type { HttpResult, HttpTransport } from './http'
 export type { KeyValueStorage } from './storage'
 export type { PasswordVault } from './vault'
 export type { OutboxStore, StoredSend } from './outboxStore'
+export type { RecordStore, StoredRecord } from './recordStore'
 export type { SoundPlayer, Toaster, Vibrator } from './feedback'
 export type { AppType, Host, PageLocation } from './host'
 export type { PrintBridge } from './printBridge'

@@ -25,6 +25,7 @@ export type ErrorCode =
   | 'TOOLARGE' // 413: body above the size limit, an order past its line cap
   | 'TOOMANY' // 429: too many password attempts, or too many being checked at once
   | 'SETTINGS' // 409: a table-state request made with settings older than the server's
+  | 'SOLDOUT' // 409: a send would sell a sold-out article or more portions than are left
   | 'INTERNAL' // 500: anything else; details stay in the server's log
 
 /** The order server's address table: request name, method and path. */
@@ -49,6 +50,7 @@ export const extraPaths = {
   authorize: '/authorize',
   logout: '/logout',
   live: '/live',
+  stock: '/stock',
   updatePage: '/update/',
   slideshowFiles: '/slideshow/',
 } as const
@@ -64,6 +66,12 @@ export type StatusReply = Static<typeof schema.StatusReply>
 /** GET /tables?clerkId= : states by position in the settings' table order. */
 export type TablesReply = Static<typeof schema.TablesReply>
 export type TableStateDigit = Static<typeof schema.TableStateDigit>
+
+/** An article sold out or counted today; the whole list travels with the table states. */
+export type StockItem = Static<typeof schema.StockItem>
+/** GET /stock, and POST /stock with `StockRequest`: set or clear one article. */
+export type StockReply = Static<typeof schema.StockReply>
+export type StockRequest = Static<typeof schema.StockRequest>
 
 /** A stored order line as the server returns it (shaped like an article button). */
 export type LineRecord = Static<typeof schema.LineRecord>
@@ -120,8 +128,12 @@ export type LiveClientMessage =
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
   | { type: 'tables'; tableStates: TableStateDigit[] }
+  /** The day's sold-out and counted articles, whole: at hello and at every change. */
+  | { type: 'stock'; stock: StockItem[] }
   /** The settings changed: download them again before reading table states. */
   | { type: 'settings'; version: string }
+  /** The stored orders of these tables changed by another terminal's send: read them again. */
+  | { type: 'orders'; tableIds: number[] }
   /** `age`: milliseconds since the cart changed, so that a cart kept by the server keeps its time. */
   | { type: 'cart'; tableId: number; cart: DisplayCart; at: number; age?: number }
   | { type: 'error'; error: ErrorCode; message: string }

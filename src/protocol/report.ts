@@ -49,6 +49,15 @@ export const ReportSchema = Type.Object({
     sold: Type.Object({ ...counted, list: Type.Array(Type.Object({ code: text, cents: n, at: n })) }),
     spent: Type.Object(counted),
   }),
+  /** Articles that ran out in the period: marked by a clerk, or their last counted portion sold. */
+  soldOut: Type.Array(
+    Type.Object({
+      at: n,
+      name: text,
+      cause: Type.Union([Type.Literal('marked'), Type.Literal('counted')]),
+      clerk: text,
+    }),
+  ),
   openOrders: Type.Object({
     ...counted,
     list: Type.Array(

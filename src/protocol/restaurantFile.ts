@@ -79,12 +79,15 @@ export const FileStation = Type.Object({
   pages: Type.Array(Type.String()),
   articles: Type.Array(Type.Integer()),
 })
+/** The day's sold-out list: `clearAt` ("04:00", local time) empties it at the day's close. */
+export const FileStock = Type.Object({ clearAt: Type.Optional(Type.String()) })
 
 export const RestaurantFile = Type.Object({
   format: Type.Literal(fileFormat),
   version: Type.Literal(fileVersion),
   name: Type.String(),
   receipt: Type.Optional(FileReceipt),
+  stock: Type.Optional(FileStock),
   plan: Type.Optional(FilePlan),
   tables: Type.Array(FileTable),
   pages: Type.Array(FilePage),
@@ -102,4 +105,5 @@ export type FileClerk = Static<typeof FileClerk>
 export type FileVoucher = Static<typeof FileVoucher>
 export type FileReceipt = Static<typeof FileReceipt>
 export type FileStation = Static<typeof FileStation>
+export type FileStock = Static<typeof FileStock>
 export type RestaurantFile = Static<typeof RestaurantFile>

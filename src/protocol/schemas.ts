@@ -37,6 +37,14 @@ export const TableStateDigit = Type.Union([
   Type.Literal('6'),
 ])
 
+/** An article that ran out or is counted today; `portions` absent: no count. */
+export const StockItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  soldOut: Type.Boolean(),
+  portions: Type.Optional(Type.Number()),
+})
+
 export const OkReply = Type.Object({ status: Type.Literal('ok') })
 export const KoReply = Type.Object({
   status: Type.Literal('ko'),
@@ -44,6 +52,8 @@ export const KoReply = Type.Object({
   error: Type.String(),
   /** Text for the clerk, in Italian. */
   message: Type.String(),
+  /** `SOLDOUT`: the articles that refused the send, as they stand now. */
+  stock: Type.Optional(Type.Array(StockItem)),
 })
 
 /** A reply object: `status: "ok"` and the given fields. */
@@ -92,7 +102,26 @@ export const StatusReply = reply(
 )
 
 export const TablesReply = reply(
-  Type.Object({ tableStates: Type.Array(TableStateDigit), settingsVersion: Type.Optional(Type.String()) }),
+  Type.Object({
+    tableStates: Type.Array(TableStateDigit),
+    settingsVersion: Type.Optional(Type.String()),
+    /** The day's sold-out and counted articles, whole. */
+    stock: Type.Optional(Type.Array(StockItem)),
+  }),
+)
+
+/** GET /stock: the whole list; POST /stock sets one article and answers the list. */
+export const StockReply = reply(Type.Object({ stock: Type.Array(StockItem) }))
+
+/** POST /stock: an article marked sold out, counted, both or (neither) cleared. */
+export const StockRequest = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+    soldOut: Type.Boolean(),
+    /** Portions left; absent for no count. */
+    portions: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  },
+  { additionalProperties: false },
 )
 
 /** A stored order line as the server returns it (shaped like an article button). */

@@ -47,10 +47,11 @@ export interface PageData {
 
 /**
  * The privileges the order server knows: "storno" voids a confirmed line, "transfer" moves
- * a table's order, "admin" changes the restaurant, "kitchen" works a kitchen display. The
- * settings carry any name as written.
+ * a table's order, "admin" changes the restaurant, "stock" marks articles sold out or
+ * counts their portions, "kitchen" works a kitchen display. The settings carry any name
+ * as written.
  */
-export const clerkPrivileges = ['admin', 'storno', 'transfer', 'kitchen'] as const
+export const clerkPrivileges = ['admin', 'storno', 'transfer', 'stock', 'kitchen'] as const
 
 /**
  * A place where orders are prepared (the kitchen, the bar). Its tickets print, show on its

@@ -86,7 +86,7 @@ describe('the sample restaurant', () => {
 
   it('has clerks with both privileges, with neither and with transfer only; the first one administers', () => {
     const sets = [...settings.clerks].map((c) => [...c.privileges].sort().join('+'))
-    expect(sets).toEqual(expect.arrayContaining(['admin+storno+transfer', '', 'transfer']))
+    expect(sets).toEqual(expect.arrayContaining(['admin+stock+storno+transfer', '', 'transfer']))
     expect(sets.filter((s) => s.includes('admin'))).toEqual([sets[0]])
   })
 

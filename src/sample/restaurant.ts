@@ -228,7 +228,7 @@ const buttonsPreview: ButtonData[] = [
 ]
 
 const clerks: ClerkData[] = [
-  { id: 1, name: 'Marco', privileges: ['admin', 'storno', 'transfer'] },
+  { id: 1, name: 'Marco', privileges: ['admin', 'storno', 'transfer', 'stock'] },
   { id: 2, name: 'Giulia', privileges: [] },
   { id: 3, name: 'Luca', privileges: ['transfer'] },
   { id: 4, name: 'Sara (banco)', privileges: ['storno'] },

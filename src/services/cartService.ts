@@ -1,4 +1,5 @@
 import { log } from '../core/log'
+import { applyStock, mergeStock } from '../core/stock'
 import type { LiveService, MessageType } from '../core/liveService'
 import { jsonRecord, type ResponseMessage } from '../core/response'
 import type { Settings, Table } from '../core/settings'
@@ -13,7 +14,9 @@ import type { Platform } from '../platform'
 import { soundFile, vibrationPattern } from '../platform/feedback'
 import { cartPayload, newIdempotencyKey, SendKeys, stampUids } from './cartPayload'
 import { adapt, exchange, guarded, resultOf, type Callback } from './exchange'
+import type { KnownTables } from './knownTables'
 import { superseded, type ServiceResult } from './result'
+import type { TableDrafts } from './tableDrafts'
 
 export const cartTexts = {
   tablesFailed: 'Server node non disponibile / CORS',
@@ -144,6 +147,9 @@ export class CartService {
   /** Uids that the server confirmed with the quantity it stored: on a reload those lines come from the server. */
   private readonly storedUids = new Map<string, number>()
   private readonly pendingDocuments = new Map<number, PendingDocument>()
+  /** What the terminal keeps of tables across reloads: unsent lines, the last reply read. */
+  private drafts: TableDrafts | undefined
+  private known: KnownTables | undefined
 
   /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
@@ -152,6 +158,12 @@ export class CartService {
     this.sendKeys = new SendKeys(platform.random)
     this.saleKeys = new SendKeys(platform.random)
     liveService.fixHttpCORS(platform.http)
+  }
+
+  /** Keeps unsent lines per clerk and table, and each table's last reply, on the device. */
+  keepTables(memory: { drafts: TableDrafts; known: KnownTables }): void {
+    this.drafts = memory.drafts
+    this.known = memory.known
   }
 
   /** Loads a table's order into the cart and makes it the clerk's current table. */
@@ -167,10 +179,14 @@ export class CartService {
     const opening = ++this.openings
     return guarded(async () => {
       const { user, cart } = this.liveService
-      const outcome = await exchange(this.liveService, this.platform, {
-        name: 'table',
-        params: { tableId: table.id, clerkId: user.clerkId },
-      })
+      const [outcome] = await Promise.all([
+        exchange(this.liveService, this.platform, {
+          name: 'table',
+          params: { tableId: table.id, clerkId: user.clerkId },
+        }),
+        this.drafts?.ready(),
+        this.known?.ready(),
+      ])
       const result = resultOf(outcome, {
         name: 'table',
         command: 'table',
@@ -179,35 +195,78 @@ export class CartService {
       })
       if (opening !== this.openings) return superseded('table')
       if (result.kind === 'ok') {
-        this.fillCart(table, result.reply)
+        this.fillCart(table, result.reply, true)
+        this.known?.remember(user.serverUrl, table.id, result.reply)
+        this.liveService.tableLines = { state: 'current' }
+        return result
+      }
+      // No order read now: the last one this terminal read, marked as such, or none.
+      const refused = result.kind === 'refused'
+      const known = this.known?.lookup(user.serverUrl, table.id)
+      if (known) {
+        this.fillCart(table, known.reply, false)
+        this.liveService.tableLines = { state: 'stale', tableId: table.id, at: known.at, refused }
         return result
       }
       // The cart of another table must never be sent to this one; the same table's
       // cart stays, so that unsent lines survive a reload that failed.
-      if (!sameId(cart.idTavolo, table.id)) {
+      if (!this.holdsCart(table)) {
         cart.empty()
         cart.idTavolo = table.id
+        cart.clerkId = user.clerkId
+        cart.items.push(...this.unsentLines(this.drafts?.linesFor(table.id) ?? [], new Map()))
+        cart.updateTotals(undefined)
       }
+      this.drafts?.hold(table.id)
+      this.liveService.tableLines = { state: 'unknown', tableId: table.id, refused }
       user.table = table
       user.tableId = table.id
       return result
     }, 'table')
   }
 
-  private fillCart(table: Table, reply: ResponseMessage): void {
+  /** Whether the cart holds this table's order for the clerk logged in now. */
+  private holdsCart(table: Table): boolean {
+    if (!sameId(this.liveService.cart.idTavolo, table.id)) return false
+    return this.drafts ? this.drafts.holds(table.id) : true
+  }
+
+  /**
+   * Copies of the lines that still need sending as far as this terminal knows: never
+   * sent, or sent without the server's confirmation.
+   */
+  pendingLines(lines: OrderLine[]): OrderLine[] {
+    return this.unsentLines(
+      lines.filter(isUnsent).map((line) => line.copy()),
+      new Map(),
+    )
+  }
+
+  /**
+   * Fills the cart with a table reply and the lines and payments of the table that the
+   * server does not hold: the cart's own when it holds the table, else the ones kept on
+   * the device. `fresh` is false for the last reply kept, which says nothing of now.
+   */
+  private fillCart(table: Table, reply: ResponseMessage, fresh: boolean): void {
     const { user, cart } = this.liveService
-    const sameTable = sameId(cart.idTavolo, table.id)
+    const sameTable = this.holdsCart(table)
     const recorded = (Array.isArray(reply.payments) ? reply.payments : [])
       .map(recordedPayment)
       .filter((payment) => payment !== undefined)
     const held = new Set(recorded.map((payment) => payment.uid).filter((uid) => uid !== undefined))
-    const unsentLines = sameTable ? this.unsentLines(cart, reply.items as unknown[]) : []
+    const candidates = sameTable ? cart.items : (this.drafts?.linesFor(table.id) ?? [])
+    const unsentLines = this.unsentLines(candidates, heldQuantities(reply.items as unknown[]))
     const unsentPayments = sameTable
       ? cart.payments.filter(
           (p) =>
             p.dbID === undefined && !(p.uid !== undefined && (held.has(p.uid) || this.storedUids.has(p.uid))),
         )
       : []
+    // A stored line the cart shows stays the same object, brought to what the server holds
+    // now: a line menu open on it while the table is read again acts on the line shown.
+    const shown = new Map(
+      sameTable ? cart.items.filter((l) => l.idRigaOrdine > 0).map((l) => [l.idRigaOrdine, l]) : [],
+    )
 
     cart.empty()
     cart.idTavolo = table.id
@@ -224,14 +283,16 @@ export class CartService {
       const line = record && OrderLine.from(record)
       if (!line) continue
       storedQuantities(line, record)
-      cart.items.push(line)
+      const before = shown.get(line.idRigaOrdine)
+      cart.items.push(before ? Object.assign(before, line) : line)
     }
     cart.items.push(...unsentLines)
     cart.payments.push(...recorded, ...unsentPayments)
     const last = unsentLines.length > 0 ? cart.items[cart.items.length - 1] : undefined
     if (last) cart.selectItem(last)
+    this.drafts?.hold(table.id)
     cart.updateTotals(undefined)
-    if (typeof reply.tableState === 'string' && stateDigit.test(reply.tableState)) {
+    if (fresh && typeof reply.tableState === 'string' && stateDigit.test(reply.tableState)) {
       table.state = reply.tableState
     }
     user.table = table
@@ -240,14 +301,13 @@ export class CartService {
   }
 
   /**
-   * The cart's lines that the server does not hold: never sent, or sent under a uid the
-   * server has not confirmed. Units tapped onto a line while its send was on the way stay
-   * as a new line of their own.
+   * The lines that the server does not hold: never sent, or sent under a uid the server
+   * has not confirmed. Units tapped onto a line while its send was on the way stay as a
+   * new line of their own.
    */
-  private unsentLines(cart: Cart, items: unknown[]): OrderLine[] {
-    const held = heldQuantities(items)
+  private unsentLines(lines: OrderLine[], held: Map<string, number>): OrderLine[] {
     const kept: OrderLine[] = []
-    for (const line of cart.items) {
+    for (const line of lines) {
       if (!isUnsent(line)) continue
       const uid = line.uid
       // What this terminal saw confirmed, else what the server holds of a send whose answer was lost.
@@ -289,6 +349,8 @@ export class CartService {
     return guarded(async () => {
       this.forgetOtherClerk()
       stampUids(cart, this.platform.random)
+      // Kept with their uids before they go: after a crash the server's reply tells which it holds.
+      this.drafts?.capture()
       const payload = cartPayload(cart)
       const document = (action & cartActions.printDocument) !== 0 ? this.documentUid(cart) : undefined
       if (document) payload.doc.uid = document.uid
@@ -306,6 +368,7 @@ export class CartService {
         accept: isCartReply,
         failed: cartTexts.sendFailed,
       })
+      this.soldOutRefusal(result)
       const clear = settled(result)
       this.sendKeys.finish(fingerprint, idempotencyKey, clear)
       if (clear && grant && this.grant === grant) this.grant = undefined
@@ -315,6 +378,8 @@ export class CartService {
       if (result.kind === 'ok') {
         this.rememberStored(payload)
         this.liveService.lastUpdate = this.platform.clock.now()
+        // The lines the server now holds are no longer kept as unsent.
+        this.drafts?.capture()
       }
       return result
     }, 'cart')
@@ -339,6 +404,7 @@ export class CartService {
         accept: isCartReply,
         failed: cartTexts.sendFailed,
       })
+      this.soldOutRefusal(result)
       if (result.kind === 'ok') {
         this.rememberStored(request.cart)
         this.liveService.lastUpdate = this.platform.clock.now()
@@ -455,6 +521,12 @@ export class CartService {
     adapt(callback, () => this.refreshTables())
   }
 
+  /** A send refused as sold out names the articles: their buttons show it at once. */
+  private soldOutRefusal(result: ServiceResult): void {
+    if (result.kind === 'refused' && result.error === 'SOLDOUT')
+      mergeStock(this.liveService.stock, result.reply.stock)
+  }
+
   /** Told when the server refused the states for settings older than its own. */
   onSettingsStale: (() => void) | undefined
 
@@ -480,6 +552,8 @@ export class CartService {
       if (result.kind === 'ok') {
         live.setConnected(true)
         applyTableStates(live.settings, result.reply.tableStates)
+        // With the states comes the sold-out list: a terminal that was offline catches up.
+        applyStock(live.stock, result.reply.stock)
       } else if (result.kind === 'refused' && result.error === 'SETTINGS') {
         this.onSettingsStale?.()
       }

@@ -97,6 +97,43 @@ describe('the live link', () => {
     expect(tables.at(0)!.state).toBe('0')
   })
 
+  it('keeps the sold-out list: whole at hello, each change pushed, unchanged entries left as they are', async () => {
+    const { live, link, status } = await setUp()
+    const marco = await server!.login('marco')
+    await marco.post('/stock', { id: 121, soldOut: true })
+    link.open(marco.token)
+    await until(() => live.stock['121']?.soldOut === true, 'the list at hello')
+    expect(status.socketConnected).toBe(true)
+    const frittura = live.stock['121']
+
+    await marco.post('/stock', { id: 501, soldOut: false, portions: 3 })
+    await until(() => live.stock['501']?.portions === 3, 'the pushed count')
+    expect(live.stock['121']).toBe(frittura)
+
+    await marco.post('/stock', { id: 121, soldOut: false })
+    await until(() => !('121' in live.stock), 'the cleared article')
+    expect(Object.keys(live.stock)).toEqual(['501'])
+  })
+
+  it("hears of each welcome and of another terminal's send to a table, never of its own", async () => {
+    const { link, status } = await setUp()
+    const giulia = await server!.login('giulia')
+    const welcomes: number[] = []
+    const heard: number[][] = []
+    link.onWelcome(() => welcomes.push(1))
+    link.onOrders((tableIds) => heard.push(tableIds))
+    link.open(giulia.token)
+    await until(() => status.socketConnected, 'the link to come up')
+    expect(welcomes).toHaveLength(1)
+
+    await giulia.send(cart(3, 4, [line('Spritz')]))
+    const luca = await server!.login('luca')
+    await luca.send(cart(3, 5, [line('Amaro')]))
+    await until(() => heard.length > 0, 'word of the send')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(heard).toEqual([[5]])
+  })
+
   it('goes down when the server stops and comes back by itself when it restarts on the same data', async () => {
     const { live, link, clock, status } = await setUp()
     const giulia = await server!.login('giulia')

@@ -4,6 +4,7 @@
 import { log } from '../core/log'
 import type { ConnectionStatus, LiveLink } from '../core/liveService'
 import type { Settings } from '../core/settings'
+import { applyStock, type StockList } from '../core/stock'
 import { defaultWsUrl } from '../core/defaults'
 import { serverBase } from '../core/urls'
 import {
@@ -20,6 +21,7 @@ export interface LiveLinkState {
   connectionStatus: ConnectionStatus
   socket: LiveLink | undefined
   settings?: Settings
+  stock: StockList
   readonly demo: boolean
   user: { serverUrl: string }
   config: { wsUrl: string }
@@ -109,6 +111,8 @@ export class LiveLinkClient implements LiveLink {
   private generation = 0
   private readonly endedListeners = new Set<() => void>()
   private readonly settingsListeners = new Set<(version: string) => void>()
+  private readonly ordersListeners = new Set<(tableIds: number[]) => void>()
+  private readonly welcomeListeners = new Set<() => void>()
 
   constructor(state: LiveLinkState, options: LiveLinkOptions) {
     this.state = state
@@ -159,6 +163,18 @@ export class LiveLinkClient implements LiveLink {
   onSettings(listener: (version: string) => void): () => void {
     this.settingsListeners.add(listener)
     return () => void this.settingsListeners.delete(listener)
+  }
+
+  /** Listens for the server's welcome after each (re)connection; returns the unsubscribe. */
+  onWelcome(listener: () => void): () => void {
+    this.welcomeListeners.add(listener)
+    return () => void this.welcomeListeners.delete(listener)
+  }
+
+  /** Listens for word of tables whose stored order another terminal changed; returns the unsubscribe. */
+  onOrders(listener: (tableIds: number[]) => void): () => void {
+    this.ordersListeners.add(listener)
+    return () => void this.ordersListeners.delete(listener)
   }
 
   /** Tells the server which settings the terminal reads now, so that it pushes states again. */
@@ -230,10 +246,16 @@ export class LiveLinkClient implements LiveLink {
       // The server answered on the link: it is up as well.
       this.state.setConnected(true)
       this.setStatus(true, '')
+      for (const listener of [...this.welcomeListeners]) listener()
     } else if (message.type === 'tables') {
       applyPushedStates(this.state.settings, message.tableStates)
+    } else if (message.type === 'stock') {
+      applyStock(this.state.stock, message.stock)
     } else if (message.type === 'settings') {
       for (const listener of [...this.settingsListeners]) listener(message.version)
+    } else if (message.type === 'orders') {
+      const tableIds = Array.isArray(message.tableIds) ? message.tableIds.filter(Number.isInteger) : []
+      for (const listener of [...this.ordersListeners]) listener(tableIds)
     } else if (message.type === 'error') {
       log('live link: refused', message.message)
     }

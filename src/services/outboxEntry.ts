@@ -2,6 +2,7 @@
 // its lines go back into a cart.
 import { jsonRecord } from '../core/response'
 import type { Cart, LineSummary, Payment } from '../order/cart'
+import { fromCents, toCents } from '../order/money'
 import { OrderLine } from '../order/orderLine'
 import type { CartRequest, ExtraPayload, LinePayload } from '../protocol/messages'
 import type { StoredSend } from '../platform'
@@ -112,6 +113,17 @@ export function entryLines(entry: OutboxEntry): LineSummary[] {
       out.push({ descrizione: extra.descrizione, prezzo: extra.prezzo, quantita: extra.quantita })
   }
   return out
+}
+
+/** What the entry's new lines come to, their extras counted as the cart counts them. */
+export function entryTotal(entry: OutboxEntry): number {
+  let cents = 0
+  for (const line of entry.request.cart.items.filter(isNewLine)) {
+    cents += Math.round(toCents(line.prezzo) * line.quantita)
+    for (const extra of line.children)
+      cents += Math.round(toCents(extra.prezzo) * line.quantita * extra.quantita)
+  }
+  return fromCents(cents)
 }
 
 function bareLine(payload: LinePayload | ExtraPayload): OrderLine {

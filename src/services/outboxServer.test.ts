@@ -190,4 +190,28 @@ describe('orders sent while the server does not answer', () => {
     expect(t.live.cart.hasNewItemsThatNeedSending()).toBe(true)
     expect(t.outbox.list()).toEqual([])
   })
+
+  it('keeps a send refused as sold out as refused, and the terminal learns the list from the refusal', async () => {
+    const t = await terminal(memoryOutboxStore())
+    await t.carts.open(t.table(9))
+    t.live.cart.add(t.button('Frittura di verdure'), 2)
+    t.live.cart.add(t.button('Caffè'))
+    control.mode = 'down'
+    expect((await t.outbox.send(t.live.cart, 3)).kind).toBe('queued')
+    // Meanwhile the kitchen counts the last portion.
+    const marco = await server.login('marco')
+    expect((await marco.post('/stock', { id: 121, soldOut: false, portions: 1 })).status).toBe(200)
+    control.mode = 'pass'
+    t.outbox.serverAnswered()
+    await heard(t.events, 'refused', 1)
+    const [entry] = t.outbox.entriesFor(9)
+    expect(entry).toMatchObject({
+      state: 'refused',
+      error: 'SOLDOUT',
+      message: 'Esaurito: Frittura di verdure (ancora 1)',
+    })
+    expect(t.live.stock['121']).toEqual({ id: 121, name: 'Frittura di verdure', soldOut: false, portions: 1 })
+    expect(storedLines()).toEqual([])
+    expect(await kitchenTickets()).toEqual([])
+  })
 })

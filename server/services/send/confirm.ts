@@ -4,6 +4,7 @@ import type { LineRow } from '../../repositories/orders'
 import type { TicketLine } from '../tickets'
 import { maxOrderLines, uidCorrectionMs } from './limits'
 import type { SendState } from './state'
+import { countUnits } from './stock'
 
 /** A line named by its uid whose quantity the cart lowered, outside a correction: a void, if allowed. */
 export interface LoweredByUid {
@@ -48,6 +49,7 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   const add = (line: LinePayload | ExtraPayload, parentId: number | null) => {
     orderId ??= repos.orders.createOrder(s.table.id, s.session.clerk.id, s.now)
     out.more = true
+    if (parentId === null) countUnits(s, line.idArticolo, line.quantita)
     return repos.orders.addLine({
       orderId,
       parentId,
@@ -141,7 +143,10 @@ function correctLine(
   const { repos } = s
   const had = stored.quantity
   const wanted = item.quantita
-  if (wanted !== had) repos.orders.setQuantity(stored.id, wanted)
+  if (wanted !== had) {
+    repos.orders.setQuantity(stored.id, wanted)
+    countUnits(s, stored.article_id, wanted - had)
+  }
   // Extras are per unit: the units that stay get only what changed in their extras.
   const kept = Math.min(had, wanted)
   const added: TicketLine['extras'] = []

@@ -27,4 +27,6 @@ export interface SendState {
   messages: string[]
   documentNumber: number | undefined
   printed: boolean
+  /** Units of each article (by id) this send sells, less what it voids: counted off the stock. */
+  units: Map<number, number>
 }

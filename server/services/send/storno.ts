@@ -2,6 +2,7 @@ import type { LinePayload } from '../../../src/protocol/messages'
 import type { LineRow } from '../../repositories/orders'
 import type { LoweredByUid } from './confirm'
 import type { SendState } from './state'
+import { countUnits } from './stock'
 
 /**
  * orderStorno: voids what the cart lowered on stored lines (articles and extras in state 2),
@@ -23,6 +24,8 @@ export function voidLowered(
     const voided = line.quantity - quantity
     repos.orders.setQuantity(line.id, quantity)
     repos.orders.addStorno(line.id, voided, s.session.clerk.id, stornoBy, s.key, s.now)
+    // A voided article was not served: its portion is there to sell again.
+    if (line.parent_id === null) countUnits(s, line.article_id, -voided)
     // An extra goes where its article went; only an article's own void strikes its line.
     const parent = line.parent_id === null ? undefined : stored.get(line.parent_id)
     s.voids.push({

@@ -15,7 +15,7 @@ function address(target: ReportTarget, path: string, day: string): string {
   return `${target.server.replace(/\/+$/, '')}${path}?from=${encodeURIComponent(day)}`
 }
 
-async function call(
+export async function call(
   target: ReportTarget,
   url: string,
   init: RequestInit = {},

@@ -20,3 +20,8 @@ export function outboxMarkText(mark: OutboxMark): string | undefined {
   if (mark === 'refused') return 'Ordine in coda rifiutato'
   return undefined
 }
+
+/** The accessible name of a table holding lines tapped on this terminal and not sent. */
+export function draftLabel(name: string): string {
+  return `${name}, da inviare`
+}

@@ -1,0 +1,258 @@
+// The unsent lines of each table, kept on the terminal per clerk and table, written at
+// every change of the cart: leaving the table, a reload of the page or a crash of the
+// browser never loses what a waiter tapped. A send, a removal or an explicit discard
+// takes them away with the cart's own lines.
+import { log } from '../core/log'
+import type { Cart } from '../order/cart'
+import { idValue, sameId } from '../order/ids'
+import { OrderLine } from '../order/orderLine'
+import type { Platform } from '../platform'
+import type { RecordStore, StoredRecord } from '../platform/recordStore'
+import type { Clock } from '../platform/time'
+import type { CartService } from './cartService'
+import { KnownTables } from './knownTables'
+import { RecordWriter } from './recordWriter'
+
+/** A line as it is kept: what it takes to send it, and its uid if a send carried it. */
+export interface DraftLine {
+  idArticolo: number
+  idTipoArticolo: number
+  portata: number
+  prezzo: number
+  descrizione: string
+  quantita: number
+  uid?: string
+  children: DraftLine[]
+}
+
+export interface TableDraft extends StoredRecord {
+  server: string
+  clerkId: number
+  tableId: number
+  savedAt: number
+  lines: DraftLine[]
+}
+
+/** Whose lines these are: one clerk's, for one table, at one order server. */
+export interface DraftOwner {
+  server: string
+  clerkId: number
+  tableId: number
+}
+
+export interface DraftsState {
+  cart: Cart
+  user: { clerkId: number; serverUrl: string; loggedIn: boolean }
+}
+
+export function draftId(owner: DraftOwner): string {
+  return JSON.stringify([owner.server, owner.clerkId, owner.tableId])
+}
+
+function draftLine(line: OrderLine): DraftLine {
+  const kept: DraftLine = {
+    idArticolo: line.idArticolo,
+    idTipoArticolo: line.idTipoArticolo,
+    portata: line.portata,
+    prezzo: line.prezzo,
+    descrizione: line.descrizione,
+    quantita: line.quantita,
+    children: line.children.map(draftLine),
+  }
+  if (line.uid !== undefined) kept.uid = line.uid
+  return kept
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+/** A kept line read back, checked field by field; undefined when anything is off. */
+export function readDraftLine(value: unknown): OrderLine | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const record = value as Record<string, unknown>
+  const { idArticolo, idTipoArticolo, portata, prezzo, descrizione, quantita, uid, children } = record
+  if (!finite(idArticolo) || !finite(idTipoArticolo) || idTipoArticolo < 1) return undefined
+  if (!finite(prezzo) || !finite(quantita) || quantita < 0 || typeof descrizione !== 'string')
+    return undefined
+  if (uid !== undefined && typeof uid !== 'string') return undefined
+  if (!Array.isArray(children)) return undefined
+  const line = new OrderLine({ id: idArticolo, name: descrizione, itemType: idTipoArticolo })
+  line.prezzo = prezzo
+  line.quantita = quantita
+  line.portata = finite(portata) ? portata : 0
+  if (uid !== undefined) line.uid = uid
+  for (const child of children as unknown[]) {
+    const extra = readDraftLine(child)
+    if (!extra) return undefined
+    line.children.push(extra)
+  }
+  return line
+}
+
+function readDraft(record: StoredRecord): TableDraft | undefined {
+  const { server, clerkId, tableId, savedAt, lines } = record
+  if (typeof server !== 'string' || idValue(clerkId) === undefined || idValue(tableId) === undefined) return
+  if (!Array.isArray(lines) || !lines.every((line) => readDraftLine(line) !== undefined)) return
+  const draft = { id: '', server, clerkId: idValue(clerkId)!, tableId: idValue(tableId)!, lines }
+  // The id is made again from the owner: a record under another id is not this owner's.
+  return record.id === draftId(draft)
+    ? { ...draft, id: record.id, savedAt: finite(savedAt) ? savedAt : 0 }
+    : undefined
+}
+
+export interface TableDraftsOptions {
+  state: DraftsState
+  store: RecordStore
+  clock: Clock
+  /**
+   * Copies of the lines that still need sending, as far as this terminal knows: a line
+   * whose send the server confirmed is none of them.
+   */
+  pending(lines: OrderLine[]): OrderLine[]
+}
+
+export class TableDrafts {
+  private readonly options: TableDraftsOptions
+  private readonly drafts = new Map<string, TableDraft>()
+  private readonly writer: RecordWriter<StoredRecord>
+  private readonly loaded: Promise<void>
+  /** The clerk and table whose lines the cart holds now: only those are kept from it. */
+  private holder: DraftOwner | undefined
+  private captureQueued = false
+  private stop: (() => void) | undefined
+  private readonly listeners = new Set<() => void>()
+
+  constructor(options: TableDraftsOptions) {
+    this.options = options
+    this.writer = new RecordWriter(options.store, 'drafts')
+    this.loaded = this.load()
+  }
+
+  /** Resolves once the kept drafts have been read back. */
+  ready(): Promise<void> {
+    return this.loaded
+  }
+
+  /** Resolves once every change so far is on disk. */
+  written(): Promise<void> {
+    return this.writer.idle()
+  }
+
+  private async load(): Promise<void> {
+    let records: StoredRecord[] = []
+    try {
+      records = await this.options.store.all()
+    } catch (error) {
+      log('drafts: store not readable', String(error))
+    }
+    for (const record of records) {
+      const draft = readDraft(record)
+      // A draft written meanwhile is newer than the one read back.
+      if (draft && !this.drafts.has(draft.id)) this.drafts.set(draft.id, draft)
+      if (!draft) log('drafts: damaged entry left aside', record.id)
+    }
+    if (records.length > 0) this.emit()
+  }
+
+  /** Follows the cart: each change is kept, read at the end of the task that made it. */
+  start(): void {
+    this.stop ??= this.options.state.cart.observe(() => {
+      if (this.captureQueued) return
+      this.captureQueued = true
+      // A table being loaded empties the cart before it names the table and fills it;
+      // only what stands at the end of the task is a change of that table.
+      queueMicrotask(() => {
+        this.captureQueued = false
+        this.capture()
+      })
+    })
+  }
+
+  dispose(): void {
+    this.stop?.()
+    this.stop = undefined
+  }
+
+  /** The cart now holds the lines of this table for the clerk logged in. */
+  hold(tableId: number): void {
+    this.holder = this.owner(tableId)
+  }
+
+  /** Whether the cart holds the lines of this table for the clerk logged in now. */
+  holds(tableId: number): boolean {
+    const holder = this.holder
+    return holder !== undefined && draftId(holder) === draftId(this.owner(tableId))
+  }
+
+  private owner(tableId: number): DraftOwner {
+    const { user } = this.options.state
+    return { server: user.serverUrl, clerkId: user.clerkId, tableId }
+  }
+
+  /** The kept unsent lines of a table for the clerk logged in, as new lines of their own. */
+  linesFor(tableId: number): OrderLine[] {
+    const draft = this.drafts.get(draftId(this.owner(tableId)))
+    return (draft?.lines ?? []).map(readDraftLine).filter((line) => line !== undefined)
+  }
+
+  /** Whether the clerk logged in has unsent lines on this table: the plan's mark. */
+  has(tableId: number): boolean {
+    return this.drafts.has(draftId(this.owner(tableId)))
+  }
+
+  /** Keeps what the cart holds unsent now; a table with nothing unsent has no draft. */
+  capture(): void {
+    const { cart, user } = this.options.state
+    const holder = this.holder
+    if (!holder || !user.loggedIn || !sameId(holder.tableId, cart.idTavolo)) return
+    if (draftId(holder) !== draftId(this.owner(holder.tableId))) return
+    const id = draftId(holder)
+    const lines = this.options
+      .pending(cart.items)
+      .filter((line) => line.quantita !== 0)
+      .map(draftLine)
+    const before = this.drafts.get(id)
+    if (lines.length === 0) {
+      if (!before) return
+      this.drafts.delete(id)
+      this.writer.remove(id)
+    } else {
+      if (before && JSON.stringify(before.lines) === JSON.stringify(lines)) return
+      const draft: TableDraft = { id, ...holder, savedAt: this.options.clock.now(), lines }
+      this.drafts.set(id, draft)
+      this.writer.put(draft)
+    }
+    this.emit()
+  }
+
+  /** Listens for a table gaining or losing its draft; returns what removes the listener. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener()
+      } catch (error) {
+        log('drafts listener failed', String(error))
+      }
+    }
+  }
+}
+
+/**
+ * Gives the cart service what it keeps of tables on the device, from the platform's
+ * stores, and starts keeping the cart's unsent lines.
+ */
+export function keepTablesOnDevice(state: DraftsState, platform: Platform, carts: CartService): TableDrafts {
+  const drafts = new TableDrafts({
+    state,
+    store: platform.draftStore,
+    clock: platform.clock,
+    pending: (lines) => carts.pendingLines(lines),
+  })
+  drafts.start()
+  carts.keepTables({ drafts, known: new KnownTables(platform.knownTableStore, platform.clock) })
+  return drafts
+}
