@@ -10,6 +10,7 @@ const sent = {
   pages: [{ name: 'Primi', buttons: [{ name: 'Bigoli' }] }],
   functionBar: [{ name: 'Conferma' }],
   clerks: [{ name: 'Marco' }],
+  stations: [{ name: 'Bar' }],
 } as unknown as RestaurantFile
 
 describe('problems named by what the person sees', () => {
@@ -28,6 +29,7 @@ describe('problems named by what the person sees', () => {
       'barra del carrello, bottone "Conferma" (functionBar[0].link): not a command',
     ],
     ['clerks[0].login: must not hold blanks', 'cameriere "Marco" (clerks[0].login): must not hold blanks'],
+    ['stations[0]: must print, show or both', 'stazione "Bar" (stations[0]): must print, show or both'],
     // A place the document does not have, or no place at all: as the server wrote it.
     ['tables[7].name: must not be empty', 'tables[7].name: must not be empty'],
     [

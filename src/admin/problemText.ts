@@ -27,6 +27,10 @@ const places: [RegExp, (r: RestaurantFile, m: RegExpExecArray) => string | undef
     (r, m) => (r.tables[Number(m[1])] ? `tavolo "${r.tables[Number(m[1])].name}"` : undefined),
   ],
   [
+    /^stations\[(\d+)\]/,
+    (r, m) => (r.stations?.[Number(m[1])] ? `stazione "${r.stations[Number(m[1])].name}"` : undefined),
+  ],
+  [
     /^clerks\[(\d+)\]/,
     (r, m) => (r.clerks[Number(m[1])] ? `cameriere "${r.clerks[Number(m[1])].name}"` : undefined),
   ],
