@@ -3,7 +3,6 @@
 // tickets open on the display, with the page's JavaScript heap. Both ends read the machine's
 // one wall clock (timeOrigin + now).
 // Run: npx vite build && npx tsx bench/kitchenDisplay.ts
-import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from '../e2e/browser'
 import { buildApp } from '../server/app'
+import { cart, line } from '../server/test/requests'
 import { percentile } from './stats'
 
 export interface KitchenDisplayFigures {
@@ -70,35 +70,7 @@ export async function measureKitchenDisplay(sends = 40): Promise<KitchenDisplayF
       const reply = await fetch(`${url}/cart`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          idempotencyKey: randomUUID(),
-          action: 3,
-          cart: {
-            idOrdine: -1,
-            idTavolo: 1 + (n++ % 8),
-            idTavolo2: -1,
-            clerkId: -1,
-            doc: { tipoDocumento: -1, intestato: 1 },
-            listino: -1,
-            cartInput: '',
-            autoSplitBill: 1,
-            sconto: 0,
-            payments: [],
-            items: [
-              {
-                idRigaOrdine: -1,
-                idArticolo: 201,
-                idStatoRiga: 1,
-                idTipoArticolo: 1,
-                quantita: 1,
-                prezzo: 12,
-                descrizione: name,
-                portata: 0,
-                children: [],
-              },
-            ],
-          },
-        }),
+        body: JSON.stringify(cart(3, 1 + (n++ % 8), [{ ...line(name, 1, 12), idArticolo: 201 }])),
       })
       const at = performance.timeOrigin + performance.now()
       if (reply.status !== 200) throw new Error(`send refused: ${await reply.text()}`)

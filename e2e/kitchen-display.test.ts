@@ -1,8 +1,8 @@
 // Kitchen displays of the two sample stations beside a waiter, against the real order server.
-import { randomUUID } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { kitchenScreen, openKitchen, sendOrder, shownTickets, tickets } from './kitchen-steps'
+import { articleLine, kitchenScreen, openKitchen, sendOrder, shownTickets, tickets } from './kitchen-steps'
+import { cart } from '../server/test/requests'
 import { sendButton, showPage, tap, openTable } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
 import type { LineRecord } from '../src/protocol/messages'
@@ -57,35 +57,8 @@ test('a send reaches each station with its own lines, a tap bumps, a storno afte
 
   // The pasta is voided after it was made: a line of its own on a new ticket.
   const [pasta] = (await readAsOther<{ items: LineRecord[] }>(server.url, '/table?tableId=5')).items
-  await sendFromOther(server.url, {
-    idempotencyKey: randomUUID(),
-    action: 1 | 2 | 32,
-    cart: {
-      idOrdine: -1,
-      idTavolo: 5,
-      idTavolo2: -1,
-      clerkId: -1,
-      doc: { tipoDocumento: -1, intestato: 1 },
-      listino: -1,
-      cartInput: '',
-      autoSplitBill: 1,
-      sconto: 0,
-      payments: [],
-      items: [
-        {
-          idRigaOrdine: pasta.dbID,
-          idArticolo: pasta.id,
-          idStatoRiga: 2,
-          idTipoArticolo: 1,
-          quantita: 0,
-          prezzo: pasta.price,
-          descrizione: pasta.name,
-          portata: 0,
-          children: [],
-        },
-      ],
-    },
-  })
+  const voided = { ...articleLine(pasta.id, pasta.name, 0), idRigaOrdine: pasta.dbID, idStatoRiga: 2 }
+  await sendFromOther(server.url, cart(1 | 2 | 32, 5, [voided]))
   await expect
     .poll(() => shownTickets(cucina), { timeout: 2000 })
     .toEqual([['Sala 5', 'STORNO -1 x Spaghetti alla carbonara']])

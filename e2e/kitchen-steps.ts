@@ -1,9 +1,10 @@
 // Steps of a kitchen display terminal: the clerk "Cucina" picks a station on the settings
 // screen and logs in again.
-import { randomUUID } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, openMenu } from './fixtures'
 import { sendFromOther } from './otherTerminal'
+import type { LinePayload } from '../src/protocol/messages'
+import { cart, line } from '../server/test/requests'
 
 export const kitchenScreen = { width: 1024, height: 768 }
 
@@ -34,37 +35,23 @@ export async function shownTickets(page: Page): Promise<string[][]> {
   )
 }
 
+/** A cart line of an article of the sample restaurant, as a terminal sends it. */
+export function articleLine(id: number, name: string, quantita = 1): LinePayload {
+  return { ...line(name, quantita, 10), idArticolo: id }
+}
+
 /** Another waiter's terminal sends articles (id, name, quantity) to a table, as marco. */
 export async function sendOrder(
   url: string,
   tableId: number,
   lines: [number, string, number?][],
 ): Promise<void> {
-  await sendFromOther(url, {
-    idempotencyKey: randomUUID(),
-    action: 3,
-    cart: {
-      idOrdine: -1,
-      idTavolo: tableId,
-      idTavolo2: -1,
-      clerkId: -1,
-      doc: { tipoDocumento: -1, intestato: 1 },
-      listino: -1,
-      cartInput: '',
-      autoSplitBill: 1,
-      sconto: 0,
-      payments: [],
-      items: lines.map(([id, name, quantita = 1]) => ({
-        idRigaOrdine: -1,
-        idArticolo: id,
-        idStatoRiga: 1,
-        idTipoArticolo: 1,
-        quantita,
-        prezzo: 10,
-        descrizione: name,
-        portata: 0,
-        children: [],
-      })),
-    },
-  })
+  await sendFromOther(
+    url,
+    cart(
+      3,
+      tableId,
+      lines.map(([id, name, quantita]) => articleLine(id, name, quantita)),
+    ),
+  )
 }

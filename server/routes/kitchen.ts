@@ -68,38 +68,37 @@ export async function kitchenRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     },
   )
 
+  /** A bump or recall of `station`, applied once per key; the station's displays hear of it. */
+  const change = async (
+    session: Session,
+    body: { idempotencyKey: string; station: string },
+    edit: () => void,
+  ) => {
+    kitchenClerk(session)
+    known(body.station)
+    const applied = await once(session, body, edit)
+    if (applied) ctx.afterCommit({ printed: false, tables: false, stations: [body.station] })
+    return reply(body.station, applied)
+  }
+
   app.post<{ Body: Static<typeof BumpBody>; Reply: KitchenReply }>(
     '/kitchen/bump',
     { schema: { body: BumpBody } },
     async (request) => {
-      const session = sessionOf(request)
-      kitchenClerk(session)
       const body = request.body
-      known(body.station)
-      const applied = await once(session, body, () => {
+      return change(sessionOf(request), body, () => {
         if (repos.kitchen.ticketStation(body.ticketId) !== body.station) {
           throw refuse.notFound('Comanda sconosciuta')
         }
         repos.kitchen.bump(body.ticketId, body.lineId, ctx.now())
       })
-      if (applied) ctx.afterCommit({ printed: false, tables: false, stations: [body.station] })
-      return reply(body.station, applied)
     },
   )
 
   app.post<{ Body: Static<typeof RecallBody>; Reply: KitchenReply }>(
     '/kitchen/recall',
     { schema: { body: RecallBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      kitchenClerk(session)
-      const body = request.body
-      known(body.station)
-      const applied = await once(session, body, () => {
-        repos.kitchen.recall(body.station)
-      })
-      if (applied) ctx.afterCommit({ printed: false, tables: false, stations: [body.station] })
-      return reply(body.station, applied)
-    },
+    async (request) =>
+      change(sessionOf(request), request.body, () => void repos.kitchen.recall(request.body.station)),
   )
 }
