@@ -82,3 +82,9 @@ export async function lastOrders(url: string): Promise<{ id: number; tableName: 
   type Orders = { orders: { id: number; tableName: string; total: number }[] }
   return (await readAsOther<Orders>(url, '/get-last-orders?tableId=0')).orders
 }
+
+/** Today as a local day, as the closing report takes it. */
+export function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}

@@ -269,6 +269,36 @@ export const migrations: readonly string[] = [
   CREATE INDEX stock_events_by_time ON stock_events(created_at);
   `,
   `
+  -- Which units of which line each paying document billed, and at how many cents: a unit is
+  -- billed once. For an extra, the units are units of its article. Payments belong to the
+  -- paying document that came after them; an equal share is numbered k of n.
+  CREATE TABLE document_units (
+    document_id INTEGER NOT NULL REFERENCES documents(id),
+    line_id INTEGER NOT NULL REFERENCES order_lines(id),
+    quantity REAL NOT NULL CHECK (quantity > 0),
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (document_id, line_id)
+  ) STRICT;
+  CREATE INDEX document_units_by_line ON document_units(line_id);
+  ALTER TABLE payments ADD COLUMN document_id INTEGER REFERENCES documents(id);
+  ALTER TABLE documents ADD COLUMN share_index INTEGER;
+  ALTER TABLE documents ADD COLUMN share_count INTEGER;
+  -- A receipt or invoice issued before billed the whole order as it stood then.
+  INSERT INTO document_units (document_id, line_id, quantity, cents)
+    SELECT d.id, l.id, CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE p.quantity END,
+           CAST(ROUND(l.price * 100 * l.quantity * COALESCE(p.quantity, 1)) AS INTEGER)
+      FROM documents d
+      JOIN order_lines l ON l.order_id = d.order_id AND l.created_at <= d.issued_at
+      LEFT JOIN order_lines p ON p.id = l.parent_id
+     WHERE d.doc_type IN (1, 2, 3, 7, 8)
+       AND d.id = (SELECT MAX(id) FROM documents x WHERE x.order_id = d.order_id AND x.doc_type IN (1, 2, 3, 7, 8))
+       AND (CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE p.quantity END) > 0;
+  UPDATE payments SET document_id = (
+    SELECT MAX(d.id) FROM documents d
+     WHERE d.order_id = payments.order_id AND d.doc_type IN (1, 2, 3, 7, 8) AND d.issued_at >= payments.created_at)
+   WHERE order_id IS NOT NULL;
+  `,
+  `
   -- The kitchen displays' tickets: each send's lines for one station, written in the send's
   -- transaction. A ticket is done when each line is bumped or voided whole; the clerk who
   -- sent it sees the table "Pronto" until that clerk opens the table.

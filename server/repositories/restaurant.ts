@@ -36,6 +36,8 @@ export interface RestaurantContent {
   name: string
   settings: SettingsData
   clerks: ClerkRecord[]
+  /** Absent: the default, on. */
+  closeCounterOnBill?: boolean
 }
 
 export interface ClerkAccount {
@@ -102,6 +104,11 @@ export class RestaurantRepository {
 
   deleteMeta(key: string): void {
     prepared(this.db, 'DELETE FROM meta WHERE key = ?').run(key)
+  }
+
+  /** Whether a receipt that bills the whole order on a counter table closes the order. */
+  closeCounterOnBill(): boolean {
+    return this.meta('closeCounterOnBill') !== '0'
   }
 
   /** The local receipt's header and the print bridge's address; none until they are set. */
@@ -243,6 +250,8 @@ export class RestaurantRepository {
     if (settings.stations) this.setMeta('stations', JSON.stringify(settings.stations))
     else this.deleteMeta('stations')
     this.setMeta('restaurant', content.name)
+    if (content.closeCounterOnBill === false) this.setMeta('closeCounterOnBill', '0')
+    else this.deleteMeta('closeCounterOnBill')
 
     // Buttons are copied into order lines when ordered, so nothing refers to them.
     prepared(this.db, 'DELETE FROM buttons').run()

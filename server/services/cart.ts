@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cartActions, isDocumentType } from '../../src/protocol/actions'
+import { cartActions, isDocumentType, payingDocuments } from '../../src/protocol/actions'
 import type { CartReply, CartRequest } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
@@ -11,7 +11,7 @@ import { sendToKitchen } from './send/kitchen'
 import { ticketLine } from './send/print'
 import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
-import { moveOrder } from './send/split'
+import { moveLines, moveOrder } from './send/split'
 import type { StationRoutes } from './stations'
 import { countUnits, takeStock } from './send/stock'
 import { clearAtClose } from './stock'
@@ -114,6 +114,10 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     amendments: [],
     voids: [],
     messages: [],
+    partDocument:
+      has(cartActions.printDocument) &&
+      payingDocuments.has(docType) &&
+      (cart.doc.units !== undefined || cart.doc.share !== undefined),
     documentNumber: undefined,
     printed: false,
     units: new Map(),
@@ -142,10 +146,19 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   clearAtClose(repos, s.now)
   takeStock(s)
   takePayments(s, cart.payments, stores)
-  if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
-  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc.uid)
+  if (has(cartActions.orderSplit)) {
+    if (cart.moveUnits) moveLines(s, cart.idTavolo2, cart.moveUnits)
+    else moveOrder(s, cart.idTavolo2)
+  }
+  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
   const stations = has(cartActions.orderPrint) ? sendToKitchen(s, ctx.routes()) : new Set<string>()
-  if (has(cartActions.orderDelete) && s.order) {
+  // At the counter, the receipt that bills the whole order ends it: the next guest starts empty.
+  const counterDone =
+    s.billedAll &&
+    session.clerk.defaultTableId !== 0 &&
+    session.clerk.defaultTableId === s.orderTable.id &&
+    repos.restaurant.closeCounterOnBill()
+  if ((has(cartActions.orderDelete) || counterDone) && s.order) {
     repos.orders.closeOrder(s.order.id, s.now)
     s.messages.push('Tavolo chiuso')
   }

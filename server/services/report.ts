@@ -3,6 +3,7 @@ import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
 import type { KitchenRepository } from '../repositories/kitchen'
 import type { Period, ReportRepository } from '../repositories/report'
+import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
 
@@ -78,18 +79,38 @@ export function buildReport(
       authorizedBy: v.authorizedByName,
     }))
     const sales = repo.voucherSales(period)
+    const rowsOfOrder = (orderId: number) => rowsOf(repo.lines(orderId), repo.billed(orderId))
+    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
     const open = repo.openOrders(period).map((o) => {
-      const lines = repo.orderLines(o.orderId)
+      const rows = rowsOfOrder(o.orderId)
       return {
         orderId: o.orderId,
         tableName: o.tableName,
         clerk: o.clerkName,
         openedAt: o.openedAt,
-        cents: totalCents(lines),
+        cents: totalCents(rows.map((r) => r.line)),
         paidCents: repo.paidCents(o.orderId),
+        unbilledCents: sum(rows, dueOf),
       }
     })
-    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
+    const closedUnbilled = repo.closedUnbilled(period).map((o) => ({
+      orderId: o.orderId,
+      tableName: o.tableName,
+      clerk: o.clerkName,
+      closedAt: o.closedAt,
+      cents: o.cents,
+    }))
+    const afterBill = repo.ordersVoidedIn(period).flatMap((orderId) =>
+      rowsOfOrder(orderId)
+        .filter((r) => voidedAfterBill(r) !== 0)
+        .map((r) => ({
+          orderId,
+          name: r.line.name,
+          quantity: Math.max(0, Math.round((r.billedUnits - r.units) * 1000) / 1000),
+          cents: voidedAfterBill(r),
+        })),
+    )
+    const soldCents = repo.soldCents(period)
     return {
       from: period.from,
       to: period.to,
@@ -107,7 +128,19 @@ export function buildReport(
         spent: repo.voucherSpent(period),
       },
       soldOut: repo.soldOut(period),
-      openOrders: { count: open.length, cents: sum(open, (o) => o.cents), list: open },
+      openOrders: {
+        count: open.length,
+        cents: sum(open, (o) => o.cents),
+        unbilledCents: sum(open, (o) => o.unbilledCents),
+        list: open,
+      },
+      closedUnbilled: {
+        count: closedUnbilled.length,
+        cents: sum(closedUnbilled, (o) => o.cents),
+        list: closedUnbilled,
+      },
+      voidsAfterBill: { count: afterBill.length, cents: sum(afterBill, (v) => v.cents), lines: afterBill },
+      soldCents,
       preparation: [...(kitchen?.preparationTimes(period.from, period.to) ?? [])].map(([station, times]) => ({
         station,
         count: times.length,

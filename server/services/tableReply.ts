@@ -3,7 +3,7 @@ import type { LineRecord, PaymentRecord } from '../../src/protocol/messages'
 import type { LineRow, PaymentRow } from '../repositories/orders'
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
-export function lineRecords(lines: LineRow[]): LineRecord[] {
+export function lineRecords(lines: LineRow[], billed = new Map<number, { units: number }>()): LineRecord[] {
   const record = (l: LineRow): LineRecord => {
     const r: LineRecord = {
       dbID: l.id,
@@ -16,6 +16,8 @@ export function lineRecords(lines: LineRow[]): LineRecord[] {
       children: [],
     }
     if (l.client_uid !== null) r.uid = l.client_uid
+    const units = billed.get(l.id)?.units ?? 0
+    if (units > 0) r.billed = Math.round(units * 1e6) / 1e6
     return r
   }
   const byId = new Map<number, LineRecord>()
