@@ -46,7 +46,9 @@ test('a station that neither prints nor shows is refused, and nothing changes', 
   await openStations(page)
   const bar = page.getByRole('region', { name: 'Bar' })
   await bar.getByLabel('Mostra sul display cucina').uncheck()
-  await expect(page.getByRole('alert').or(page.getByRole('status'))).toContainText('stazione "Bar"')
+  await expect(page.getByRole('alert').or(page.getByRole('status'))).toContainText(
+    'Stazione «Bar»: deve stampare le comande, mostrarle o tutte e due',
+  )
   await page.reload()
   await page.getByRole('button', { name: 'Stazioni' }).click()
   await expect(

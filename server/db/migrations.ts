@@ -299,6 +299,70 @@ export const migrations: readonly string[] = [
    WHERE order_id IS NOT NULL;
   `,
   `
+  -- The sales view sums a year of lines by article within its time budget: lines are summed
+  -- here as they are written and changed, by the hour they were ordered (hours since 1970, so
+  -- that no time zone is fixed in the file). An extra counts per unit of its article, and each
+  -- line is rounded to the cent, as the closing report rounds it.
+  CREATE TABLE article_hours (
+    hour INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    -- the article on the menu: the line's own, or its parent's for an extra
+    menu_article_id INTEGER NOT NULL,
+    quantity REAL NOT NULL,
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (hour, article_id, name, menu_article_id)
+  ) STRICT;
+  INSERT INTO article_hours (hour, article_id, name, menu_article_id, quantity, cents)
+    SELECT l.created_at / 3600000, l.article_id, l.name, COALESCE(p.article_id, l.article_id),
+           SUM(l.quantity * COALESCE(p.quantity, 1)),
+           SUM(CAST(ROUND(l.price * l.quantity * COALESCE(p.quantity, 1) * 100) AS INTEGER))
+      FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+      GROUP BY 1, 2, 3, 4;
+
+  CREATE TRIGGER article_hours_insert AFTER INSERT ON order_lines BEGIN
+    INSERT INTO article_hours (hour, article_id, name, menu_article_id, quantity, cents)
+      SELECT NEW.created_at / 3600000, NEW.article_id, NEW.name,
+             COALESCE((SELECT article_id FROM order_lines WHERE id = NEW.parent_id), NEW.article_id),
+             NEW.quantity * q, CAST(ROUND(NEW.price * NEW.quantity * q * 100) AS INTEGER)
+        FROM (SELECT COALESCE((SELECT quantity FROM order_lines WHERE id = NEW.parent_id), 1) AS q)
+      WHERE true
+      ON CONFLICT DO UPDATE SET quantity = quantity + excluded.quantity, cents = cents + excluded.cents;
+  END;
+
+  -- A changed line (a void lowers its quantity) takes its old share out and puts the new one
+  -- in; a changed article does the same for its extras, whose share follows its quantity.
+  CREATE TRIGGER article_hours_update AFTER UPDATE OF quantity, price ON order_lines BEGIN
+    UPDATE article_hours SET
+        quantity = quantity + (NEW.quantity - OLD.quantity) * parent.q,
+        cents = cents - CAST(ROUND(OLD.price * OLD.quantity * parent.q * 100) AS INTEGER)
+                      + CAST(ROUND(NEW.price * NEW.quantity * parent.q * 100) AS INTEGER)
+      FROM (SELECT COALESCE((SELECT quantity FROM order_lines WHERE id = NEW.parent_id), 1) AS q) AS parent
+      WHERE hour = NEW.created_at / 3600000 AND article_id = NEW.article_id AND name = NEW.name
+        AND menu_article_id = COALESCE((SELECT article_id FROM order_lines WHERE id = NEW.parent_id),
+                                       NEW.article_id);
+    UPDATE article_hours SET
+        quantity = quantity + (SELECT SUM(c.quantity) * (NEW.quantity - OLD.quantity) FROM order_lines c
+                                WHERE c.parent_id = NEW.id AND c.created_at / 3600000 = article_hours.hour
+                                  AND c.article_id = article_hours.article_id AND c.name = article_hours.name),
+        cents = cents + (SELECT SUM(CAST(ROUND(c.price * c.quantity * NEW.quantity * 100) AS INTEGER)
+                                    - CAST(ROUND(c.price * c.quantity * OLD.quantity * 100) AS INTEGER))
+                           FROM order_lines c
+                          WHERE c.parent_id = NEW.id AND c.created_at / 3600000 = article_hours.hour
+                            AND c.article_id = article_hours.article_id AND c.name = article_hours.name)
+      WHERE NEW.quantity <> OLD.quantity AND menu_article_id = NEW.article_id
+        AND EXISTS (SELECT 1 FROM order_lines c WHERE c.parent_id = NEW.id
+                      AND c.created_at / 3600000 = article_hours.hour
+                      AND c.article_id = article_hours.article_id AND c.name = article_hours.name);
+  END;
+  -- The documents of a period by time, read from the index alone.
+  CREATE INDEX documents_by_time_sums ON documents(issued_at, doc_type, total_cents, clerk_id);
+  DROP INDEX documents_by_time;
+  CREATE INDEX order_lines_by_time ON order_lines(created_at);
+  CREATE INDEX payments_by_time_sums ON payments(created_at, voucher_id, itype, name, amount_cents);
+  DROP INDEX payments_by_time;
+  `,
+  `
   -- The kitchen displays' tickets: each send's lines for one station, written in the send's
   -- transaction. A ticket is done when each line is bumped or voided whole; the clerk who
   -- sent it sees the table "Pronto" until that clerk opens the table.

@@ -2,7 +2,7 @@ import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
 import type { KitchenRepository } from '../repositories/kitchen'
-import type { Period, ReportRepository } from '../repositories/report'
+import type { Period, ReportRepository, VoidRow } from '../repositories/report'
 import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
@@ -44,8 +44,13 @@ export function periodOf(query: { from?: string; to?: string }, now: number): Pe
 }
 
 /** A line's share of money in cents; an extra's price is per unit of its article. */
-function lineCents(price: number, quantity: number, parentQuantity: number | null): number {
+export function lineCents(price: number, quantity: number, parentQuantity: number | null): number {
   return Math.round(price * quantity * (parentQuantity ?? 1) * 100)
+}
+
+/** What a storno took off; an extra voided after its article went to 0 counts one unit of it. */
+export function voidCents(v: VoidRow): number {
+  return lineCents(v.price, v.quantity, v.parentQuantity === 0 ? 1 : v.parentQuantity)
 }
 
 /** The middle of sorted times (the mean of the two middle ones), and the 90th percentile by rank. */
@@ -73,8 +78,7 @@ export function buildReport(
       at: v.at,
       name: v.name,
       quantity: v.quantity,
-      // An extra voided after its article went to 0 counts one unit of the article.
-      cents: lineCents(v.price, v.quantity, v.parentQuantity === 0 ? 1 : v.parentQuantity),
+      cents: voidCents(v),
       clerk: v.clerkName,
       authorizedBy: v.authorizedByName,
     }))
