@@ -7,9 +7,9 @@ it('an older database keeps its receipts: their orders, as they stood, are bille
   const db = new Database(':memory:')
   try {
     // The schema just before units were recorded, with a receipted order and a later line.
-    const billing = migrations.findIndex((step) => step.includes('CREATE TABLE document_units'))
-    for (const step of migrations.slice(0, billing)) db.exec(step)
-    db.pragma(`user_version = ${billing}`)
+    const units = migrations.findIndex((step) => step.includes('CREATE TABLE document_units'))
+    for (const step of migrations.slice(0, units)) db.exec(step)
+    db.pragma(`user_version = ${units}`)
     db.exec(`
       INSERT INTO dining_tables VALUES (1, 0, 'Sala 1', 0, 0, 1, 1);
       INSERT INTO clerks (id, position, name, privileges, login, password_hash) VALUES (1, 0, 'Marco', '', 'marco', 'x');
