@@ -21,3 +21,6 @@ export const screenTitles: Record<string, string> = {
   localprint: 'Stampa locale',
   kitchen: 'Cucina',
 }
+
+/** Marked on the page's performance timeline once every screen's code is in the browser. */
+export const screensLoadedMark = 'zelvio:screens-loaded'
