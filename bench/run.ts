@@ -10,6 +10,7 @@ import { findChromium } from '../e2e/browser'
 import { attackBench } from './attack'
 import { coldStartBench, type WireBytes } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
+import { measureKitchenDisplay } from './kitchenDisplay'
 import { floodBench } from './flood'
 import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
@@ -58,6 +59,26 @@ function buildTerminal(): Promise<void> {
         error ? reject(new Error(`vite build failed: ${stderr || error.message}`)) : resolve(),
     )
   })
+}
+
+/** The kitchen display: a send's "ok" to its ticket painted, with few and with 200 tickets open. */
+async function kitchenDisplay(): Promise<Row[]> {
+  const r = await measureKitchenDisplay(40)
+  const what = 'kitchen display, send "ok" to ticket painted'
+  return [
+    row(
+      `${what}, few tickets open`,
+      `p50 ${ms(r.fresh.p50)}, p95 ${ms(r.fresh.p95)}`,
+      'ms',
+      `${r.sends} sends`,
+    ),
+    row(
+      `${what}, 200 tickets open`,
+      `p50 ${ms(r.full.p50)}, p95 ${ms(r.full.p95)}`,
+      'ms',
+      `${r.sends} sends; the station's tickets travel whole; JS heap ${r.heapMiB} MiB after GC`,
+    ),
+  ]
 }
 
 /** The customer display's mirror: a tap on the counter terminal to the display's paint. */
@@ -190,6 +211,7 @@ const phases: Phase[] = [
     },
   },
   { name: 'customer display mirror', seconds: 90, browser: true, run: displayMirror },
+  { name: 'kitchen display', seconds: 90, browser: true, run: kitchenDisplay },
   {
     name: 'order server',
     seconds: 120,

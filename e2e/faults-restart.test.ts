@@ -2,43 +2,11 @@
 // terminals send, and started again on its data folder. Every send that a terminal saw as
 // done is stored once, the ones it saw fail are sent again by the waiter and stored once
 // too, and both plans show the states that the server keeps.
-import { spawn, type ChildProcess } from 'node:child_process'
 import type { Browser, Page, Request } from '@playwright/test'
 import { expect, freePort, logIn, test } from './fixtures'
+import { kill, startServer } from './serverProcess'
 import { phone, sendButton, tap } from './order-steps'
 import { notice, planStates, queuedText, sendFailed, storedLines, storedStates } from './shift-steps'
-
-/** The real server as a process group of its own, so that SIGKILL reaches the server itself. */
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      ...['--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--static', 'dist'],
-      ...['--log-level', 'warn'],
-    ],
-    { detached: true, stdio: 'ignore' },
-  )
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/status`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return child
-    if (child.exitCode !== null) break
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the order server did not start')
-}
-
-function kill(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve()
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  process.kill(-child.pid, 'SIGKILL')
-  return gone
-}
 
 const isCartSend = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/cart'
 

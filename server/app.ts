@@ -26,6 +26,7 @@ import { adminRoutes } from './routes/admin'
 import { backupRoutes } from './routes/adminBackup'
 import { authRoutes, requireSession } from './routes/auth'
 import { cartRoutes } from './routes/cart'
+import { kitchenRoutes } from './routes/kitchen'
 import { openRoutes } from './routes/open'
 import { reportRoutes } from './routes/report'
 import { stockRoutes } from './routes/stock'
@@ -37,6 +38,7 @@ import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
+import { StationRouter } from './services/stations'
 import { clearAtClose } from './services/stock'
 import { tableSnapshot } from './services/tableStates'
 import { staticHeaders } from './staticFiles'
@@ -336,19 +338,31 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     slideshowDir: options.slideshowDir ?? defaultSlideshowDir,
     restaurantName: () => repos.restaurant.meta('restaurant') ?? 'Zelvio',
     inFlight: new Set(),
-    afterCommit: ({ printed, tables, orders }) => {
+    routes: new StationRouter(repos.restaurant),
+    afterCommit: ({ printed, tables, orders, stations }) => {
       backups.noteChange()
       if (printed) outbox.kick()
       if (tables) live.publishTables()
       if (orders) live.publishOrders(orders.tableIds, orders.by)
+      if (stations) live.publishKitchen(stations)
     },
   }
+  live.useKitchen({
+    shownStations: () =>
+      ctx.routes
+        .current()
+        .stations.filter((st) => st.show)
+        .map((st) => st.name),
+    tickets: (station) => repos.kitchen.openTickets(station),
+    ready: (clerkId) => repos.kitchen.readyTables(clerkId),
+  })
 
   // Old idempotency keys, printed jobs and idle sessions go at start and then hourly.
   // A database that is busy or failing only postpones it to the next hour.
   const purge = () => {
     try {
       repos.sends.purge(now() - 7 * 24 * 3600_000)
+      repos.kitchen.purge(now() - 7 * 24 * 3600_000)
       repos.printJobs.purgePrinted(now() - 7 * 24 * 3600_000)
       auth.purge()
     } catch (error) {
@@ -453,6 +467,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       secured.addHook('onRequest', requireSession(ctx))
       await secured.register(ordersRoutes, { ctx })
       await secured.register(cartRoutes, { ctx })
+      await secured.register(kitchenRoutes, { ctx })
       await secured.register(vouchersRoutes, { ctx })
       await secured.register(stockRoutes, { ctx })
     })

@@ -1,17 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { databaseFile } from './app'
 import { integrityCheck, openDatabase } from './db/database'
+import type WebSocket from 'ws'
+import type { KitchenTicket } from '../src/protocol/kitchen'
+import type { LiveServerMessage } from '../src/protocol/messages'
 import { cart, Client, line } from './test/helpers'
+import { connectLive } from './test/live'
 
 const root = join(import.meta.dirname, '..')
 const children: ChildProcess[] = []
 const folders: string[] = []
+const sockets: WebSocket[] = []
 
 afterEach(() => {
+  for (const s of sockets.splice(0)) s.terminate()
   for (const child of children.splice(0)) {
     if (child.exitCode === null && child.signalCode === null && child.pid) process.kill(-child.pid, 'SIGKILL')
   }
@@ -132,4 +139,80 @@ it('after a SIGKILL under load, every send answered "ok" is there once, and prin
   const db = openDatabase(databaseFile(dataDir))
   expect(integrityCheck(db)).toBe('ok')
   db.close()
+}, 90_000)
+
+it('after a SIGKILL with kitchen tickets open and displays connected, every ticket is there once', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-crash-'))
+  folders.push(dataDir)
+  let { child, url } = await startProcess(dataDir)
+  const waiter = new Client(url)
+  waiter.token = String((await waiter.post('/login', { login: 'giulia', password: 'giulia1' })).body.token)
+  const kitchen = new Client(url)
+  kitchen.token = String((await kitchen.post('/login', { login: 'cucina', password: 'cucina1' })).body.token)
+  const displays = await Promise.all([1, 2].map(() => connectLive(url, sockets)))
+  for (const d of displays) d.send({ type: 'hello', token: kitchen.token })
+  for (const d of displays) d.send({ type: 'kitchen', station: 'Cucina' })
+
+  const sent = new Map<string, { request: ReturnType<typeof cart>; ok: boolean }>()
+  let killed = false
+  const load = Array.from({ length: 6 }, async (_, t) => {
+    for (let n = 0; !killed && n < 2000; n++) {
+      const name = `P${t}-${n}`
+      const request = cart(3, t + 1, [{ ...line(name), idArticolo: 201 }])
+      const entry = { request, ok: false }
+      sent.set(name, entry)
+      try {
+        entry.ok = (await waiter.send(request)).status === 200
+      } catch {
+        // no answer: the server died meanwhile
+      }
+    }
+  })
+  await new Promise((r) => setTimeout(r, 800))
+  // Three tickets bumped before the kill.
+  const before = (await kitchen.get('/kitchen/tickets', { station: 'Cucina' })).body
+    .tickets as KitchenTicket[]
+  const bumpedBefore = before.slice(0, 3)
+  for (const t of bumpedBefore) {
+    const r = await kitchen.post('/kitchen/bump', {
+      idempotencyKey: randomUUID(),
+      station: 'Cucina',
+      ticketId: t.id,
+    })
+    expect(r.status).toBe(200)
+  }
+  await new Promise((r) => setTimeout(r, 300))
+  killed = true
+  if (child.pid) process.kill(-child.pid, 'SIGKILL')
+  await exited(child)
+  await Promise.all(load)
+  await Promise.all(displays.map((d) => d.closed))
+
+  // A bump made during the outage fails to arrive; the display keeps it and sends it again.
+  const outageBump = { idempotencyKey: randomUUID(), station: 'Cucina', ticketId: before[3].id }
+  await expect(kitchen.post('/kitchen/bump', outageBump)).rejects.toThrow()
+
+  const restarted = await startProcess(dataDir)
+  ;({ child, url } = restarted)
+  const again = new Client(url, kitchen.token)
+  const replayed = await Promise.all([1, 2].map(() => again.post('/kitchen/bump', outageBump)))
+  expect(replayed.map((r) => r.status)).toEqual([200, 200])
+  expect(replayed.filter((r) => r.body.applied === true)).toHaveLength(1)
+  // The waiters send again what got no answer, with the same keys.
+  const retry = new Client(url, waiter.token)
+  for (const [, entry] of sent) if (!entry.ok) expect((await retry.send(entry.request)).status).toBe(200)
+
+  const display = await connectLive(url, sockets)
+  display.send({ type: 'hello', token: kitchen.token })
+  display.send({ type: 'kitchen', station: 'Cucina' })
+  const shown = (
+    (await display.next((m) => m.type === 'tickets')) as Extract<LiveServerMessage, { type: 'tickets' }>
+  ).tickets
+  const done = new Set([...bumpedBefore, before[3]].map((t) => t.id))
+  expect(shown.filter((t) => done.has(t.id))).toEqual([])
+  // Every send is on one ticket, once: the open ones shown, the bumped ones done.
+  const names = shown.flatMap((t) => t.lines.map((l) => l.name))
+  const bumpedNames = [...bumpedBefore, before[3]].flatMap((t) => t.lines.map((l) => l.name))
+  expect([...names, ...bumpedNames].sort()).toEqual([...sent.keys()].sort())
+  expect(new Set(shown.map((t) => t.id)).size).toBe(shown.length)
 }, 90_000)

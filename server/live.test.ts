@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { LiveServerMessage } from '../src/protocol/messages'
+import { connectLive } from './test/live'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
 let server: TestServer
@@ -13,38 +13,7 @@ afterEach(async () => {
   await server.close()
 })
 
-/** A live link whose messages are collected, with a wait for the next one that matches. */
-async function connect() {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/live`)
-  sockets.push(socket)
-  const messages: LiveServerMessage[] = []
-  const waiters: (() => void)[] = []
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(String(data)) as LiveServerMessage)
-    waiters.splice(0).forEach((w) => w())
-  })
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  const next = async (
-    match: (m: LiveServerMessage) => boolean,
-    timeoutMs = 5000,
-  ): Promise<LiveServerMessage> => {
-    const deadline = Date.now() + timeoutMs
-    while (Date.now() < deadline) {
-      const found = messages.find(match)
-      if (found) {
-        messages.splice(messages.indexOf(found), 1)
-        return found
-      }
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve)
-        setTimeout(resolve, 50)
-      })
-    }
-    throw new Error('no such message')
-  }
-  return { socket, next, closed, send: (m: unknown) => socket.send(JSON.stringify(m)) }
-}
+const connect = () => connectLive(server.url, sockets)
 
 it.each([
   ['a wrong token', { type: 'hello', token: '0123456789abcdef0123456789abcdef' }],

@@ -109,7 +109,7 @@ describe('export and import', () => {
 
     const importRun = restaurantCommand(['import', first, '--data', server.dataDir])
     expect(importRun.status, importRun.stderr).toBe(0)
-    expect(importRun.stdout).toContain('22 tables, 4 clerks')
+    expect(importRun.stdout).toContain('22 tables, 5 clerks')
     expect(restaurantCommand(['export', second, '--data', server.dataDir]).status).toBe(0)
     expect(readFileSync(second, 'utf8')).toBe(text)
 
@@ -139,6 +139,7 @@ describe('export and import', () => {
       [2, true],
       [3, false],
       [4, false],
+      [5, false],
     ])
   })
 
@@ -296,7 +297,34 @@ const mistakes: [string, (f: RestaurantFile) => void, string][] = [
     (f) => (f.vouchers[1].code = 'ABC 1'),
     'vouchers[1].code: must be 1 to 32',
   ],
-  ['a page without a name', (f) => (f.pages[3].name = ' '), 'pages[3].name: must not be empty'],
+  [
+    'a page without a name',
+    (f) => {
+      f.pages[3].name = ' '
+      f.stations![0].pages.pop()
+    },
+    'pages[3].name: must not be empty',
+  ],
+  [
+    'a station that neither prints nor shows',
+    (f) => (f.stations![1].show = false),
+    'stations[1]: must print',
+  ],
+  [
+    'a route to a page that is not there',
+    (f) => (f.stations![1].pages = ['Bibite']),
+    'stations[1].pages[0]: no page is named "Bibite"',
+  ],
+  [
+    'a page routed to two stations',
+    (f) => f.stations![1].pages.push('Primi'),
+    'page "Primi" already goes to stations[0]',
+  ],
+  [
+    'a route to an article that no button sells',
+    (f) => (f.stations![0].articles = [9999]),
+    'stations[0].articles[0]: no article button has id 9999',
+  ],
 ]
 
 describe('a file with mistakes', () => {

@@ -409,4 +409,50 @@ export const migrations: readonly string[] = [
     ${countUnbilled('SELECT order_id FROM order_lines WHERE id = OLD.line_id')}
   END;
   `,
+  `
+  -- The kitchen displays' tickets: each send's lines for one station, written in the send's
+  -- transaction. A ticket is done when each line is bumped or voided whole; the clerk who
+  -- sent it sees the table "Pronto" until that clerk opens the table.
+  CREATE TABLE kitchen_tickets (
+    id INTEGER PRIMARY KEY,
+    station TEXT NOT NULL,
+    table_id INTEGER NOT NULL,
+    table_name TEXT NOT NULL,
+    clerk_id INTEGER NOT NULL,
+    clerk_name TEXT NOT NULL,
+    send_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    done_at INTEGER,
+    seen_at INTEGER
+  ) STRICT;
+  CREATE INDEX kitchen_tickets_open ON kitchen_tickets(station, id) WHERE done_at IS NULL;
+  CREATE INDEX kitchen_tickets_done ON kitchen_tickets(station, done_at) WHERE done_at IS NOT NULL;
+  CREATE INDEX kitchen_tickets_ready ON kitchen_tickets(clerk_id, table_id) WHERE seen_at IS NULL;
+
+  -- kind: 'new' units to make, 'change' extras added to units made before, 'storno' units
+  -- voided after their line was bumped. voided: units of a 'new' line struck before its bump.
+  CREATE TABLE kitchen_lines (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES kitchen_tickets(id),
+    position INTEGER NOT NULL,
+    order_line_id INTEGER,
+    kind TEXT NOT NULL CHECK (kind IN ('new', 'change', 'storno')),
+    quantity REAL NOT NULL,
+    name TEXT NOT NULL,
+    extras TEXT NOT NULL,
+    voided REAL NOT NULL DEFAULT 0,
+    bumped_at INTEGER
+  ) STRICT;
+  CREATE INDEX kitchen_lines_by_ticket ON kitchen_lines(ticket_id, position);
+  CREATE INDEX kitchen_lines_by_order_line ON kitchen_lines(order_line_id) WHERE order_line_id IS NOT NULL;
+  CREATE INDEX kitchen_lines_by_bump ON kitchen_lines(bumped_at) WHERE bumped_at IS NOT NULL;
+
+  -- Bumps and recalls applied, by idempotency key.
+  CREATE TABLE kitchen_requests (
+    key TEXT PRIMARY KEY,
+    clerk_id INTEGER NOT NULL,
+    body_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ]

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { ClerksRepository } from './clerks'
 import { DocumentsRepository } from './documents'
+import { KitchenRepository } from './kitchen'
 import { OrdersRepository } from './orders'
 import { PrintJobsRepository } from './printJobs'
 import { RestaurantRepository } from './restaurant'
@@ -18,6 +19,7 @@ export interface Repositories {
   vouchers: VouchersRepository
   sends: SendsRepository
   printJobs: PrintJobsRepository
+  kitchen: KitchenRepository
   stock: StockRepository
 }
 
@@ -31,6 +33,7 @@ export function repositories(db: Db): Repositories {
     vouchers: new VouchersRepository(db),
     sends: new SendsRepository(db),
     printJobs: new PrintJobsRepository(db),
+    kitchen: new KitchenRepository(db),
     stock: new StockRepository(db),
   }
 }

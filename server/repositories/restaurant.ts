@@ -5,6 +5,7 @@ import type {
   PageData,
   ReceiptData,
   SettingsData,
+  StationData,
   TableData,
 } from '../../src/protocol/settingsData'
 
@@ -138,6 +139,7 @@ export class RestaurantRepository {
       )
       if (settings.tableSizes) this.setMeta('tableSizes', JSON.stringify(settings.tableSizes))
       if (settings.receipt) this.setReceipt(settings.receipt)
+      if (settings.stations) this.setMeta('stations', JSON.stringify(settings.stations))
 
       const insertPage = prepared(this.db, 'INSERT INTO button_pages (position, name) VALUES (?, ?)')
       settings.pages.forEach((page, i) => {
@@ -245,6 +247,8 @@ export class RestaurantRepository {
     else prepared(this.db, "DELETE FROM meta WHERE key = 'tableSizes'").run()
     if (settings.receipt) this.setReceipt(settings.receipt)
     else prepared(this.db, "DELETE FROM meta WHERE key = 'receipt'").run()
+    if (settings.stations) this.setMeta('stations', JSON.stringify(settings.stations))
+    else this.deleteMeta('stations')
     this.setMeta('restaurant', content.name)
     if (content.closeCounterOnBill === false) this.setMeta('closeCounterOnBill', '0')
     else this.deleteMeta('closeCounterOnBill')
@@ -388,7 +392,17 @@ export class RestaurantRepository {
     if (sizes) settings.tableSizes = JSON.parse(sizes) as SettingsData['tableSizes']
     const receipt = this.receipt()
     if (receipt) settings.receipt = receipt
+    const stations = this.stations()
+    if (stations) settings.stations = stations
     return settings
+  }
+
+  /** The stations and their routes; none in a restaurant that never named one. */
+  stations(): StationData[] | undefined {
+    const text = this.meta('stations')
+    if (text === undefined) return undefined
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? (parsed as StationData[]) : undefined
   }
 
   private button(row: ButtonRow): ButtonData {

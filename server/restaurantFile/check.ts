@@ -9,6 +9,7 @@ import {
   type FilePage,
   type FilePlan,
   type FileReceipt,
+  type FileStation,
   type FileStock,
   type FileTable,
   type FileVoucher,
@@ -59,6 +60,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     'tables',
     'pages',
     'functionBar',
+    'stations',
     'clerks',
     'vouchers',
   ])
@@ -76,6 +78,10 @@ export function checkRestaurant(value: unknown): CheckResult {
   const functionBar = list(p, 'functionBar', value.functionBar, false).map((b, i) =>
     readButton(p, `functionBar[${i}]`, b, false),
   )
+  const stations =
+    value.stations === undefined
+      ? undefined
+      : list(p, 'stations', value.stations, false).map((st, i) => readStation(p, `stations[${i}]`, st))
   const clerks = list(p, 'clerks', value.clerks, true).map((c, i) => readClerk(p, `clerks[${i}]`, c))
   const vouchers = list(p, 'vouchers', value.vouchers, false).map((v, i) =>
     readVoucher(p, `vouchers[${i}]`, v),
@@ -106,6 +112,7 @@ export function checkRestaurant(value: unknown): CheckResult {
         `tables ${outside.map((t) => t.id).join(', ')} lie outside the plan (drop "plan" to fit it to the tables)`,
       )
   }
+  if (stations) checkRoutes(p, stations, pages)
   if (p.list.length > 0) return { ok: false, problems: p.list }
   const file: RestaurantFile = {
     format: fileFormat,
@@ -121,7 +128,65 @@ export function checkRestaurant(value: unknown): CheckResult {
   if (typeof closeCounterOnBill === 'boolean') file.closeCounterOnBill = closeCounterOnBill
   if (stock) file.stock = stock
   if (plan) file.plan = plan
+  if (stations) file.stations = stations
   return { ok: true, file: orderKeys(file) }
+}
+
+function readStation(p: Problems, path: string, value: unknown): FileStation {
+  if (!isObject(value)) {
+    p.add(path, 'must be an object')
+    return { name: '', print: true, show: false, pages: [], articles: [] }
+  }
+  fields(p, path, value, ['name', 'print', 'show', 'pages', 'articles'])
+  const flag = (name: 'print' | 'show') => {
+    const v = value[name]
+    if (typeof v !== 'boolean') p.add(`${path}.${name}`, 'must be true or false')
+    return v === true
+  }
+  const station: FileStation = {
+    name: text(p, `${path}.name`, value.name, true),
+    print: flag('print'),
+    show: flag('show'),
+    pages: list(p, `${path}.pages`, value.pages ?? [], false).map((v, i) =>
+      text(p, `${path}.pages[${i}]`, v, true),
+    ),
+    articles: list(p, `${path}.articles`, value.articles ?? [], false).map((v, i) =>
+      id(p, `${path}.articles[${i}]`, v),
+    ),
+  }
+  if (!station.print && !station.show) p.add(path, 'must print, show or both')
+  return station
+}
+
+/** Each page and each article goes to one station at most, and names what the file holds. */
+function checkRoutes(p: Problems, stations: FileStation[], pages: FilePage[]): void {
+  unique(p, 'stations', stations, (st) => st.name.toLowerCase(), 'station name')
+  const pageNames = new Set(pages.map((page) => page.name))
+  const articles = new Set<number>()
+  const collect = (buttons: FilePage['buttons']) => {
+    for (const b of buttons) if (b.itemType === 1 && b.id !== undefined) articles.add(b.id)
+  }
+  for (const page of pages) collect(page.buttons)
+  const pageOwner = new Map<string, string>()
+  const articleOwner = new Map<number, string>()
+  stations.forEach((st, i) => {
+    st.pages.forEach((name, j) => {
+      const at = `stations[${i}].pages[${j}]`
+      if (name === '') return
+      if (!pageNames.has(name)) p.add(at, `no page is named ${JSON.stringify(name)}`)
+      const owner = pageOwner.get(name)
+      if (owner !== undefined) p.add(at, `page ${JSON.stringify(name)} already goes to ${owner}`)
+      else pageOwner.set(name, `stations[${i}]`)
+    })
+    st.articles.forEach((article, j) => {
+      const at = `stations[${i}].articles[${j}]`
+      if (article === 0) return
+      if (!articles.has(article)) p.add(at, `no article button has id ${article}`)
+      const owner = articleOwner.get(article)
+      if (owner !== undefined) p.add(at, `article ${article} already goes to ${owner}`)
+      else articleOwner.set(article, `stations[${i}]`)
+    })
+  })
 }
 
 function readReceipt(p: Problems, value: unknown): FileReceipt | undefined {

@@ -46,6 +46,7 @@ export function exportRestaurant(restaurant: RestaurantRepository): RestaurantFi
   }))
   file.pages = settings.pages.map((p) => ({ name: p.name, buttons: p.buttons.map(fileButton) }))
   file.functionBar = settings.buttonsPreview.map(fileButton)
+  if (settings.stations) file.stations = settings.stations.map((st) => ({ ...st }))
   file.clerks = restaurant.clerkRecords().map((c) => ({
     id: c.id,
     name: c.name,

@@ -19,6 +19,7 @@ export function orderKeys(file: RestaurantFile): RestaurantFile {
     tables,
     pages,
     functionBar,
+    stations,
     clerks,
     vouchers,
   } = file
@@ -33,6 +34,7 @@ export function orderKeys(file: RestaurantFile): RestaurantFile {
     tables,
     pages,
     functionBar,
+    ...(stations ? { stations } : {}),
     clerks,
     vouchers,
   }

@@ -54,6 +54,7 @@ export function fileSettings(file: RestaurantFile): SettingsData {
   }
   if (file.plan) settings.tableSizes = { ...file.plan }
   if (file.receipt) settings.receipt = { ...file.receipt }
+  if (file.stations) settings.stations = file.stations.map((st) => ({ ...st }))
   return settings
 }
 

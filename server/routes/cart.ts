@@ -25,7 +25,13 @@ export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const outcome = await ctx.commit.run(
         () =>
           applySend(
-            { repos: ctx.repos, auth: ctx.auth, now: ctx.now, restaurantName: ctx.restaurantName },
+            {
+              repos: ctx.repos,
+              auth: ctx.auth,
+              now: ctx.now,
+              restaurantName: ctx.restaurantName,
+              routes: () => ctx.routes.current(),
+            },
             session,
             body,
             hash,
@@ -38,6 +44,7 @@ export async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         ctx.afterCommit({
           printed: outcome.printed,
           tables: true,
+          stations: outcome.stations,
           orders: { tableIds, by: session.tokenHash },
         })
       }

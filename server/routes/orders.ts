@@ -32,6 +32,12 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const table = repos.restaurant.table(Number(request.query.tableId))
       if (!table) throw refuse.notFound('Tavolo sconosciuto')
+      const clerkId = sessionOf(request).clerk.id
+      // The clerk opens the table: its "Pronto" mark has been seen.
+      if (repos.kitchen.readyTables(clerkId).some((r) => r.tableId === table.id)) {
+        await ctx.commit.run(() => repos.kitchen.seen(clerkId, table.id, ctx.now()))
+        ctx.live.publishKitchen([])
+      }
       return repos.restaurant.inSnapshot((): TableReply => {
         const order = repos.orders.openOrder(table.id)
         const reply: TableReply = {
@@ -44,6 +50,8 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         }
         const shares = order && sharesUnderWay(repos, order.id)
         if (shares) reply.shares = shares
+        const ready = order ? repos.kitchen.readyLines(table.id) : []
+        if (ready.length > 0) reply.ready = ready
         return reply
       })
     },

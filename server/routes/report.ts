@@ -42,7 +42,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     { schema: { querystring: PeriodQuery, response: { 200: ReportReply, '4xx': KoReply, '5xx': KoReply } } },
     async (request) => ({
       status: 'ok',
-      report: buildReport(repo, periodOf(request.query, ctx.now())),
+      report: buildReport(repo, periodOf(request.query, ctx.now()), ctx.repos.kitchen),
     }),
   )
 
@@ -65,7 +65,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       reply
         .type('text/csv; charset=utf-8; header=present')
         .header('content-disposition', `attachment; filename="chiusura-${day}.csv"`)
-      return reportCsv(buildReport(repo, period))
+      return reportCsv(buildReport(repo, period, ctx.repos.kitchen))
     },
   )
 
@@ -76,7 +76,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const period = periodOf(request.body, ctx.now())
       const now = ctx.now()
       await ctx.commit.run(() => {
-        const text = reportReceipt(buildReport(repo, period), ctx.restaurantName())
+        const text = reportReceipt(buildReport(repo, period, ctx.repos.kitchen), ctx.restaurantName())
         ctx.repos.printJobs.enqueue('report', `report-${period.from}-${period.to}-${now}`, text, now)
       })
       ctx.afterCommit({ printed: true, tables: false })

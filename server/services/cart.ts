@@ -7,10 +7,12 @@ import type { AuthService, Session } from './auth'
 import { confirmLines } from './send/confirm'
 import { issueDocument } from './send/document'
 import { takePayments } from './send/payments'
-import { printKitchenTicket, ticketLine } from './send/print'
+import { sendToKitchen } from './send/kitchen'
+import { ticketLine } from './send/print'
 import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
 import { moveLines, moveOrder } from './send/split'
+import type { StationRoutes } from './stations'
 import { countUnits, takeStock } from './send/stock'
 import { clearAtClose } from './stock'
 import { orderState } from './tableStates'
@@ -27,6 +29,7 @@ export interface SendContext {
   auth: AuthService
   now: () => number
   restaurantName: () => string
+  routes: () => StationRoutes
 }
 
 export interface SendOutcome {
@@ -34,6 +37,8 @@ export interface SendOutcome {
   /** False when the key had been applied before and nothing changed now. */
   applied: boolean
   printed: boolean
+  /** Stations whose displays show something new. */
+  stations: Set<string>
 }
 
 /**
@@ -74,7 +79,12 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     if (prior.body_hash !== hash || prior.clerk_id !== session.clerk.id) {
       throw refuse.conflict('Questa chiave di invio è già stata usata per un altro invio')
     }
-    return { reply: JSON.parse(prior.reply) as CartReply, applied: false, printed: false }
+    return {
+      reply: JSON.parse(prior.reply) as CartReply,
+      applied: false,
+      printed: false,
+      stations: new Set(),
+    }
   }
 
   const { action, cart } = body
@@ -141,7 +151,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     else moveOrder(s, cart.idTavolo2)
   }
   if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
-  if (has(cartActions.orderPrint)) printKitchenTicket(s)
+  const stations = has(cartActions.orderPrint) ? sendToKitchen(s, ctx.routes()) : new Set<string>()
   // At the counter, the receipt that bills the whole order ends it: the next guest starts empty.
   const counterDone =
     s.billedAll &&
@@ -163,5 +173,5 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   }
   if (s.documentNumber !== undefined) reply.documentNumber = s.documentNumber
   repos.sends.put(key, session.clerk.id, hash, JSON.stringify(reply), s.now)
-  return { reply, applied: true, printed: s.printed }
+  return { reply, applied: true, printed: s.printed, stations }
 }

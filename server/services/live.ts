@@ -8,7 +8,16 @@ import {
   type StockItem,
   type TableStateDigit,
 } from '../../src/protocol/messages'
+import type { KitchenTicket, ReadyTable } from '../../src/protocol/kitchen'
 import type { Session } from './auth'
+
+/** What the live link reads of the kitchen: tickets by station, "Pronto" marks by clerk. */
+export interface KitchenSource {
+  /** Names of the stations that show their tickets. */
+  shownStations(): string[]
+  tickets(station: string): KitchenTicket[]
+  ready(clerkId: number): ReadyTable[]
+}
 
 type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
 
@@ -36,6 +45,10 @@ interface Peer {
   relayWindow: { start: number; count: number }
   deferred: Map<number, DisplayCart>
   deferTimer: NodeJS.Timeout | undefined
+  /** The station of a kitchen display. */
+  station: string | undefined
+  /** The "Pronto" marks this link was last told, so that it hears only of a change. */
+  toldReady: string
 }
 
 /** What one live link may cost the server. */
@@ -125,6 +138,9 @@ export class LiveHub {
   private readonly limits: LiveLimits
   /** The latest cart of each table, by the server's clock of its change. */
   private readonly latestCarts = new Map<number, { cart: DisplayCart; changedAt: number }>()
+  private kitchen: KitchenSource | undefined
+  private readonly kitchenDue = new Set<string>()
+  private kitchenScheduled = false
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
@@ -149,6 +165,8 @@ export class LiveHub {
       relayWindow: { start: 0, count: 0 },
       deferred: new Map(),
       deferTimer: undefined,
+      station: undefined,
+      toldReady: '[]',
     }
     this.peers.add(peer)
     const timer = setTimeout(() => socket.close(liveUnauthorizedClose, 'hello expected'), helloTimeoutMs)
@@ -187,6 +205,81 @@ export class LiveHub {
     const snapshot = this.snapshot()
     this.sendTables(peer, snapshot)
     this.send(peer, { type: 'stock', stock: snapshot.stock })
+    this.sendReady(peer, new Map())
+  }
+
+  /** Where the kitchen's tickets and marks come from. */
+  useKitchen(source: KitchenSource): void {
+    this.kitchen = source
+  }
+
+  /** The "Pronto" marks of the link's clerk, when they differ from what it was told. */
+  private sendReady(peer: Peer, byClerk: Map<number, string>): void {
+    if (!this.kitchen || !peer.session) return
+    const clerkId = peer.session.clerk.id
+    let text = byClerk.get(clerkId)
+    if (text === undefined) {
+      text = JSON.stringify(this.kitchen.ready(clerkId))
+      byClerk.set(clerkId, text)
+    }
+    if (text === peer.toldReady) return
+    peer.toldReady = text
+    this.send(peer, { type: 'ready', tables: JSON.parse(text) as ReadyTable[] })
+  }
+
+  private startKitchen(peer: Peer, station: unknown): void {
+    const session = peer.session
+    if (!this.kitchen || !session) return
+    if (!session.clerk.privileges.includes('kitchen')) {
+      return this.send(peer, {
+        type: 'error',
+        error: 'FORBIDDEN',
+        message: 'Non hai il privilegio cucina',
+      })
+    }
+    if (typeof station !== 'string' || !this.kitchen.shownStations().includes(station)) {
+      return this.refuse(peer, 'Stazione sconosciuta')
+    }
+    peer.station = station
+    this.sendTickets(station, [peer])
+  }
+
+  private sendTickets(station: string, peers: Iterable<Peer>): void {
+    if (!this.kitchen) return
+    let text: string | undefined
+    for (const peer of peers) {
+      if (peer.station !== station || peer.socket.readyState !== peer.socket.OPEN) continue
+      text ??= JSON.stringify({
+        type: 'tickets',
+        station,
+        tickets: this.kitchen.tickets(station),
+        at: this.now(),
+      } satisfies LiveServerMessage)
+      peer.socket.send(text)
+    }
+  }
+
+  /**
+   * After a commit that changed the kitchen: the stations' displays get their open tickets
+   * whole, and each clerk whose "Pronto" marks changed hears of them. Many commits in one
+   * turn of the event loop give one look at each station.
+   */
+  publishKitchen(stations: Iterable<string>): void {
+    for (const st of stations) this.kitchenDue.add(st)
+    if (this.kitchenScheduled) return
+    this.kitchenScheduled = true
+    setImmediate(() => {
+      this.kitchenScheduled = false
+      const due = [...this.kitchenDue]
+      this.kitchenDue.clear()
+      try {
+        for (const station of due) this.sendTickets(station, this.peers)
+        const byClerk = new Map<number, string>()
+        for (const peer of this.peers) this.sendReady(peer, byClerk)
+      } catch (error) {
+        this.log.error({ err: error }, 'kitchen push failed')
+      }
+    })
   }
 
   /** The states, or, to a link that reads an older table list, word of the new settings instead. */
@@ -216,6 +309,7 @@ export class LiveHub {
       if (kept) this.send(peer, this.cartMessage(message.tableId, kept.cart, kept.changedAt))
       return
     }
+    if (message.type === 'kitchen') return this.startKitchen(peer, message.station)
     if (message.type === 'cart' && isTableId(message.tableId)) {
       const cart = displayCart(message.cart)
       if (!cart) return this.refuse(peer, 'Carrello non valido')

@@ -1,6 +1,7 @@
 import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
+import type { KitchenRepository } from '../repositories/kitchen'
 import type { Period, ReportRepository, VoidedLine, VoidRow } from '../repositories/report'
 import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
@@ -52,7 +53,20 @@ export function voidCents(v: VoidRow): number {
   return lineCents(v.price, v.quantity, v.parentQuantity === 0 ? 1 : v.parentQuantity)
 }
 
-export function buildReport(repo: ReportRepository, period: Period): Report {
+/** The middle of sorted times (the mean of the two middle ones), and the 90th percentile by rank. */
+export function timeFigures(sorted: number[]): { medianMs: number; p90Ms: number } {
+  const n = sorted.length
+  if (n === 0) return { medianMs: 0, p90Ms: 0 }
+  const mid = Math.floor(n / 2)
+  const medianMs = n % 2 === 1 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2)
+  return { medianMs, p90Ms: sorted[Math.ceil(0.9 * n) - 1] }
+}
+
+export function buildReport(
+  repo: ReportRepository,
+  period: Period,
+  kitchen?: Pick<KitchenRepository, 'preparationTimes'>,
+): Report {
   return repo.snapshot(() => {
     const documents = repo.documents(period).map((d) => ({
       ...d,
@@ -138,6 +152,11 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
       },
       voidsAfterBill: { count: afterBill.length, cents: sum(afterBill, (v) => v.cents), lines: afterBill },
       soldCents,
+      preparation: [...(kitchen?.preparationTimes(period.from, period.to) ?? [])].map(([station, times]) => ({
+        station,
+        count: times.length,
+        ...timeFigures(times),
+      })),
     }
   })
 }

@@ -13,6 +13,13 @@ function row(label: string, cents: number, count?: number): string {
   return makeLen(label, reportWidth - right.length + 1) + right
 }
 
+/** Minutes and seconds, right-aligned after the label. */
+function timeRow(label: string, ms: number): string {
+  const seconds = Math.round(ms / 1000)
+  const right = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`
+  return makeLen(label, reportWidth - right.length + 1) + right
+}
+
 function heading(text: string): string[] {
   return ['', makeLen(text.toUpperCase(), reportWidth + 1), '-'.repeat(reportWidth)]
 }
@@ -56,6 +63,12 @@ export function reportReceipt(report: Report, restaurant: string): string {
     row('Da incassare', report.openOrders.unbilledCents),
     ...heading('Venduto'),
     row('Righe meno storni', report.soldCents),
+    ...(report.preparation.length > 0 ? heading('Preparazione') : []),
+    ...report.preparation.flatMap((p) => [
+      makeLen(`${p.station} (${p.count} righe)`, reportWidth + 1).trimEnd(),
+      timeRow('  mediana', p.medianMs),
+      timeRow('  90 % entro', p.p90Ms),
+    ]),
     '',
     '',
   ]
@@ -152,6 +165,12 @@ export function reportCsv(report: Report): string {
   ])
   rows.push(['open order', 'unbilled', 'Da incassare', '', eur(report.openOrders.unbilledCents), '', ''])
   rows.push(['sold', 'total', 'Righe meno storni', '', eur(report.soldCents), '', ''])
+  // Preparation times in minutes, with one decimal, in the amount column.
+  const minutes = (ms: number) => (ms / 60_000).toFixed(1)
+  for (const p of report.preparation) {
+    rows.push(['preparation median', p.station, 'Mediana (min)', p.count, minutes(p.medianMs), '', ''])
+    rows.push(['preparation p90', p.station, '90 % entro (min)', p.count, minutes(p.p90Ms), '', ''])
+  }
   const formats = csvHeader.map((column) => (textColumns.has(column) ? textField : field))
   return rows.map((r) => r.map((value, i) => formats[i](value)).join(',')).join('\r\n') + '\r\n'
 }

@@ -11,6 +11,12 @@ export interface TicketLine {
   quantity: number
   name: string
   extras: { quantity: number; name: string }[]
+  /** The article that routes the line to a station (an extra's own article for a void of it). */
+  articleId?: number
+  /** The stored order line that the kitchen display shows it on. */
+  orderLineId?: number
+  /** A void of this stored article line: struck on the display while it is not bumped. */
+  strikes?: number
 }
 
 export interface PricedLine {
@@ -64,6 +70,8 @@ function row(left: string, right: string): string {
 const rule = '-'.repeat(width)
 
 export function kitchenTicket(t: {
+  /** The station the ticket goes to, printed below the table; none without stations. */
+  station?: string
   tableName: string
   orderId: number | null
   clerkName: string
@@ -74,6 +82,7 @@ export function kitchenTicket(t: {
   voids: TicketLine[]
 }): string {
   const out = [clip(`TAVOLO ${t.tableName}`, width), row(clock(t.at), clip(t.clerkName, 20))]
+  if (t.station !== undefined) out.splice(1, 0, clip(`Stazione ${t.station}`, width))
   if (t.orderId !== null) out.push(`Ordine ${t.orderId}`)
   out.push(rule)
   for (const line of t.lines) {

@@ -113,6 +113,7 @@ export const passwords: Record<string, string> = {
   giulia: 'giulia1',
   luca: 'luca1',
   banco: 'banco1',
+  cucina: 'cucina1',
 }
 
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {

@@ -64,3 +64,21 @@ export function withKind(b: FileButton, kind: ButtonKind, freeId: number): FileB
 export function withSection(b: FileButton, section: string): FileButton {
   return { ...b, cssClass: section ? `${kindOf(b)} ${section}` : kindOf(b) }
 }
+
+/** Renames a page; the stations' routes follow it, or the file would name a page that is gone. */
+export function renamePage(r: RestaurantFile, index: number, name: string): void {
+  const page = r.pages[index]
+  if (!page) return
+  const old = page.name
+  page.name = name
+  // Another page of the old name keeps the routes.
+  if (r.pages.some((p) => p.name === old)) return
+  for (const st of r.stations ?? []) st.pages = st.pages.map((p) => (p === old ? name : p))
+}
+
+/** Removes a page, and its routes unless another page has its name. */
+export function removePage(r: RestaurantFile, index: number): void {
+  const [page] = r.pages.splice(index, 1)
+  if (!page || r.pages.some((p) => p.name === page.name)) return
+  for (const st of r.stations ?? []) st.pages = st.pages.filter((p) => p !== page.name)
+}

@@ -15,6 +15,7 @@ const sent = {
   ],
   functionBar: [{ name: 'Conferma' }],
   clerks: [{ name: 'Marco' }],
+  stations: [{ name: 'Bar' }],
 } as unknown as RestaurantFile
 
 describe('problems named by what the person sees, without the file path', () => {
@@ -42,6 +43,14 @@ describe('problems named by what the person sees, without the file path', () => 
       'Prezzo di «Acqua naturale»: solo articoli ed extra lo hanno',
     ],
     ['clerks[0].login: must not hold blanks', 'Login di «Marco»: non può contenere spazi'],
+    [
+      'stations[0]: must print, show or both',
+      'Stazione «Bar»: deve stampare le comande, mostrarle o tutte e due',
+    ],
+    [
+      'stations[0].pages[1]: page "Primi" already goes to stations[0]',
+      'Stazione «Bar»: la pagina "Primi" va già a un’altra stazione',
+    ],
     [
       'pages[0].buttons[0]: only an article has extras',
       'Bottone «Acqua naturale»: solo un articolo ha degli extra',

@@ -13,6 +13,7 @@ const places: [RegExp, (r: RestaurantFile, m: RegExpExecArray) => string | undef
   [/^functionBar\[(\d+)\]/, (r, m) => r.functionBar[Number(m[1])]?.name],
   [/^tables\[(\d+)\]/, (r, m) => r.tables[Number(m[1])]?.name],
   [/^clerks\[(\d+)\]/, (r, m) => r.clerks[Number(m[1])]?.name],
+  [/^stations\[(\d+)\]/, (r, m) => r.stations?.[Number(m[1])]?.name],
 ]
 
 // What the place is, when the problem is about the whole of it.
@@ -23,6 +24,7 @@ const kinds: [RegExp, string][] = [
   [/^functionBar\[\d+\]$/, 'Bottone della barra del carrello'],
   [/^tables\[\d+\]$/, 'Tavolo'],
   [/^clerks\[\d+\]$/, 'Cameriere'],
+  [/^stations\[\d+\]$/, 'Stazione'],
 ]
 
 const fieldNames: Record<string, string> = {
@@ -39,6 +41,10 @@ const fieldNames: Record<string, string> = {
   defaultTable: 'Tavolo del cameriere',
   cssClass: 'Colore',
   code: 'Codice',
+  pages: 'Pagine',
+  articles: 'Articoli a parte',
+  print: 'Stampa',
+  show: 'Mostra',
 }
 
 // The server's words for the common problems, in the screen's; others are shown as written.
@@ -70,6 +76,12 @@ const wordings: [RegExp, string][] = [
   [/^must be an object/, 'non è leggibile'],
   [/^unknown field/, 'campo sconosciuto'],
   [/^holds a line break or control character/, 'contiene un a capo o un carattere di controllo'],
+  [/^must print, show or both/, 'deve stampare le comande, mostrarle o tutte e due'],
+  [/^must be true or false/, 'deve essere sì o no'],
+  [/^no page is named ("[^"]*")/, 'nessuna pagina si chiama $1'],
+  [/^page ("[^"]*") already goes to .*/, 'la pagina $1 va già a un’altra stazione'],
+  [/^no article button has id (\d+)/, 'nessun articolo ha il numero $1'],
+  [/^article (\d+) already goes to .*/, 'l’articolo $1 va già a un’altra stazione'],
 ]
 
 function worded(text: string): string {

@@ -6,6 +6,7 @@ export const screenNames = {
   settings: 'settings',
   display: 'display',
   localPrint: 'localprint',
+  kitchen: 'kitchen',
 } as const
 
 export type ScreenName = (typeof screenNames)[keyof typeof screenNames]
@@ -18,6 +19,7 @@ export const screenTitles: Record<string, string> = {
   settings: 'Impostazioni',
   display: 'Display cliente',
   localprint: 'Stampa locale',
+  kitchen: 'Cucina',
 }
 
 /** Marked on the page's performance timeline once every screen's code is in the browser. */

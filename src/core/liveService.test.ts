@@ -28,6 +28,8 @@ describe('LiveService', () => {
       'urlNames',
       'urls',
       'lastUpdate',
+      'kitchenReady',
+      'readyLines',
       'stock',
       'tableLines',
     ])

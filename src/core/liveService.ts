@@ -83,6 +83,10 @@ export class LiveService {
   urlNames = urlNames
   urls = makeUrls()
   lastUpdate: number
+  /** Tables whose kitchen tickets are ready for this clerk, as the live link last said. */
+  kitchenReady: { tableId: number; lines: number[] }[] = []
+  /** Lines of the open table that the kitchen has made ready (`idRigaOrdine`). */
+  readyLines: number[] = []
   /** The day's sold-out and counted articles by id, kept by the live link and the table states. */
   stock: StockList = {}
   tableLines: TableLines = { state: 'current' }

@@ -14,6 +14,8 @@ export interface Options {
   Feedback: FeedbackKind
   /** This terminal's print bridge, before the restaurant's; "" for none. */
   PrintBridge: string
+  /** The station whose kitchen display this terminal is; "" for none. */
+  KitchenStation: string
 }
 
 export type StyleName = 'default' | 'dark' | 'classic'
@@ -34,6 +36,7 @@ export function defaultOptions(): Options {
     Style: 'default',
     Feedback: 'vibrate',
     PrintBridge: '',
+    KitchenStation: '',
   }
 }
 
@@ -59,5 +62,6 @@ export function mergeOptions(target: Options, stored: unknown): Options {
     const value = source.PrintBridge
     target.PrintBridge = (typeof value === 'string' ? readBridgeAddress(value) : undefined) ?? ''
   }
+  if (typeof source.KitchenStation === 'string') target.KitchenStation = source.KitchenStation.slice(0, 200)
   return target
 }

@@ -85,12 +85,23 @@ export interface ReceiptSettings {
   printBridge: string
 }
 
+/** A place where orders are made; a kitchen display shows one. */
+export interface StationSettings {
+  name: string
+  print: boolean
+  show: boolean
+  pages: string[]
+  articles: number[]
+}
+
 export interface Settings {
   tables: TablePlan
   buttons: { client: { page: ButtonPage[]; buttonsPreview: Button[] } }
   clerks: ClerkList
   /** Absent when the file has no `<receipt>` (an older server). */
   receipt?: ReceiptSettings
+  /** Absent for a restaurant without stations. */
+  stations?: StationSettings[]
   /** The restaurant's version of these settings; absent from an older server. */
   version?: string
 }

@@ -62,6 +62,7 @@ function toData(settings: Settings): SettingsData {
     clerks: settings.clerks.items.map((c) => ({ id: c.id, name: c.name, privileges: [...c.privileges] })),
   }
   if (settings.receipt) data.receipt = receipt(settings.receipt)
+  if (settings.stations) data.stations = settings.stations.map((st) => ({ ...st }))
   return data
 }
 

@@ -27,6 +27,7 @@ import {
   type Button,
   type ButtonKind,
   type ReceiptSettings,
+  type StationSettings,
   type ButtonPage,
   type Settings,
   type Table,
@@ -173,7 +174,14 @@ class Reader {
       this.warn(`versione ${version} del file sconosciuta, provo a leggerlo`)
     }
     this.checkAttrs(root, '<settings>', ['version', 'settingsVersion'])
-    this.checkChildren(root, '<settings>', ['tables', 'pages', 'buttonsPreview', 'clerks', 'receipt'])
+    this.checkChildren(root, '<settings>', [
+      'tables',
+      'pages',
+      'buttonsPreview',
+      'clerks',
+      'receipt',
+      'stations',
+    ])
 
     const tablesEl = this.single(root, 'tables')
     if (!tablesEl) throw new Refusal('Impostazioni senza tavoli')
@@ -202,9 +210,44 @@ class Reader {
       clerks: new ClerkList(clerks),
     }
     if (receiptEl) settings.receipt = this.receipt(receiptEl)
+    const stationsEl = this.single(root, 'stations')
+    if (stationsEl) settings.stations = this.stations(stationsEl)
     const settingsVersion = root.attrs.get('settingsVersion')
     if (settingsVersion !== undefined && settingsVersion !== '') settings.version = settingsVersion
     return settings
+  }
+
+  /** A station without a name is left out; print and show are "1" or not. */
+  stations(el: El): StationSettings[] {
+    this.checkAttrs(el, '<stations>', [])
+    this.checkChildren(el, '<stations>', ['station'])
+    const stations: StationSettings[] = []
+    el.children
+      .filter((child) => child.tag === 'station')
+      .forEach((stationEl, i) => {
+        const where = `stazione ${i + 1}`
+        this.checkAttrs(stationEl, where, ['name', 'print', 'show'])
+        this.checkChildren(stationEl, where, ['route'])
+        const name = stationEl.attrs.get('name')?.trim() ?? ''
+        if (name === '') return this.warn(`${where}: senza nome, ignorata`)
+        const station: StationSettings = {
+          name,
+          print: stationEl.attrs.get('print')?.trim() === '1',
+          show: stationEl.attrs.get('show')?.trim() === '1',
+          pages: [],
+          articles: [],
+        }
+        for (const route of stationEl.children.filter((child) => child.tag === 'route')) {
+          this.checkAttrs(route, `${where}, instradamento`, ['page', 'article'])
+          const page = route.attrs.get('page')
+          const article = wholeNumber(route.attrs.get('article'))
+          if (page !== undefined) station.pages.push(page)
+          else if (article !== undefined) station.articles.push(article)
+          else this.warn(`${where}: instradamento senza pagina né articolo, ignorato`)
+        }
+        stations.push(station)
+      })
+    return stations
   }
 
   /** Every field is text; one not given is "". */

@@ -3,6 +3,7 @@
 // Only types are taken from there, so the terminal's bundle carries no schema builder.
 import type { Static } from '@sinclair/typebox'
 import type * as schema from './schemas'
+import type { KitchenTicket, ReadyTable } from './kitchen'
 
 export { limits } from './limits'
 
@@ -123,6 +124,8 @@ export type LiveClientMessage =
   | { type: 'watch'; tableId: number }
   /** `age`: milliseconds since the cart last changed (a cart sent again after a reconnection). */
   | { type: 'cart'; tableId: number; cart: DisplayCart; age?: number }
+  /** A kitchen display of this station (a clerk with the privilege "kitchen"). */
+  | { type: 'kitchen'; station: string }
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
   | { type: 'tables'; tableStates: TableStateDigit[] }
@@ -135,6 +138,10 @@ export type LiveServerMessage =
   /** `age`: milliseconds since the cart changed, so that a cart kept by the server keeps its time. */
   | { type: 'cart'; tableId: number; cart: DisplayCart; at: number; age?: number }
   | { type: 'error'; error: ErrorCode; message: string }
+  /** A kitchen display's station: every open ticket, whole, at the server's clock `at`. */
+  | { type: 'tickets'; station: string; tickets: KitchenTicket[]; at: number }
+  /** The tables whose kitchen tickets are ready for this clerk; sent when they change. */
+  | { type: 'ready'; tables: ReadyTable[] }
 
 /** What a customer display needs of the cart being edited at its table. */
 export interface DisplayCart {

@@ -86,6 +86,8 @@ export const ReportSchema = Type.Object({
   }),
   /** The lines of the orders opened in the period as they stand: sold, less voids. */
   soldCents: n,
+  /** Per station that shows its tickets: the lines bumped in the period, send to bump. */
+  preparation: Type.Array(Type.Object({ station: text, count: n, medianMs: n, p90Ms: n })),
 })
 
 export type Report = Static<typeof ReportSchema>

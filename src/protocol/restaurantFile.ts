@@ -72,6 +72,13 @@ export const FileReceipt = Type.Object({
   printBridge: Type.Optional(Type.String()),
 })
 
+export const FileStation = Type.Object({
+  name: Type.String(),
+  print: Type.Boolean(),
+  show: Type.Boolean(),
+  pages: Type.Array(Type.String()),
+  articles: Type.Array(Type.Integer()),
+})
 /** The day's sold-out list: `clearAt` ("04:00", local time) empties it at the day's close. */
 export const FileStock = Type.Object({ clearAt: Type.Optional(Type.String()) })
 
@@ -90,6 +97,7 @@ export const RestaurantFile = Type.Object({
   tables: Type.Array(FileTable),
   pages: Type.Array(FilePage),
   functionBar: Type.Array(FileButton),
+  stations: Type.Optional(Type.Array(FileStation)),
   clerks: Type.Array(FileClerk),
   vouchers: Type.Array(FileVoucher),
 })
@@ -101,5 +109,6 @@ export type FilePage = Static<typeof FilePage>
 export type FileClerk = Static<typeof FileClerk>
 export type FileVoucher = Static<typeof FileVoucher>
 export type FileReceipt = Static<typeof FileReceipt>
+export type FileStation = Static<typeof FileStation>
 export type FileStock = Static<typeof FileStock>
 export type RestaurantFile = Static<typeof RestaurantFile>

@@ -173,6 +173,8 @@ export const TableReply = reply(
     payments: Type.Array(PaymentRecord),
     /** Equal shares under way: `paid` of `count` are billed. */
     shares: Type.Optional(Type.Object({ paid: Type.Integer(), count: Type.Integer() })),
+    /** Ids (`dbID`) of the lines that the kitchen has made ready. */
+    ready: Type.Optional(Type.Array(Type.Integer())),
   }),
 )
 

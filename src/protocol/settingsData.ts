@@ -48,9 +48,25 @@ export interface PageData {
 /**
  * The privileges the order server knows: "storno" voids a confirmed line, "transfer" moves
  * a table's order, "admin" changes the restaurant, "stock" marks articles sold out or
- * counts their portions. The settings carry any name as written.
+ * counts their portions, "kitchen" works a kitchen display. The settings carry any name
+ * as written.
  */
-export const clerkPrivileges = ['admin', 'storno', 'transfer', 'stock'] as const
+export const clerkPrivileges = ['admin', 'storno', 'transfer', 'stock', 'kitchen'] as const
+
+/**
+ * A place where orders are prepared (the kitchen, the bar). Its tickets print, show on its
+ * displays, or both. A line goes to the station that names its article, else to the one
+ * that names the page holding the article's button; a line of no station prints as before.
+ */
+export interface StationData {
+  name: string
+  print: boolean
+  show: boolean
+  /** Page names. */
+  pages: string[]
+  /** Article ids, routed here whatever page holds them. */
+  articles: number[]
+}
 
 /** A clerk as the terminal sees one: never a password or any other secret. */
 export interface ClerkData {
@@ -84,4 +100,6 @@ export interface SettingsData {
   clerks: ClerkData[]
   /** The local receipt's header; older files have none. */
   receipt?: ReceiptData
+  /** Older files have none: every kitchen ticket prints as one. */
+  stations?: StationData[]
 }

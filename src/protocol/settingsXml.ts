@@ -1,6 +1,14 @@
 // The settings XML vocabulary, written by the order server from its database and read by the
 // terminal (src/core/settingsCodec.ts). Described in docs/settings.md.
-import type { ButtonData, ClerkData, PageData, ReceiptData, SettingsData, TableData } from './settingsData'
+import type {
+  ButtonData,
+  ClerkData,
+  PageData,
+  ReceiptData,
+  SettingsData,
+  StationData,
+  TableData,
+} from './settingsData'
 
 /** Written on the root element; a reader meeting another version warns and reads on. */
 export const settingsFormatVersion = '1'
@@ -108,6 +116,31 @@ function writeReceipt(receipt: ReceiptData | undefined): string[] {
   )
 }
 
+/** The stations, what they do and the pages and articles routed to them. */
+function writeStations(stations: StationData[] | undefined): string[] {
+  if (!stations) return []
+  return element(
+    1,
+    'stations',
+    [],
+    stations.flatMap((st) =>
+      element(
+        2,
+        'station',
+        [
+          ['name', st.name],
+          ['print', st.print ? 1 : 0],
+          ['show', st.show ? 1 : 0],
+        ],
+        [
+          ...st.pages.flatMap((page) => element(3, 'route', [['page', page]])),
+          ...st.articles.flatMap((id) => element(3, 'route', [['article', id]])),
+        ],
+      ),
+    ),
+  )
+}
+
 /**
  * The settings file for `data`; the same data always gives the same text. `settingsVersion`
  * names the restaurant's version of these settings, which the terminal sends back with `tables`.
@@ -135,6 +168,7 @@ export function writeSettingsXml(data: SettingsData, stamp: { settingsVersion?: 
     ),
     ...element(1, 'clerks', [], data.clerks.flatMap(writeClerk)),
     ...writeReceipt(data.receipt),
+    ...writeStations(data.stations),
   ]
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',

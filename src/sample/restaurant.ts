@@ -7,6 +7,7 @@ import type {
   PageData,
   ReceiptData,
   SettingsData,
+  StationData,
   TableData,
 } from '../protocol/settingsData'
 
@@ -233,6 +234,19 @@ const clerks: ClerkData[] = [
   { id: 2, name: 'Giulia', privileges: [] },
   { id: 3, name: 'Luca', privileges: ['transfer'] },
   { id: 4, name: 'Sara (banco)', privileges: ['storno'] },
+  { id: 5, name: 'Cucina', privileges: ['kitchen'] },
+]
+
+/** The kitchen shows and prints its tickets; the bar only shows them. */
+const stations: StationData[] = [
+  {
+    name: 'Cucina',
+    print: true,
+    show: true,
+    pages: ['Antipasti', 'Primi', 'Secondi', 'Dolci'],
+    articles: [],
+  },
+  { name: 'Bar', print: false, show: true, pages: ['Bevande'], articles: [] },
 ]
 
 /**
@@ -256,6 +270,7 @@ export const sampleSettings: SettingsData = {
   buttonsPreview,
   clerks,
   receipt,
+  stations,
 }
 
 /** A login of the order server: which clerk it is, and its default table or 0. */
@@ -272,4 +287,5 @@ export const sampleAccounts: SampleAccount[] = [
   { clerkId: 2, login: 'giulia', password: 'giulia1', defaultTableId: 0 },
   { clerkId: 3, login: 'luca', password: 'luca1', defaultTableId: 0 },
   { clerkId: 4, login: 'banco', password: 'banco1', defaultTableId: counterTableId },
+  { clerkId: 5, login: 'cucina', password: 'cucina1', defaultTableId: 0 },
 ]

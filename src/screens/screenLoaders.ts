@@ -11,6 +11,7 @@ const screenModules: Record<string, () => Promise<{ default: Component }>> = {
   [screenNames.settings]: () => import('./settings/SettingsPage.vue'),
   [screenNames.localPrint]: () => import('./localprint/LocalPrintPage.vue'),
   [screenNames.display]: () => import('./display/CartPage.vue'),
+  [screenNames.kitchen]: () => import('./kitchen/KitchenPage.vue'),
 }
 
 export const loadOutboxList = () => import('./outbox/showOutbox')

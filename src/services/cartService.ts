@@ -271,6 +271,11 @@ export class CartService {
     cart.empty()
     cart.idTavolo = table.id
     cart.idOrdine = idValue(reply.idOrdine) ?? -1
+    this.liveService.readyLines = Array.isArray(reply.ready)
+      ? reply.ready.filter((id): id is number => typeof id === 'number')
+      : []
+    // The server takes the opening as the clerk having seen the table's "Pronto".
+    this.liveService.kitchenReady = this.liveService.kitchenReady.filter((r) => !sameId(r.tableId, table.id))
     // A storno leaves the authorising clerk in the cart; the reloaded order is the clerk's own again.
     cart.clerkId = user.clerkId
     for (const item of reply.items as unknown[]) {

@@ -120,10 +120,21 @@ describe('orders sent while the server does not answer', () => {
     expect(second.outbox.list()).toEqual([])
     expect(store.entries.size).toBe(0)
     expect(storedLines()).toEqual(['5 2 Spaghetti alla carbonara', '6 1 Acqua naturale 0,75 l'])
+    // The kitchen prints its ticket; the bar only shows its own.
     const tickets = await kitchenTickets()
-    expect(tickets).toHaveLength(2)
-    expect(tickets[0]).toMatch(/Sala 5[\s\S]*2 x Spaghetti alla carbonara/)
-    expect(tickets[1]).toMatch(/Sala 6[\s\S]*1 x Acqua naturale 0,75 l/)
+    expect(tickets).toHaveLength(1)
+    expect(tickets[0]).toMatch(/Sala 5[\s\S]*Stazione Cucina[\s\S]*2 x Spaghetti alla carbonara/)
+    const shown = server
+      .db()
+      .prepare(
+        `SELECT t.station, t.table_name AS tableName, l.quantity, l.name FROM kitchen_tickets t
+         JOIN kitchen_lines l ON l.ticket_id = t.id ORDER BY l.id`,
+      )
+      .all()
+    expect(shown).toEqual([
+      { station: 'Cucina', tableName: 'Sala 5', quantity: 2, name: 'Spaghetti alla carbonara' },
+      { station: 'Bar', tableName: 'Sala 6', quantity: 1, name: 'Acqua naturale 0,75 l' },
+    ])
   })
 
   it('applies once a send whose answer was lost after the server committed', async () => {

@@ -93,7 +93,13 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
         add(extra, parentId)
         extras.push({ quantity: extra.quantita, name: extra.descrizione })
       }
-      s.ticket.push({ quantity: item.quantita, name: item.descrizione, extras })
+      s.ticket.push({
+        quantity: item.quantita,
+        name: item.descrizione,
+        extras,
+        articleId: item.idArticolo,
+        orderLineId: parentId,
+      })
       out.sent++
       continue
     }
@@ -161,10 +167,14 @@ function correctLine(
         quantity: was - extra.quantita,
         name: storedExtra?.name ?? extra.descrizione,
         extras: [],
+        articleId: stored.article_id,
       })
     }
   }
-  if (kept > 0 && added.length > 0) s.amendments.push({ quantity: kept, name: stored.name, extras: added })
+  const route = { articleId: stored.article_id, orderLineId: stored.id }
+  if (kept > 0 && added.length > 0) {
+    s.amendments.push({ quantity: kept, name: stored.name, extras: added, ...route })
+  }
   if (wanted > had) {
     out.more = true
     // The new units are made as the line now stands, extras included.
@@ -172,8 +182,8 @@ function correctLine(
       .lines(stored.order_id)
       .filter((l) => l.parent_id === stored.id && l.state === 2 && l.quantity > 0)
       .map((l) => ({ quantity: l.quantity, name: l.name }))
-    s.ticket.push({ quantity: wanted - had, name: stored.name, extras })
+    s.ticket.push({ quantity: wanted - had, name: stored.name, extras, ...route })
   } else if (wanted < had) {
-    s.voids.push({ quantity: had - wanted, name: stored.name, extras: [] })
+    s.voids.push({ quantity: had - wanted, name: stored.name, extras: [], ...route, strikes: stored.id })
   }
 }

@@ -26,7 +26,16 @@ export function voidLowered(
     repos.orders.addStorno(line.id, voided, s.session.clerk.id, stornoBy, s.key, s.now)
     // A voided article was not served: its portion is there to sell again.
     if (line.parent_id === null) countUnits(s, line.article_id, -voided)
-    s.voids.push({ quantity: voided, name: line.name, extras: [] })
+    // An extra goes where its article went; only an article's own void strikes its line.
+    const parent = line.parent_id === null ? undefined : stored.get(line.parent_id)
+    s.voids.push({
+      quantity: voided,
+      name: line.name,
+      extras: [],
+      articleId: parent?.article_id ?? line.article_id,
+      orderLineId: parent?.id ?? line.id,
+      ...(parent ? {} : { strikes: line.id }),
+    })
     // A cart may name a line twice: the next mention compares with what is stored now.
     stored.set(line.id, { ...line, quantity, state: quantity === 0 ? 5 : line.state })
   }

@@ -99,6 +99,16 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
   }
 
   function enter(reply: ResponseMessage): void {
+    // A kitchen display, logged in by a clerk of the kitchen: the tickets of its station.
+    const station = live.options.KitchenStation
+    if (
+      station !== '' &&
+      user.hasPrivilege('kitchen') &&
+      live.settings?.stations?.some((st) => st.name === station && st.show)
+    ) {
+      setRoot(screenNames.kitchen)
+      return
+    }
     const tableId = idValue(reply.tableId) ?? 0
     if (tableId <= 0) {
       setRoot(screenNames.tavoli)
