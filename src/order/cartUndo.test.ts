@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
 import { Cart } from './cart'
 import { OrderLine } from './orderLine'
 
@@ -26,7 +25,7 @@ function picture(cart: Cart) {
 
 /** A cart holding a line the server stores, as a table opened from the plan does. */
 function tableCart(): Cart {
-  const cart = reactive(new Cart()) as Cart
+  const cart = new Cart()
   const stored = new OrderLine({ ...beer, dbID: 5, stateid: 2 })
   stored.quantita = 2
   cart.items.push(stored)
