@@ -62,7 +62,7 @@ test('marco marks "Frittura di verdure" sold out on his terminal; the other show
   expect(await stock(server.url)).toEqual([{ id: 121, name: frittura, soldOut: true }])
 
   await button.click()
-  await expect(other.getByRole('status')).toHaveText(`Esaurito: ${frittura}`)
+  await expect(other.locator('.zelvio-toast')).toHaveText(`Esaurito: ${frittura}`)
   await tap(other, 'Tagliere misto')
   await expect(other.locator('.cart-row')).toHaveCount(1)
   await expect(row(other, 'Tagliere misto')).toBeVisible()
@@ -103,7 +103,7 @@ test('a count of 2 goes to "ancora 1" on the other terminal after marco sends on
 
   // One portion left: a second tap would sell past it.
   await tap(other, frittura, frittura)
-  await expect(other.getByRole('status')).toHaveText(`Esaurito: ${frittura}`)
+  await expect(other.locator('.zelvio-toast')).toHaveText(`Esaurito: ${frittura}`)
   // Marco sells the last one first: the other terminal's send is refused, its cart kept.
   await openTableAgain(page, 'Sala 3')
   await tap(page, frittura)
@@ -111,7 +111,7 @@ test('a count of 2 goes to "ancora 1" on the other terminal after marco sends on
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   await expect(button.locator('.stock')).toHaveText('Esaurito', { timeout: 2000 })
   await sendButton(other).click()
-  await expect(other.getByRole('status')).toHaveText(/Esaurito: Frittura di verdure/)
+  await expect(other.locator('.zelvio-toast')).toHaveText(/Esaurito: Frittura di verdure/)
   await expect(row(other, frittura)).toBeVisible()
   expect(await stock(server.url)).toEqual([{ id: 121, name: frittura, soldOut: false, portions: 0 }])
   expect((await storedTable(server.url, 3)).items.map((l) => [l.name, l.quantita])).toEqual([
