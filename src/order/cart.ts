@@ -209,7 +209,7 @@ export class Cart {
     } finally {
       this.tapping = false
     }
-    if (result !== undefined && result !== false) {
+    if (result !== undefined && result !== false && result !== 0) {
       before.after = unsentPrint(this.items)
       const steps = [...this.history.steps, before]
       this.history.steps = steps.slice(-tapSteps)
@@ -426,6 +426,44 @@ export class Cart {
     if (selected === held || (selected && held.children.includes(selected))) {
       this.rigaOrdineSelezionata = undefined
     }
+  }
+
+  /** The stored lines of the order's last send that still hold units: what "Ripeti giro" repeats. */
+  lastRound(): OrderLine[] {
+    let last = 0
+    for (const line of this.items) if (line.idStatoRiga >= sentState) last = Math.max(last, line.round ?? 0)
+    if (last === 0) return []
+    return this.items.filter(
+      (line) => line.idStatoRiga >= sentState && line.round === last && line.quantita > 0,
+    )
+  }
+
+  /**
+   * Adds the given stored lines again as new unsent lines, with their extras, prices and
+   * quantities, each a line of its own with no uid yet; as one tap, so one undo takes them
+   * back. Returns how many lines were added.
+   */
+  repeatLines(lines: readonly OrderLine[]): number {
+    return this.tap(() => {
+      const fresh = (line: OrderLine): OrderLine => {
+        const copy = new OrderLine({
+          id: line.idArticolo,
+          name: line.descrizione,
+          itemType: line.idTipoArticolo,
+        })
+        copy.prezzo = line.prezzo
+        copy.portata = line.portata
+        copy.quantita = line.quantita
+        copy.children = line.children.filter((extra) => extra.quantita > 0).map(fresh)
+        return copy
+      }
+      const added = lines.filter((line) => line.idTipoArticolo <= 1 && line.quantita > 0).map(fresh)
+      if (added.length === 0) return 0
+      this.items.push(...added)
+      this.selectItem(this.items[this.items.length - 1])
+      this.updateTotals(undefined)
+      return added.length
+    })
   }
 
   /** Removes an article line with its extras and recomputes the totals. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Cart } from './cart'
-import { OrderLine } from './orderLine'
+import { OrderLine, type ArticleRecord } from './orderLine'
 
 const pizza = { id: 1, name: 'Pizza', price: '8,00', itemType: 1 }
 const beer = { id: 2, name: 'Birra', price: 4, itemType: 1 }
@@ -151,5 +151,62 @@ describe('undo of taps', () => {
     cart.observe(({ update }) => heard.push(update.total))
     cart.undoTap()
     expect(heard).toEqual([8])
+  })
+})
+
+describe('repeating the last round', () => {
+  function withRounds(): Cart {
+    const cart = new Cart()
+    const storedLine = (record: ArticleRecord, dbID: number, round: number, quantita: number) => {
+      const line = new OrderLine({ ...record, dbID, stateid: 2, round, children: [] })
+      line.quantita = quantita
+      return line
+    }
+    const water = storedLine({ id: 3, name: 'Acqua', price: '2,50', itemType: 1 }, 3, 2, 1)
+    water.children.push(new OrderLine({ ...bufala, dbID: 4, stateid: 2, round: 2 }))
+    water.children[0].quantita = 1
+    const voided = storedLine(beer, 5, 2, 0)
+    cart.items.push(storedLine(pizza, 1, 1, 1), storedLine(beer, 2, 2, 2), water, voided)
+    cart.add(beer)
+    return cart
+  }
+
+  it('takes the stored lines of the last send that still hold units', () => {
+    expect(
+      withRounds()
+        .lastRound()
+        .map((l) => [l.descrizione, l.quantita]),
+    ).toEqual([
+      ['Birra', 2],
+      ['Acqua', 1],
+    ])
+    expect(new Cart().lastRound()).toEqual([])
+  })
+
+  it('adds them again as new unsent lines of their own, extras and prices kept, as one tap', () => {
+    const cart = withRounds()
+    const before = picture(cart)
+    expect(cart.repeatLines(cart.lastRound())).toBe(2)
+    const added = cart.items.slice(-2)
+    expect(
+      added.map((l) => [l.descrizione, l.quantita, l.prezzo, l.idStatoRiga, l.idRigaOrdine, l.uid]),
+    ).toEqual([
+      ['Birra', 2, 4, 1, -1, undefined],
+      ['Acqua', 1, 2.5, 1, -1, undefined],
+    ])
+    expect(added[1].children.map((c) => [c.descrizione, c.idStatoRiga, c.quantita])).toEqual([
+      ['Bufala', 1, 1],
+    ])
+    // The unsent beer tapped before stays a line of its own.
+    expect(cart.items.filter((l) => l.descrizione === 'Birra' && l.idStatoRiga < 2)).toHaveLength(2)
+    expect(cart.totals.totale).toBe(8 + 8 + 2.5 + 4 + 8 + 2.5 + 1.5 + 1.5)
+    expect(cart.undoTap()).toBe(true)
+    expect(picture(cart)).toEqual(before)
+  })
+
+  it('adds nothing and records no tap for nothing to repeat', () => {
+    const cart = new Cart()
+    expect(cart.repeatLines(cart.lastRound())).toBe(0)
+    expect(cart.undoable).toBe(0)
   })
 })

@@ -137,6 +137,8 @@ export const LineRecord = Type.Recursive(
       price: Type.Number(),
       itemType: Type.Integer(),
       quantita: Type.Number(),
+      /** Which send of the order stored the line: 1 for the first, counting up. */
+      round: Type.Optional(Type.Integer({ minimum: 1 })),
       children: Type.Array(This),
     }),
   { $id: 'lineRecord' },
