@@ -4,8 +4,15 @@ import type { AppContext } from '../app/appContext'
 import { presentPopover } from '../toolkit/popover'
 import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'
+import PopoverStornoCount from './PopoverStornoCount.vue'
 import PopoverSudo from './PopoverSudo.vue'
-import type { CartPopovers, FidelityResult, LastOrdersResult, SudoResult } from './popoverResults'
+import type {
+  CartPopovers,
+  FidelityResult,
+  LastOrdersResult,
+  StornoCountResult,
+  SudoResult,
+} from './popoverResults'
 
 export function cartPopovers(app: AppContext): CartPopovers {
   const live = app.liveService
@@ -23,6 +30,13 @@ export function cartPopovers(app: AppContext): CartPopovers {
         },
         anchor,
         { ...themed('Autorizzazione per storno'), labelledBy: 'sudo-title' },
+      ),
+    stornoCount: (anchor, line) =>
+      presentPopover<StornoCountResult>(
+        PopoverStornoCount,
+        { line },
+        anchor,
+        themed('Quanti pezzi stornare'),
       ),
     lastOrders: (reply) =>
       presentPopover<LastOrdersResult>(

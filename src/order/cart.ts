@@ -508,12 +508,13 @@ export class Cart {
   }
 
   /**
-   * Lowers a stored line (or extra) by one unit for a storno, never below 0; the send with
-   * the storno bit voids it. Returns whether the quantity changed.
+   * Lowers a stored line (or extra) by `units` whole units for a storno, never below 0; the
+   * send with the storno bit voids them at once. Returns whether the quantity changed.
    */
-  stornoUnit(line: OrderLine): boolean {
-    if (line.idStatoRiga < sentState || line.quantita < 1) return false
-    line.quantita = normalQuantity(line.quantita - 1)
+  stornoUnit(line: OrderLine, units = 1): boolean {
+    if (line.idStatoRiga < sentState || !Number.isInteger(units) || units < 1 || line.quantita < units)
+      return false
+    line.quantita = normalQuantity(line.quantita - units)
     this.updateTotals(line)
     return true
   }

@@ -8,7 +8,13 @@ import { createAppContext, type AppContext } from '../../app/appContext'
 import { NavigationStack } from '../../toolkit/navigation'
 import { startTestServer, type Answer, type TestServer } from '../../../test/testServer'
 import { testPlatform, type TestPlatform } from '../../../test/testPlatform'
-import type { CartPopovers, FidelityResult, LastOrdersResult, SudoResult } from '../popoverResults'
+import type {
+  CartPopovers,
+  StornoCountResult,
+  FidelityResult,
+  LastOrdersResult,
+  SudoResult,
+} from '../popoverResults'
 import { useCartCommands, type ResetArgument } from './useCartCommands'
 
 let server: TestServer
@@ -20,7 +26,12 @@ let answers: Record<string, Answer>
 let logged: unknown[][]
 let previousSink: LogSink
 /** What the popovers close with in a test, and with what they were opened. */
-let closing: { sudo?: SudoResult; lastOrders?: LastOrdersResult; fidelity?: FidelityResult }
+let closing: {
+  sudo?: SudoResult
+  stornoCount?: StornoCountResult
+  lastOrders?: LastOrdersResult
+  fidelity?: FidelityResult
+}
 let opened: unknown[][]
 
 beforeEach(async () => {
@@ -38,7 +49,7 @@ beforeEach(async () => {
   navigation = new NavigationStack()
   navigation.setRoot('order')
   resets = []
-  closing = {}
+  closing = { stornoCount: { action: 'storno', units: 1 } }
   opened = []
 })
 afterEach(async () => {
@@ -48,6 +59,7 @@ afterEach(async () => {
 
 const popovers: CartPopovers = {
   sudo: async (_anchor, clerks) => (opened.push(['sudo', clerks.map((c) => c.name)]), closing.sudo),
+  stornoCount: async (_anchor, line) => (opened.push(['stornoCount', line.descrizione]), closing.stornoCount),
   lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
 }
@@ -153,10 +165,52 @@ it.each([
   line.idStatoRiga = 2
   closing.sudo = result
   await commands().storno(null, line)
-  expect(opened).toEqual([['sudo', ['Marco', 'Sara (banco)']]])
+  expect(opened).toEqual([
+    ['stornoCount', 'Tagliere misto'],
+    ['sudo', ['Marco', 'Sara (banco)']],
+  ])
   expect(cart.clerkId).toBe(clerkId)
   expect(line.quantita).toBe(quantity)
   expect(server.requests.some((r) => r.path === '/cart')).toBe(quantity === 0)
+})
+
+// Giulia (2) holds no privilege, Marco (1) holds storno.
+it.each<[string, number, StornoCountResult | undefined, number, string[]]>([
+  [
+    'without the privilege: 3 units, one password',
+    2,
+    { action: 'storno', units: 3 },
+    1,
+    ['stornoCount', 'sudo'],
+  ],
+  [
+    'with it: 3 units after the confirmation, no password',
+    1,
+    { action: 'storno', units: 3 },
+    1,
+    ['stornoCount'],
+  ],
+  ['the count cancelled: nothing, no password asked', 2, { action: 'cancel' }, 4, ['stornoCount']],
+  ['the count dismissed: nothing', 1, undefined, 4, ['stornoCount']],
+])('a storno of several units, %s', async (_what, clerkId, count, quantity, popoversOpened) => {
+  const { cart } = app.liveService
+  app.liveService.user.clerkId = clerkId
+  const line = cart.add(article, 4)!
+  line.idStatoRiga = 2
+  closing.stornoCount = count
+  closing.sudo = { action: 'storno', clerkId: 1 }
+  await commands().storno(null, line)
+  expect(opened.map(([name]) => name)).toEqual(popoversOpened)
+  expect(line.quantita).toBe(quantity)
+  const sends = server.requests.filter((r) => r.path === '/cart')
+  expect(sends).toHaveLength(quantity === 1 ? 1 : 0)
+  if (sends.length) {
+    const body = JSON.parse(String(sends[0].body)) as {
+      action: number
+      cart: { items: { quantita: number }[] }
+    }
+    expect([body.action, body.cart.items[0].quantita]).toEqual([35, 1])
+  }
 })
 
 it('a storno without the privilege and without any clerk who holds it changes nothing', async () => {
