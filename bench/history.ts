@@ -1,5 +1,6 @@
 // A year of a busy restaurant written straight into the database in one transaction:
-// closed orders with their lines, a payment and a receipt each, and a storno in every 30.
+// closed orders with their lines, a payment and a receipt that billed them, and a storno in
+// every 30.
 import { performance } from 'node:perf_hooks'
 import type { Db } from '../server/db/database'
 import { sampleSettings } from '../src/sample/restaurant'
@@ -33,6 +34,10 @@ export function writeHistory(
   const doc = db.prepare(
     'INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at) VALUES (?, 1, ?, ?, ?, ?)',
   )
+  // Each receipt billed every unit of its order.
+  const units = db.prepare(
+    'INSERT INTO document_units (document_id, line_id, quantity, cents) VALUES (?, ?, 2, ?)',
+  )
   // The next receipt the server issues follows the written ones.
   const counter = db.prepare(
     'INSERT INTO document_counters (doc_type, last_number) VALUES (1, ?) ON CONFLICT (doc_type) DO UPDATE SET last_number = excluded.last_number',
@@ -46,14 +51,17 @@ export function writeHistory(
         const clerk = 1 + (o % 4)
         const id = Number(order.run(tables[o % tables.length], clerk, at, at + 3_600_000).lastInsertRowid)
         let cents = 0
+        const billed: [number, number][] = []
         for (let l = 0; l < linesPerOrder; l++) {
           const price = 3.5 + l
           const lineId = Number(lineStmt.run(id, price, 2, clerk, at).lastInsertRowid)
           cents += Math.round(price * 200)
+          billed.push([lineId, Math.round(price * 200)])
           if (l === 0 && o % 30 === 0) storno.run(lineId, clerk, at + 60_000)
         }
         payment.run(id, cents, clerk, at + 3_000_000)
-        doc.run(id, ++number, cents, clerk, at + 3_000_000)
+        const docId = Number(doc.run(id, ++number, cents, clerk, at + 3_000_000).lastInsertRowid)
+        for (const [lineId, lineCents] of billed) units.run(docId, lineId, lineCents)
       }
     }
     counter.run(number)

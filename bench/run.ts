@@ -12,7 +12,7 @@ import { coldStartBench } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { floodBench } from './flood'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
-import { reportBench } from './report'
+import { reportBench, salesBench } from './report'
 import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
 import { tablesDragBench } from './tablesDrag'
@@ -276,6 +276,22 @@ const phases: Phase[] = [
           `${ms(r.median)} (worst ${ms(r.worst)})`,
           'ms',
           `median of 5; ${r.documents} documents`,
+        ),
+      )
+    },
+  },
+  {
+    name: 'sales view',
+    // Writing 2.4 million lines through the sums they keep takes most of it.
+    seconds: 180,
+    run: async () => {
+      const f = await salesBench()
+      return f.reports.map((r) =>
+        row(
+          `sales view of ${r.label} with the period before, ${f.orders} orders stored`,
+          `${ms(r.median)} (worst ${ms(r.worst)})`,
+          'ms',
+          `median of 5; ${r.documents} documents; budget 300 ms`,
         ),
       )
     },

@@ -89,7 +89,8 @@ for (const viewport of [
     expect(pick('document', 'paying')).toEqual(['Incassato', '', '15.20'])
     expect(pick('payment', 'button')).toEqual(['Contanti', '1', '15.20'])
     expect(pick('payment', 'total')).toEqual(['Totale pagamenti', '', '15.20'])
-    expect(rows.filter((r) => r[0] === 'open order').map((r) => r[4])).toEqual(['10.00', '10.00'])
+    expect(rows.filter((r) => r[0] === 'open order').map((r) => r[4])).toEqual(['10.00', '10.00', '10.00'])
+    expect(pick('open order', 'unbilled')).toEqual(['Da incassare', '', '10.00'])
 
     await page.getByRole('button', { name: 'Stampa' }).click()
     await expect(view.getByRole('status')).toHaveText('Chiusura stampata')

@@ -91,3 +91,9 @@ export async function confirmStorno(page: Page, units = 1): Promise<void> {
   await card.getByRole('button', { name: 'Storno', exact: true }).click()
   await expect(card).toBeHidden()
 }
+
+/** Today as a local day, as the closing report takes it. */
+export function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}

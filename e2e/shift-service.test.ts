@@ -170,9 +170,8 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
       await banco.getByRole('button', { name: 'Annulla' }).click()
       await expect(row(banco, 'Tiramisù')).toContainText('1 * 6.50')
       await functionButton(banco, 'Scontrino').click()
-      // The receipt leaves the order open at the counter, as paid; closing it empties the cart.
-      await expect(banco.locator('.cart-row.saved')).toHaveCount(2)
-      await functionButton(banco, 'Conferma e chiudi').click()
+      // The receipt of the whole order closes it at the counter: the next guest starts empty.
+      await expect(banco.getByText(/^Scontrino n\. \d+ stampato$/)).toBeVisible()
       await expect(banco.locator('.cart-row')).toHaveCount(0)
       // A voucher sold on the empty cart.
       await functionButton(banco, 'Gutschein').click()
@@ -298,20 +297,14 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
        JOIN orders o ON o.id = d.order_id JOIN dining_tables t ON t.id = o.table_id ORDER BY d.id`,
   ).map((d) => `${d.tableName} type ${d.doc_type}: ${d.total_cents}`)
   expect(documents.sort()).toEqual(
-    [
-      'Banco type 1: 700',
-      'Banco type 9: 700',
-      'Sala 1 type 1: 2250',
-      'Sala 1 type 9: 2250',
-      'Terrazza 3 type 1: 3020',
-    ].sort(),
+    ['Banco type 1: 700', 'Sala 1 type 1: 2250', 'Sala 1 type 9: 2250', 'Terrazza 3 type 1: 3020'].sort(),
   )
   // Numbered in sequence per type, no gap, no repeat; the reprint is a copy, not a document.
   const numbers = dbRows<{ doc_type: number; number: number }>(
     dataDir,
     'SELECT doc_type, number FROM documents ORDER BY doc_type, number',
   ).map((d) => `${d.doc_type}/${d.number}`)
-  expect(numbers).toEqual(['1/1', '1/2', '1/3', '9/1', '9/2'])
+  expect(numbers).toEqual(['1/1', '1/2', '1/3', '9/1'])
   expect(dbRows(dataDir, "SELECT kind FROM print_jobs WHERE ref LIKE 'reprint-%'")).toEqual([
     { kind: 'document' },
   ])

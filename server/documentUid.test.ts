@@ -56,7 +56,7 @@ describe('a document uid', () => {
 
   it('a new uid is a new document, numbered next', async () => {
     await marco.send(cart(11, 4, [line('Carbonara')], receipt(randomUUID())))
-    const next = await marco.send(cart(11, 4, [], receipt(randomUUID())))
+    const next = await marco.send(cart(11, 4, [line('Acqua')], receipt(randomUUID())))
     expect(next.body).toMatchObject({ documentNumber: 2 })
     expect(await documentPrints()).toHaveLength(2)
   })

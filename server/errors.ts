@@ -11,8 +11,8 @@ export class AppError extends Error {
     message: string,
     /** Seconds after which trying again makes sense (`retry-after`). */
     readonly retryAfter?: number,
-    /** What the refusal carries beside its text (`SOLDOUT`: the articles). */
-    readonly details?: Pick<KoReply, 'stock'>,
+    /** What the refusal carries beside its text (`SOLDOUT`: the articles; `BILLED`: the units). */
+    readonly details?: Pick<KoReply, 'stock' | 'billed'>,
   ) {
     super(message)
     this.name = 'AppError'
@@ -36,6 +36,16 @@ export const refuse = {
   conflict: (message: string) => new AppError(409, 'CONFLICT', message),
   inProgress: () => new AppError(409, 'INPROGRESS', 'Questo invio è già in corso: attendi la risposta'),
   voucher: (message: string) => new AppError(409, 'VOUCHER', message),
+  billed: (billed?: { dbID: number; quantita: number }[]) =>
+    new AppError(
+      409,
+      'BILLED',
+      billed
+        ? 'Alcune righe hanno già il loro documento: riapri il tavolo'
+        : 'Conto già emesso: per una copia usa la ristampa',
+      undefined,
+      billed && { billed },
+    ),
   soldOut: (message: string, stock: StockItem[]) =>
     new AppError(409, 'SOLDOUT', message, undefined, { stock }),
   settings: () =>

@@ -5,6 +5,8 @@ import { fakePrinter, type FakePrinter } from '../bridge/fakePrinter'
 import { encodeWindows1252 } from '../bridge/encoding'
 import { setLogSink, type LogSink } from '../src/core/log'
 import { readSettingsXml } from '../src/core/settingsCodec'
+import { Cart } from '../src/order/cart'
+import { fillPartCart, splitLines, type Selection } from '../src/order/split'
 import { bridgeUrlFor, fetchPost, sendToBridge } from '../src/print/bridgeRequest'
 import { receiptText } from '../src/print/receipt'
 import { startServer, type TestServer } from './test/helpers'
@@ -156,4 +158,34 @@ it('sends settings without receipt when the stored receipt is unreadable', async
   const settings = readSettingsXml(xml)
   expect(settings.ok && settings.settings.receipt).toBe(undefined)
   expect(settings.ok && settings.settings.tables.table.count).toBeGreaterThan(0)
+})
+
+it('prints the receipt of a part and of a share as their own Windows-1252 bytes', async () => {
+  printer = await fakePrinter('normal')
+  server = await startServer({ receiptPrinter: `tcp://127.0.0.1:${printer.port}` })
+  const records = [
+    { dbID: 1, name: 'Supplì (2 pz.)', price: '5,00', quantita: 3, stateid: 2 },
+    { dbID: 2, name: 'Birra', price: 4.5, quantita: 2, stateid: 2 },
+  ]
+  const lines = splitLines(records)
+  const texts = [
+    { kind: 'items', part: new Map([[1, 2]]) },
+    { kind: 'share', index: 1, count: 3 },
+  ].map((selection) => {
+    const part = new Cart()
+    part.idTavolo = 4
+    fillPartCart(part, records, lines, selection as Selection)
+    return receiptText(part, undefined, () => 0.5, new Date(2026, 2, 14))
+  })
+  for (const text of texts) {
+    expect((await sendToBridge(fetchPost(), `${server.url}/`, text)).status).toBe('ok')
+  }
+  expect(printer.jobs).toHaveLength(2)
+  texts.forEach((text, i) => expect(printer?.jobs[i]?.equals(encodeWindows1252(text))).toBe(true))
+  const [part, share] = (printer.jobs as Buffer[]).map((job) => job.toString('latin1'))
+  expect(part).toContain('2      Suppl\xec (2 pz.)        10,00     19\n')
+  expect(part).toContain('             Zwischensumme: 10,00\n')
+  // 24,00 in three.
+  expect(share).toContain('1      Quota 1 di 3          8,00      19\n')
+  expect(share).not.toContain('Birra')
 })

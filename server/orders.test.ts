@@ -429,16 +429,16 @@ describe('reprint', () => {
       docType: 1,
     })
     expect(copy.body).toMatchObject({ status: 'ok', documentNumber: 1 })
-    const invoice = await marco.get('/printdoc', {
+    const proforma = await marco.get('/printdoc', {
       orderId: Number(first.body.idOrdine),
       tableId: 1,
-      docType: 3,
+      docType: 6,
     })
-    expect(invoice.body).toMatchObject({ status: 'ok', documentNumber: 1 })
+    expect(proforma.body).toMatchObject({ status: 'ok', documentNumber: 1 })
     await server.printed()
     const documents = server.spool('document')
     expect(documents.at(-2)).toContain('Scontrino n. 1 (copia)')
-    expect(documents.at(-1)).toContain('Fattura n. 1')
+    expect(documents.at(-1)).toContain('Proforma n. 1')
 
     const unknown = await marco.get('/printdoc', { orderId: 999, docType: 1 })
     expect(unknown.status).toBe(404)

@@ -30,3 +30,40 @@ it('keeps the terminal tokens of a database from before they went with their cle
   )
   db.close()
 })
+
+it('sums the lines a database held before the article sums were kept, and keeps them after', () => {
+  const db = new Database(':memory:')
+  const step = migrations.findIndex((s) => s.includes('CREATE TABLE article_hours'))
+  expect(step).toBeGreaterThan(0)
+  for (const s of migrations.slice(0, step)) db.exec(s)
+  db.pragma(`user_version = ${step}`)
+  const hour = 3_600_000
+  db.exec(`INSERT INTO clerks (id, position, name, privileges, login, password_hash) VALUES
+      (1, 0, 'Marco', '[]', 'marco', 'x');
+    INSERT INTO dining_tables VALUES (1, 0, 'Sala 1', 0, 0, 1, 1);
+    INSERT INTO orders (id, table_id, clerk_id, opened_at) VALUES (1, 1, 1, 0);
+    INSERT INTO order_lines (id, order_id, parent_id, article_id, name, price, item_type, quantity, state,
+                             course, clerk_id, send_key, created_at) VALUES
+      (1, 1, NULL, 101, 'Pizza', 7.5, 1, 2, 2, 0, 1, 'k', ${hour * 10 + 5}),
+      (2, 1, 1, 900, 'Olive', 0.55, 2, 1, 2, 0, 1, 'k', ${hour * 10 + 5}),
+      (3, 1, NULL, 101, 'Pizza', 7.5, 1, 1, 2, 0, 1, 'k', ${hour * 10 + 90})`)
+
+  migrate(db)
+  const sums = () =>
+    db
+      .prepare(
+        'SELECT hour, article_id, name, menu_article_id, quantity, cents FROM article_hours ORDER BY name',
+      )
+      .all()
+  expect(sums()).toEqual([
+    { hour: 10, article_id: 900, name: 'Olive', menu_article_id: 101, quantity: 2, cents: 110 },
+    { hour: 10, article_id: 101, name: 'Pizza', menu_article_id: 101, quantity: 3, cents: 2250 },
+  ])
+  // A void of one pizza takes its olive with it.
+  db.exec('UPDATE order_lines SET quantity = 1 WHERE id = 1')
+  expect(sums()).toEqual([
+    { hour: 10, article_id: 900, name: 'Olive', menu_article_id: 101, quantity: 1, cents: 55 },
+    { hour: 10, article_id: 101, name: 'Pizza', menu_article_id: 101, quantity: 2, cents: 1500 },
+  ])
+  db.close()
+})

@@ -268,4 +268,98 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX stock_events_by_time ON stock_events(created_at);
   `,
+  `
+  -- Which units of which line each paying document billed, and at how many cents: a unit is
+  -- billed once. For an extra, the units are units of its article. Payments belong to the
+  -- paying document that came after them; an equal share is numbered k of n.
+  CREATE TABLE document_units (
+    document_id INTEGER NOT NULL REFERENCES documents(id),
+    line_id INTEGER NOT NULL REFERENCES order_lines(id),
+    quantity REAL NOT NULL CHECK (quantity > 0),
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (document_id, line_id)
+  ) STRICT;
+  CREATE INDEX document_units_by_line ON document_units(line_id);
+  ALTER TABLE payments ADD COLUMN document_id INTEGER REFERENCES documents(id);
+  ALTER TABLE documents ADD COLUMN share_index INTEGER;
+  ALTER TABLE documents ADD COLUMN share_count INTEGER;
+  -- A receipt or invoice issued before billed the whole order as it stood then.
+  INSERT INTO document_units (document_id, line_id, quantity, cents)
+    SELECT d.id, l.id, CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE p.quantity END,
+           CAST(ROUND(l.price * 100 * l.quantity * COALESCE(p.quantity, 1)) AS INTEGER)
+      FROM documents d
+      JOIN order_lines l ON l.order_id = d.order_id AND l.created_at <= d.issued_at
+      LEFT JOIN order_lines p ON p.id = l.parent_id
+     WHERE d.doc_type IN (1, 2, 3, 7, 8)
+       AND d.id = (SELECT MAX(id) FROM documents x WHERE x.order_id = d.order_id AND x.doc_type IN (1, 2, 3, 7, 8))
+       AND (CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE p.quantity END) > 0;
+  UPDATE payments SET document_id = (
+    SELECT MAX(d.id) FROM documents d
+     WHERE d.order_id = payments.order_id AND d.doc_type IN (1, 2, 3, 7, 8) AND d.issued_at >= payments.created_at)
+   WHERE order_id IS NOT NULL;
+  `,
+  `
+  -- The sales view sums a year of lines by article within its time budget: lines are summed
+  -- here as they are written and changed, by the hour they were ordered (hours since 1970, so
+  -- that no time zone is fixed in the file). An extra counts per unit of its article, and each
+  -- line is rounded to the cent, as the closing report rounds it.
+  CREATE TABLE article_hours (
+    hour INTEGER NOT NULL,
+    article_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    -- the article on the menu: the line's own, or its parent's for an extra
+    menu_article_id INTEGER NOT NULL,
+    quantity REAL NOT NULL,
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (hour, article_id, name, menu_article_id)
+  ) STRICT;
+  INSERT INTO article_hours (hour, article_id, name, menu_article_id, quantity, cents)
+    SELECT l.created_at / 3600000, l.article_id, l.name, COALESCE(p.article_id, l.article_id),
+           SUM(l.quantity * COALESCE(p.quantity, 1)),
+           SUM(CAST(ROUND(l.price * l.quantity * COALESCE(p.quantity, 1) * 100) AS INTEGER))
+      FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+      GROUP BY 1, 2, 3, 4;
+
+  CREATE TRIGGER article_hours_insert AFTER INSERT ON order_lines BEGIN
+    INSERT INTO article_hours (hour, article_id, name, menu_article_id, quantity, cents)
+      SELECT NEW.created_at / 3600000, NEW.article_id, NEW.name,
+             COALESCE((SELECT article_id FROM order_lines WHERE id = NEW.parent_id), NEW.article_id),
+             NEW.quantity * q, CAST(ROUND(NEW.price * NEW.quantity * q * 100) AS INTEGER)
+        FROM (SELECT COALESCE((SELECT quantity FROM order_lines WHERE id = NEW.parent_id), 1) AS q)
+      WHERE true
+      ON CONFLICT DO UPDATE SET quantity = quantity + excluded.quantity, cents = cents + excluded.cents;
+  END;
+
+  -- A changed line (a void lowers its quantity) takes its old share out and puts the new one
+  -- in; a changed article does the same for its extras, whose share follows its quantity.
+  CREATE TRIGGER article_hours_update AFTER UPDATE OF quantity, price ON order_lines BEGIN
+    UPDATE article_hours SET
+        quantity = quantity + (NEW.quantity - OLD.quantity) * parent.q,
+        cents = cents - CAST(ROUND(OLD.price * OLD.quantity * parent.q * 100) AS INTEGER)
+                      + CAST(ROUND(NEW.price * NEW.quantity * parent.q * 100) AS INTEGER)
+      FROM (SELECT COALESCE((SELECT quantity FROM order_lines WHERE id = NEW.parent_id), 1) AS q) AS parent
+      WHERE hour = NEW.created_at / 3600000 AND article_id = NEW.article_id AND name = NEW.name
+        AND menu_article_id = COALESCE((SELECT article_id FROM order_lines WHERE id = NEW.parent_id),
+                                       NEW.article_id);
+    UPDATE article_hours SET
+        quantity = quantity + (SELECT SUM(c.quantity) * (NEW.quantity - OLD.quantity) FROM order_lines c
+                                WHERE c.parent_id = NEW.id AND c.created_at / 3600000 = article_hours.hour
+                                  AND c.article_id = article_hours.article_id AND c.name = article_hours.name),
+        cents = cents + (SELECT SUM(CAST(ROUND(c.price * c.quantity * NEW.quantity * 100) AS INTEGER)
+                                    - CAST(ROUND(c.price * c.quantity * OLD.quantity * 100) AS INTEGER))
+                           FROM order_lines c
+                          WHERE c.parent_id = NEW.id AND c.created_at / 3600000 = article_hours.hour
+                            AND c.article_id = article_hours.article_id AND c.name = article_hours.name)
+      WHERE NEW.quantity <> OLD.quantity AND menu_article_id = NEW.article_id
+        AND EXISTS (SELECT 1 FROM order_lines c WHERE c.parent_id = NEW.id
+                      AND c.created_at / 3600000 = article_hours.hour
+                      AND c.article_id = article_hours.article_id AND c.name = article_hours.name);
+  END;
+  -- The documents of a period by time, read from the index alone.
+  CREATE INDEX documents_by_time_sums ON documents(issued_at, doc_type, total_cents, clerk_id);
+  DROP INDEX documents_by_time;
+  CREATE INDEX order_lines_by_time ON order_lines(created_at);
+  CREATE INDEX payments_by_time_sums ON payments(created_at, voucher_id, itype, name, amount_cents);
+  DROP INDEX payments_by_time;
+  `,
 ]

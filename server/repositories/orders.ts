@@ -55,6 +55,7 @@ export interface PaymentRow {
   name: string
   itype: string | number | null
   client_uid: string | null
+  document_id: number | null
 }
 
 /** A table with its open order's paid flag and id, both null when it has none. */
@@ -188,6 +189,25 @@ export class OrdersRepository {
     ).run(lineId, quantity, clerkId, authorizedBy, sendKey, now)
   }
 
+  /** A line (or extra) goes to another order whole. */
+  moveLine(lineId: number, orderId: number): void {
+    prepared(this.db, 'UPDATE order_lines SET order_id = ? WHERE id = ?').run(orderId, lineId)
+  }
+
+  /** A copy of a line with another quantity in another order, as sold then; its new id. */
+  copyLine(line: LineRow, orderId: number, parentId: number | null, quantity: number): number {
+    return Number(
+      prepared(
+        this.db,
+        `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
+                                  course, clerk_id, send_key, list_price, created_at)
+         SELECT ?, ?, article_id, name, price, item_type, ?, state, course, clerk_id, send_key, list_price,
+                created_at
+           FROM order_lines WHERE id = ?`,
+      ).run(orderId, parentId, quantity, line.id).lastInsertRowid,
+    )
+  }
+
   moveOrder(orderId: number, tableId: number): void {
     prepared(this.db, 'UPDATE orders SET table_id = ? WHERE id = ?').run(tableId, orderId)
   }
@@ -215,6 +235,19 @@ export class OrdersRepository {
     ).run(payment)
   }
 
+  /** The payments not yet on a paying document: the next one shows them. */
+  unbilledPayments(orderId: number): PaymentRow[] {
+    return this.payments(orderId).filter((p) => p.document_id === null)
+  }
+
+  /** The order's payments so far belong to this paying document. */
+  attachPayments(orderId: number, documentId: number): void {
+    prepared(this.db, 'UPDATE payments SET document_id = ? WHERE order_id = ? AND document_id IS NULL').run(
+      documentId,
+      orderId,
+    )
+  }
+
   hasPaymentUid(uid: string): boolean {
     return (
       prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE client_uid = ?').get(uid) !==
@@ -227,7 +260,7 @@ export class OrdersRepository {
     return prepared<[number], PaymentRow>(
       this.db,
       `SELECT p.id, p.voucher_id, v.code AS voucher_code, v.balance_cents AS voucher_balance_cents,
-              p.amount_cents, p.name, p.itype, p.client_uid
+              p.amount_cents, p.name, p.itype, p.client_uid, p.document_id
          FROM payments p LEFT JOIN vouchers v ON v.id = p.voucher_id
          WHERE p.order_id = ? ORDER BY p.id`,
     ).all(orderId)

@@ -1,4 +1,6 @@
 import { prepared, type Db } from '../db/database'
+import { DocumentsRepository, type BilledUnits } from './documents'
+import { OrdersRepository, type LineRow } from './orders'
 
 /** A period of the report: from inclusive, to exclusive, in milliseconds. */
 export interface Period {
@@ -50,13 +52,6 @@ export interface VoucherSale {
   at: number
 }
 
-export interface OpenOrderLine {
-  id: number
-  parent_id: number | null
-  price: number
-  quantity: number
-}
-
 export interface OpenOrderRow {
   orderId: number
   tableName: string
@@ -64,9 +59,50 @@ export interface OpenOrderRow {
   openedAt: number
 }
 
+export interface ClosedUnbilledRow {
+  orderId: number
+  tableName: string
+  clerkName: string
+  closedAt: number
+  cents: number
+}
+
+/**
+ * Each line with its units (of its article, for an extra), its value in cents and what
+ * paying documents billed of it: as the billing service reads it, one row per line.
+ */
+function billingRowsOf(orders: string): string {
+  return `
+  SELECT l.order_id, l.id,
+         CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE COALESCE(p.quantity, 0) END AS units,
+         ROUND(l.price * 100 * l.quantity * CASE WHEN l.parent_id IS NULL THEN 1 ELSE COALESCE(p.quantity, 0) END)
+           AS cents,
+         COALESCE(SUM(u.quantity), 0) AS billed_units, COALESCE(SUM(u.cents), 0) AS billed_cents
+    FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+    LEFT JOIN document_units u ON u.line_id = l.id
+   WHERE l.order_id IN (${orders})
+   GROUP BY l.id`
+}
+
 /** The figures of a period, read straight from what the sends stored. */
 export class ReportRepository {
-  constructor(private readonly db: Db) {}
+  private readonly orders: OrdersRepository
+  private readonly documentsRepo: DocumentsRepository
+
+  constructor(private readonly db: Db) {
+    this.orders = new OrdersRepository(db)
+    this.documentsRepo = new DocumentsRepository(db)
+  }
+
+  /** An order's lines, articles and extras, as stored now. */
+  lines(orderId: number): LineRow[] {
+    return this.orders.lines(orderId)
+  }
+
+  /** What paying documents billed of each line of an order. */
+  billed(orderId: number): Map<number, BilledUnits> {
+    return this.documentsRepo.billed(orderId)
+  }
 
   /** Runs the reads in one snapshot, so a send committed meanwhile is in every figure or in none. */
   snapshot<T>(read: () => T): T {
@@ -175,12 +211,48 @@ export class ReportRepository {
     ).all(p.to, p.to)
   }
 
-  /** An order's lines as stored now. */
-  orderLines(orderId: number): OpenOrderLine[] {
-    return prepared<[number], OpenOrderLine>(
+  /**
+   * Orders closed in the period with units that no paying document billed, and what those
+   * units are worth: the billing rule of the service (`dueOf`), over all such orders at once.
+   */
+  closedUnbilled(p: Period): ClosedUnbilledRow[] {
+    return prepared<[number, number], ClosedUnbilledRow>(
       this.db,
-      'SELECT id, parent_id, price, quantity FROM order_lines WHERE order_id = ? ORDER BY id',
-    ).all(orderId)
+      `WITH closed AS (SELECT id FROM orders WHERE closed_at >= ? AND closed_at < ?),
+            r AS (${billingRowsOf('SELECT id FROM closed')})
+       SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.closed_at AS closedAt,
+              CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN MAX(0, r.cents - r.billed_cents) ELSE 0 END)
+                   AS INTEGER) AS cents
+         FROM r JOIN orders o ON o.id = r.order_id
+         JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
+        GROUP BY o.id
+       HAVING SUM(r.units - r.billed_units > 1e-9) > 0
+        ORDER BY o.id`,
+    ).all(p.from, p.to)
+  }
+
+  /** The lines of the orders opened in the period as they stand, in cents. */
+  soldCents(p: Period): number {
+    return (
+      prepared<[number, number], { cents: number }>(
+        this.db,
+        `SELECT CAST(COALESCE(SUM(ROUND(l.price * 100 * l.quantity *
+                  CASE WHEN l.parent_id IS NULL THEN 1 ELSE COALESCE(p.quantity, 0) END)), 0) AS INTEGER) AS cents
+           FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+          WHERE l.order_id IN (SELECT id FROM orders WHERE opened_at >= ? AND opened_at < ?)`,
+      ).get(p.from, p.to)?.cents ?? 0
+    )
+  }
+
+  /** Orders with a storno in the period. */
+  ordersVoidedIn(p: Period): number[] {
+    return prepared<[number, number], { id: number }>(
+      this.db,
+      `SELECT DISTINCT l.order_id AS id FROM stornos s JOIN order_lines l ON l.id = s.line_id
+         WHERE s.created_at >= ? AND s.created_at < ? ORDER BY 1`,
+    )
+      .all(p.from, p.to)
+      .map((r) => r.id)
   }
 
   paidCents(orderId: number): number {

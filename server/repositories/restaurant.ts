@@ -35,6 +35,8 @@ export interface RestaurantContent {
   name: string
   settings: SettingsData
   clerks: ClerkRecord[]
+  /** Absent: the default, on. */
+  closeCounterOnBill?: boolean
 }
 
 export interface ClerkAccount {
@@ -101,6 +103,11 @@ export class RestaurantRepository {
 
   deleteMeta(key: string): void {
     prepared(this.db, 'DELETE FROM meta WHERE key = ?').run(key)
+  }
+
+  /** Whether a receipt that bills the whole order on a counter table closes the order. */
+  closeCounterOnBill(): boolean {
+    return this.meta('closeCounterOnBill') !== '0'
   }
 
   /** The local receipt's header and the print bridge's address; none until they are set. */
@@ -239,6 +246,8 @@ export class RestaurantRepository {
     if (settings.receipt) this.setReceipt(settings.receipt)
     else prepared(this.db, "DELETE FROM meta WHERE key = 'receipt'").run()
     this.setMeta('restaurant', content.name)
+    if (content.closeCounterOnBill === false) this.setMeta('closeCounterOnBill', '0')
+    else this.deleteMeta('closeCounterOnBill')
 
     // Buttons are copied into order lines when ordered, so nothing refers to them.
     prepared(this.db, 'DELETE FROM buttons').run()

@@ -53,6 +53,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     'version',
     'name',
     'receipt',
+    'closeCounterOnBill',
     'stock',
     'plan',
     'tables',
@@ -65,6 +66,9 @@ export function checkRestaurant(value: unknown): CheckResult {
   if (value.version !== fileVersion) p.add('version', `must be ${fileVersion}`)
   const name = text(p, 'name', value.name, true)
   const receipt = value.receipt === undefined ? undefined : readReceipt(p, value.receipt)
+  const closeCounterOnBill = value.closeCounterOnBill
+  if (closeCounterOnBill !== undefined && typeof closeCounterOnBill !== 'boolean')
+    p.add('closeCounterOnBill', 'must be true or false')
   const stock = value.stock === undefined ? undefined : readStock(p, value.stock)
   const plan = value.plan === undefined ? undefined : readPlan(p, value.plan)
   const tables = list(p, 'tables', value.tables, true).map((t, i) => readTable(p, `tables[${i}]`, t))
@@ -114,6 +118,7 @@ export function checkRestaurant(value: unknown): CheckResult {
     vouchers,
   }
   if (receipt) file.receipt = receipt
+  if (typeof closeCounterOnBill === 'boolean') file.closeCounterOnBill = closeCounterOnBill
   if (stock) file.stock = stock
   if (plan) file.plan = plan
   return { ok: true, file: orderKeys(file) }

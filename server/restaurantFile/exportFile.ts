@@ -31,6 +31,8 @@ export function exportRestaurant(restaurant: RestaurantRepository): RestaurantFi
     vouchers: [],
   }
   if (settings.receipt) file.receipt = { ...settings.receipt }
+  // Written only when turned off: a file of a restaurant that never changed it stays as it was.
+  if (!restaurant.closeCounterOnBill()) file.closeCounterOnBill = false
   const clearAt = restaurant.meta(stockClearKey)
   if (clearAt !== undefined) file.stock = { clearAt }
   if (settings.tableSizes) file.plan = { ...settings.tableSizes }

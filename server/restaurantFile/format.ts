@@ -8,12 +8,26 @@ export * from '../../src/protocol/restaurantFile'
 
 /** The keys in the order the file is written, whatever order they were built in. */
 export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const { format, version, name, receipt, stock, plan, tables, pages, functionBar, clerks, vouchers } = file
+  const {
+    format,
+    version,
+    name,
+    receipt,
+    closeCounterOnBill,
+    stock,
+    plan,
+    tables,
+    pages,
+    functionBar,
+    clerks,
+    vouchers,
+  } = file
   return {
     format,
     version,
     name,
     ...(receipt ? { receipt } : {}),
+    ...(closeCounterOnBill !== undefined ? { closeCounterOnBill } : {}),
     ...(stock ? { stock } : {}),
     ...(plan ? { plan } : {}),
     tables,

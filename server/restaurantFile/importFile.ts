@@ -126,6 +126,7 @@ function writeRestaurant(db: Db, file: RestaurantFile, now: number): ImportResul
         name: file.name,
         settings: fileSettings(file),
         clerks: file.clerks.map((c) => ({ ...c, defaultTableId: c.defaultTable })),
+        closeCounterOnBill: file.closeCounterOnBill ?? true,
       })
       if (file.stock?.clearAt !== undefined) restaurant.setMeta(stockClearKey, file.stock.clearAt)
       else restaurant.deleteMeta(stockClearKey)

@@ -76,6 +76,7 @@ const fileArb: fc.Arbitrary<RestaurantFile> = fc
       { minLength: 1, maxLength: 6, selector: (t) => t.id },
     ),
     withPlan: fc.boolean(),
+    counterStaysOpen: fc.boolean(),
     pages: fc.array(fc.record({ name, buttons: fc.array(buttonArb, { maxLength: 5 }) }), {
       minLength: 1,
       maxLength: 3,
@@ -127,6 +128,7 @@ const fileArb: fc.Arbitrary<RestaurantFile> = fc
         .sort((a, b) => a.id - b.id)
         .map((v) => ({ id: v.id, code: v.code, name: v.name, balance: v.cents / 100 })),
     }
+    if (f.counterStaysOpen) file.closeCounterOnBill = false
     if (f.withPlan) {
       const right = Math.max(...f.tables.map((t) => t.left + t.width))
       const bottom = Math.max(...f.tables.map((t) => t.top + t.height))

@@ -5,6 +5,7 @@ import type * as protocol from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { lastOrdersSchema, printDocSchema, tableSchema, tablesSchema } from '../schemas'
+import { sharesUnderWay } from '../services/billing'
 import { lastOrders, reprintDocument } from '../services/documents'
 import { lineRecords, paymentRecords } from '../services/tableReply'
 import { orderState, tableSnapshot } from '../services/tableStates'
@@ -31,15 +32,20 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const table = repos.restaurant.table(Number(request.query.tableId))
       if (!table) throw refuse.notFound('Tavolo sconosciuto')
-      const order = repos.orders.openOrder(table.id)
-      return {
-        status: 'ok',
-        idTavolo: table.id,
-        idOrdine: order?.id ?? -1,
-        tableState: orderState(order),
-        items: order ? lineRecords(repos.orders.lines(order.id)) : [],
-        payments: order ? paymentRecords(repos.orders.payments(order.id)) : [],
-      }
+      return repos.restaurant.inSnapshot((): TableReply => {
+        const order = repos.orders.openOrder(table.id)
+        const reply: TableReply = {
+          status: 'ok',
+          idTavolo: table.id,
+          idOrdine: order?.id ?? -1,
+          tableState: orderState(order),
+          items: order ? lineRecords(repos.orders.lines(order.id), repos.documents.billed(order.id)) : [],
+          payments: order ? paymentRecords(repos.orders.payments(order.id)) : [],
+        }
+        const shares = order && sharesUnderWay(repos, order.id)
+        if (shares) reply.shares = shares
+        return reply
+      })
     },
   )
 

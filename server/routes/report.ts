@@ -1,11 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify'
 import { ReportReply } from '../../src/protocol/report'
+import { SalesReply } from '../../src/protocol/sales'
 import { KoReply } from '../../src/protocol/schemas'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { ReportRepository } from '../repositories/report'
+import { SalesRepository } from '../repositories/sales'
 import { buildReport, periodOf } from '../services/report'
+import { buildSales } from '../services/sales'
 import { reportCsv, reportReceipt } from '../services/reportText'
 import { requireSession, sessionOf } from './auth'
 
@@ -31,6 +34,7 @@ export function requireAdmin(ctx: AppContext): onRequestAsyncHookHandler {
 /** The closing report of a day or a period: JSON, CSV, and printed as a receipt. */
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const repo = new ReportRepository(ctx.db)
+  const sales = new SalesRepository(ctx.db)
   app.addHook('onRequest', requireAdmin(ctx))
 
   app.get<{ Querystring: PeriodQuery }>(
@@ -39,6 +43,16 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => ({
       status: 'ok',
       report: buildReport(repo, periodOf(request.query, ctx.now())),
+    }),
+  )
+
+  // The sales view: the period and the one before it, in one answer.
+  app.get<{ Querystring: PeriodQuery }>(
+    '/sales',
+    { schema: { querystring: PeriodQuery, response: { 200: SalesReply, '4xx': KoReply, '5xx': KoReply } } },
+    async (request) => ({
+      status: 'ok' as const,
+      sales: buildSales(sales, repo, periodOf(request.query, ctx.now())),
     }),
   )
 

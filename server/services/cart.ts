@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cartActions, isDocumentType } from '../../src/protocol/actions'
+import { cartActions, isDocumentType, payingDocuments } from '../../src/protocol/actions'
 import type { CartReply, CartRequest } from '../../src/protocol/messages'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
@@ -10,7 +10,7 @@ import { takePayments } from './send/payments'
 import { printKitchenTicket, ticketLine } from './send/print'
 import type { SendState } from './send/state'
 import { voidLowered } from './send/storno'
-import { moveOrder } from './send/split'
+import { moveLines, moveOrder } from './send/split'
 import { countUnits, takeStock } from './send/stock'
 import { clearAtClose } from './stock'
 import { orderState } from './tableStates'
@@ -104,6 +104,10 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
     amendments: [],
     voids: [],
     messages: [],
+    partDocument:
+      has(cartActions.printDocument) &&
+      payingDocuments.has(docType) &&
+      (cart.doc.units !== undefined || cart.doc.share !== undefined),
     documentNumber: undefined,
     printed: false,
     units: new Map(),
@@ -132,10 +136,19 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
   clearAtClose(repos, s.now)
   takeStock(s)
   takePayments(s, cart.payments, stores)
-  if (has(cartActions.orderSplit)) moveOrder(s, cart.idTavolo2)
-  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc.uid)
+  if (has(cartActions.orderSplit)) {
+    if (cart.moveUnits) moveLines(s, cart.idTavolo2, cart.moveUnits)
+    else moveOrder(s, cart.idTavolo2)
+  }
+  if (has(cartActions.printDocument)) issueDocument(s, docType, cart.doc)
   if (has(cartActions.orderPrint)) printKitchenTicket(s)
-  if (has(cartActions.orderDelete) && s.order) {
+  // At the counter, the receipt that bills the whole order ends it: the next guest starts empty.
+  const counterDone =
+    s.billedAll &&
+    session.clerk.defaultTableId !== 0 &&
+    session.clerk.defaultTableId === s.orderTable.id &&
+    repos.restaurant.closeCounterOnBill()
+  if ((has(cartActions.orderDelete) || counterDone) && s.order) {
     repos.orders.closeOrder(s.order.id, s.now)
     s.messages.push('Tavolo chiuso')
   }

@@ -3,6 +3,7 @@ import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
 import type { Clerk } from '../repositories/clerks'
 import { isDocumentType, payingDocuments } from '../../src/protocol/actions'
+import { coverage, coveredLines, recordBilling } from './billing'
 import { documentTotal, paymentsOf, pricedLines } from './orderTotals'
 import { documentNames, documentText, type DocumentFields } from './tickets'
 
@@ -62,6 +63,26 @@ export function reprintDocument(
       ? { ...(JSON.parse(doc.content) as DocumentFields), copy: true }
       : asNow(doc.number, doc.total_cents, true)
     documentId = doc.id
+  } else if (payingDocuments.has(docType)) {
+    // As another paying type, the one rule holds: it bills only what no receipt billed yet.
+    const covered = coverage(repos, order.id, { tipoDocumento: docType, intestato: 1 })
+    fields = {
+      ...asNow(repos.documents.nextNumber(docType), covered.cents, false),
+      lines: coveredLines(covered.parts),
+      payments: paymentsOf(repos, order.id, { unbilled: true }),
+    }
+    documentId = repos.documents.insert({
+      order_id: order.id,
+      doc_type: docType,
+      number: fields.number,
+      total_cents: covered.cents,
+      clerk_id: clerk.id,
+      issued_at: now,
+      content: JSON.stringify(fields),
+    })
+    recordBilling(repos, order.id, documentId, covered)
+    // A closed order keeps its table's state: the table may hold another order by now.
+    if (order.closed_at !== null) repos.orders.setPaid(order.id, false)
   } else {
     const total = documentTotal(lines)
     fields = asNow(repos.documents.nextNumber(docType), total, false)
@@ -74,7 +95,6 @@ export function reprintDocument(
       issued_at: now,
       content: JSON.stringify(fields),
     })
-    if (payingDocuments.has(docType) && order.closed_at === null) repos.orders.setPaid(order.id, true)
   }
   repos.printJobs.enqueue('document', `reprint-${documentId}-${now}`, documentText(fields), now)
   const title = `${documentNames[docType]} n. ${fields.number}`

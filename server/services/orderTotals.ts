@@ -28,11 +28,16 @@ export function documentTotal(lines: LineRow[]): number {
 }
 
 /**
- * An order's payments as a document lists them. A voucher's last payment on the order carries
+ * An order's payments as a document lists them (`unbilled`: those no paying document shows yet). A voucher's last payment on the order carries
  * what the voucher still holds, so the guest reads what is left on it.
  */
-export function paymentsOf(repos: Repositories, orderId: number): DocumentFields['payments'] {
-  const rows = repos.orders.payments(orderId)
+export function paymentsOf(
+  repos: Repositories,
+  orderId: number,
+  { unbilled = false } = {},
+): DocumentFields['payments'] {
+  // A receipt or invoice shows the payments since the last one: they are its own.
+  const rows = unbilled ? repos.orders.unbilledPayments(orderId) : repos.orders.payments(orderId)
   const last = new Map<number, number>()
   rows.forEach((p, i) => p.voucher_id !== null && last.set(p.voucher_id, i))
   return rows.map((p, i) => {

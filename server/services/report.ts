@@ -1,7 +1,8 @@
 import { payingDocuments } from '../../src/protocol/actions'
 import type { Report } from '../../src/protocol/report'
 import { refuse } from '../errors'
-import type { Period, ReportRepository } from '../repositories/report'
+import type { Period, ReportRepository, VoidRow } from '../repositories/report'
+import { dueOf, rowsOf, voidedAfterBill } from './billing'
 import { totalCents } from './orderTotals'
 import { documentNames } from './tickets'
 
@@ -42,8 +43,13 @@ export function periodOf(query: { from?: string; to?: string }, now: number): Pe
 }
 
 /** A line's share of money in cents; an extra's price is per unit of its article. */
-function lineCents(price: number, quantity: number, parentQuantity: number | null): number {
+export function lineCents(price: number, quantity: number, parentQuantity: number | null): number {
   return Math.round(price * quantity * (parentQuantity ?? 1) * 100)
+}
+
+/** What a storno took off; an extra voided after its article went to 0 counts one unit of it. */
+export function voidCents(v: VoidRow): number {
+  return lineCents(v.price, v.quantity, v.parentQuantity === 0 ? 1 : v.parentQuantity)
 }
 
 export function buildReport(repo: ReportRepository, period: Period): Report {
@@ -58,24 +64,43 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
       at: v.at,
       name: v.name,
       quantity: v.quantity,
-      // An extra voided after its article went to 0 counts one unit of the article.
-      cents: lineCents(v.price, v.quantity, v.parentQuantity === 0 ? 1 : v.parentQuantity),
+      cents: voidCents(v),
       clerk: v.clerkName,
       authorizedBy: v.authorizedByName,
     }))
     const sales = repo.voucherSales(period)
+    const rowsOfOrder = (orderId: number) => rowsOf(repo.lines(orderId), repo.billed(orderId))
+    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
     const open = repo.openOrders(period).map((o) => {
-      const lines = repo.orderLines(o.orderId)
+      const rows = rowsOfOrder(o.orderId)
       return {
         orderId: o.orderId,
         tableName: o.tableName,
         clerk: o.clerkName,
         openedAt: o.openedAt,
-        cents: totalCents(lines),
+        cents: totalCents(rows.map((r) => r.line)),
         paidCents: repo.paidCents(o.orderId),
+        unbilledCents: sum(rows, dueOf),
       }
     })
-    const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
+    const closedUnbilled = repo.closedUnbilled(period).map((o) => ({
+      orderId: o.orderId,
+      tableName: o.tableName,
+      clerk: o.clerkName,
+      closedAt: o.closedAt,
+      cents: o.cents,
+    }))
+    const afterBill = repo.ordersVoidedIn(period).flatMap((orderId) =>
+      rowsOfOrder(orderId)
+        .filter((r) => voidedAfterBill(r) !== 0)
+        .map((r) => ({
+          orderId,
+          name: r.line.name,
+          quantity: Math.max(0, Math.round((r.billedUnits - r.units) * 1000) / 1000),
+          cents: voidedAfterBill(r),
+        })),
+    )
+    const soldCents = repo.soldCents(period)
     return {
       from: period.from,
       to: period.to,
@@ -93,7 +118,19 @@ export function buildReport(repo: ReportRepository, period: Period): Report {
         spent: repo.voucherSpent(period),
       },
       soldOut: repo.soldOut(period),
-      openOrders: { count: open.length, cents: sum(open, (o) => o.cents), list: open },
+      openOrders: {
+        count: open.length,
+        cents: sum(open, (o) => o.cents),
+        unbilledCents: sum(open, (o) => o.unbilledCents),
+        list: open,
+      },
+      closedUnbilled: {
+        count: closedUnbilled.length,
+        cents: sum(closedUnbilled, (o) => o.cents),
+        list: closedUnbilled,
+      },
+      voidsAfterBill: { count: afterBill.length, cents: sum(afterBill, (v) => v.cents), lines: afterBill },
+      soldCents,
     }
   })
 }

@@ -39,6 +39,12 @@ export function reportReceipt(report: Report, restaurant: string): string {
     ...heading('Storni'),
     ...report.voids.lines.map((v) => row(`${v.quantity} ${v.name} ${v.clerk}/${v.authorizedBy}`, v.cents)),
     row('Totale storni', report.voids.cents, report.voids.count),
+    ...heading('Storni dopo il conto'),
+    ...report.voidsAfterBill.lines.map((v) => row(`${v.quantity} ${v.name}`, v.cents)),
+    row('Totale storni dopo il conto', report.voidsAfterBill.cents, report.voidsAfterBill.count),
+    ...heading('Chiusi senza documento'),
+    ...report.closedUnbilled.list.map((o) => row(`Tavolo ${o.tableName}`, o.cents)),
+    row('Totale chiusi senza doc.', report.closedUnbilled.cents, report.closedUnbilled.count),
     ...heading('Gutschein'),
     row('Venduti', report.vouchers.sold.cents, report.vouchers.sold.count),
     row('Usati', report.vouchers.spent.cents, report.vouchers.spent.count),
@@ -47,6 +53,9 @@ export function reportReceipt(report: Report, restaurant: string): string {
     ...heading('Ordini aperti'),
     ...report.openOrders.list.map((o) => row(`Tavolo ${o.tableName}`, o.cents)),
     row('Totale aperti', report.openOrders.cents, report.openOrders.count),
+    row('Da incassare', report.openOrders.unbilledCents),
+    ...heading('Venduto'),
+    row('Righe meno storni', report.soldCents),
     '',
     '',
   ]
@@ -93,6 +102,22 @@ export function reportCsv(report: Report): string {
   for (const v of report.voids.lines)
     rows.push(['void', iso(v.at), v.name, v.quantity, eur(v.cents), v.clerk, v.authorizedBy])
   rows.push(['void', 'total', 'Storni', report.voids.count, eur(report.voids.cents), '', ''])
+  const afterBill = report.voidsAfterBill
+  for (const v of afterBill.lines)
+    rows.push(['void after bill', v.orderId, v.name, v.quantity, eur(v.cents), '', ''])
+  rows.push([
+    'void after bill',
+    'total',
+    'Storni dopo il conto',
+    afterBill.count,
+    eur(afterBill.cents),
+    '',
+    '',
+  ])
+  const closed = report.closedUnbilled
+  for (const o of closed.list)
+    rows.push(['closed unbilled', o.orderId, o.tableName, '', eur(o.cents), o.clerk, ''])
+  rows.push(['closed unbilled', 'total', 'Chiusi senza documento', closed.count, eur(closed.cents), '', ''])
   for (const s of report.vouchers.sold.list)
     rows.push(['voucher sold', s.code, iso(s.at), 1, eur(s.cents), '', ''])
   rows.push([
@@ -125,6 +150,8 @@ export function reportCsv(report: Report): string {
     '',
     '',
   ])
+  rows.push(['open order', 'unbilled', 'Da incassare', '', eur(report.openOrders.unbilledCents), '', ''])
+  rows.push(['sold', 'total', 'Righe meno storni', '', eur(report.soldCents), '', ''])
   const formats = csvHeader.map((column) => (textColumns.has(column) ? textField : field))
   return rows.map((r) => r.map((value, i) => formats[i](value)).join(',')).join('\r\n') + '\r\n'
 }

@@ -3,7 +3,7 @@ import type { LineRecord, PaymentRecord } from '../../src/protocol/messages'
 import type { LineRow, PaymentRow } from '../repositories/orders'
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
-export function lineRecords(lines: LineRow[]): LineRecord[] {
+export function lineRecords(lines: LineRow[], billed = new Map<number, { units: number }>()): LineRecord[] {
   // The sends are numbered in the order they stored their first line; the keys stay here.
   const rounds = new Map<string, number>()
   for (const line of lines) if (!rounds.has(line.send_key)) rounds.set(line.send_key, rounds.size + 1)
@@ -20,6 +20,8 @@ export function lineRecords(lines: LineRow[]): LineRecord[] {
       children: [],
     }
     if (l.client_uid !== null) r.uid = l.client_uid
+    const units = billed.get(l.id)?.units ?? 0
+    if (units > 0) r.billed = Math.round(units * 1e6) / 1e6
     return r
   }
   const byId = new Map<number, LineRecord>()

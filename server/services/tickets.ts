@@ -1,19 +1,11 @@
 // The texts that go to the printer: kitchen tickets, documents and voucher slips. Plain
 // text of at most 42 columns, the width of a common 80 mm receipt printer.
 
+import { documentNames } from '../../src/protocol/actions'
+
 const width = 42
 
-export const documentNames: Record<number, string> = {
-  1: 'Scontrino',
-  2: 'Ricevuta',
-  3: 'Fattura',
-  4: 'Prova',
-  5: 'Sospeso',
-  6: 'Proforma',
-  7: 'Ricevuta n.i.',
-  8: 'Fattura alt.',
-  9: 'Conto',
-}
+export { documentNames }
 
 export interface TicketLine {
   quantity: number
@@ -25,7 +17,9 @@ export interface PricedLine {
   quantity: number
   name: string
   price: number
-  extras: { quantity: number; name: string; price: number }[]
+  /** What the document charges for the line, when it is not price times quantity. */
+  cents?: number
+  extras: { quantity: number; name: string; price: number; cents?: number }[]
 }
 
 export function euros(cents: number): string {
@@ -115,6 +109,8 @@ export interface DocumentFields {
   totalCents: number
   /** `restCents`: what a voucher holds after its payment, shown below it. */
   payments: { name: string; amountCents: number; restCents?: number }[]
+  /** One of equal shares of the bill. */
+  share?: { index: number; count: number }
 }
 
 export function documentText(d: DocumentFields): string {
@@ -125,12 +121,18 @@ export function documentText(d: DocumentFields): string {
     `Ordine ${d.orderId} - ${clip(d.clerkName, 30)}`,
     rule,
   )
-  for (const line of d.lines) {
-    if (line.quantity === 0) continue
-    out.push(row(`${qty(line.quantity)} x ${line.name}`, euros(Math.round(line.price * line.quantity * 100))))
-    for (const e of line.extras) {
-      const cents = Math.round(e.price * e.quantity * line.quantity * 100)
-      out.push(cents === 0 ? clip(`    + ${e.name}`, width) : row(`    + ${e.name}`, euros(cents)))
+  if (d.share) out.push(row(`Quota ${d.share.index} di ${d.share.count}`, euros(d.totalCents)))
+  else {
+    for (const line of d.lines) {
+      if (line.quantity === 0) continue
+      const cents = line.cents ?? Math.round(line.price * line.quantity * 100)
+      out.push(row(`${qty(line.quantity)} x ${line.name}`, euros(cents)))
+      for (const e of line.extras) {
+        const extraCents = e.cents ?? Math.round(e.price * e.quantity * line.quantity * 100)
+        out.push(
+          extraCents === 0 ? clip(`    + ${e.name}`, width) : row(`    + ${e.name}`, euros(extraCents)),
+        )
+      }
     }
   }
   out.push(rule, row('TOTALE EUR', euros(d.totalCents)))

@@ -76,6 +76,17 @@ export class Client {
 
 export { cart, line, stored } from './requests'
 
+/** Paying documents whose total is not the sum of what they billed, line by line. */
+export function documentsOffTheirUnits(db: Db): unknown[] {
+  return db
+    .prepare(
+      `SELECT d.id FROM documents d LEFT JOIN document_units u ON u.document_id = d.id
+        WHERE d.doc_type IN (1, 2, 3, 7, 8)
+        GROUP BY d.id HAVING d.total_cents <> COALESCE(SUM(u.cents), 0)`,
+    )
+    .all()
+}
+
 export interface TestServer {
   app: FastifyInstance
   url: string

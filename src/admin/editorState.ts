@@ -34,6 +34,8 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
       state.notice = { kind: 'ok', text: done, problems: [] }
       return true
     }
+    // The file's paths are for whoever reads the file, not for the screen.
+    if (result.problems.length > 0) console.warn('Modifica rifiutata:', result.problems)
     const problems = sent ? result.problems.map((p) => describeProblem(p, sent)) : result.problems
     state.notice = { kind: 'error', text: result.message, problems }
     if (result.status === 401 || result.status === 403) signedOut(result.message)
@@ -86,7 +88,13 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     state.notice = { kind: 'warning', text, problems: [] }
   }
 
-  return { restaurant, state, load, change, undo, warn, api }
+  /** A typed value the screen could not read: nothing is sent, the form shows the stored value. */
+  function refuse(text: string): void {
+    state.shown++
+    state.notice = { kind: 'error', text, problems: [] }
+  }
+
+  return { restaurant, state, load, change, undo, warn, refuse, api }
 }
 
 export type Editor = ReturnType<typeof createEditor>

@@ -6,11 +6,16 @@ import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'
 import PopoverStornoCount from './PopoverStornoCount.vue'
 import PopoverSudo from './PopoverSudo.vue'
+import type { Cart } from '../order/cart'
+import PopoverMove from './split/PopoverMove.vue'
+import PopoverSplit from './split/PopoverSplit.vue'
 import type {
   CartPopovers,
   FidelityResult,
   LastOrdersResult,
   StornoCountResult,
+  MoveResult,
+  SplitResult,
   SudoResult,
 } from './popoverResults'
 
@@ -45,20 +50,41 @@ export function cartPopovers(app: AppContext): CartPopovers {
         undefined,
         themed('Ultimi ordini'),
       ),
-    fidelity: ({ modePay, gutscheinId }) =>
-      presentPopover<FidelityResult>(
-        PopoverFidelity,
+    fidelity: ({ modePay, gutscheinId }) => fidelity(live.cart, modePay, gutscheinId),
+    split: () =>
+      presentPopover<SplitResult>(
+        PopoverSplit,
         {
-          cart: live.cart,
-          modePay,
-          gutscheinId,
-          lookUp: (code: string) => service.fidelityInfo(code),
-          sell: (amount: number, code: string, saleKey: string) =>
-            service.sellFidelity(amount, code, saleKey),
-          newSaleKey: () => service.newSaleKey(),
+          app,
+          // A voucher for the part: the payment dialog over the split view, on the part's total.
+          lookUpVoucher: async (part: Cart) => {
+            const result = await fidelity(part, true, 0)
+            return result?.action === 'pay' ? result.fidelity : undefined
+          },
         },
         undefined,
-        themed('Gutschein'),
+        { ...themed('Dividi conto'), labelledBy: 'split-title' },
       ),
+    move: () =>
+      presentPopover<MoveResult>(PopoverMove, { app }, undefined, {
+        ...themed('Sposta righe'),
+        labelledBy: 'move-title',
+      }),
+  }
+
+  function fidelity(cart: Cart, modePay: boolean, gutscheinId: string | number) {
+    return presentPopover<FidelityResult>(
+      PopoverFidelity,
+      {
+        cart,
+        modePay,
+        gutscheinId,
+        lookUp: (code: string) => service.fidelityInfo(code),
+        sell: (amount: number, code: string, saleKey: string) => service.sellFidelity(amount, code, saleKey),
+        newSaleKey: () => service.newSaleKey(),
+      },
+      undefined,
+      themed('Gutschein'),
+    )
   }
 }

@@ -1,5 +1,6 @@
 // The numbers of the payment and voucher dialog: the amount steps, what a voucher pays,
 // and the texts of its buttons. Pure, so the cart view and the dialog agree.
+import type { Payment } from '../order/cart'
 import { fromCents, roundedToCents, toCents } from '../order/money'
 import { formatAmount } from './cart/amount'
 import type { ServiceResult } from '../services/result'
@@ -35,6 +36,23 @@ export function paymentCap(val: number, totale: number): number {
 /** What a voucher holds after paying `paid` of its `val`. */
 export function voucherRest(val: number, paid: number): number {
   return fromCents(Math.max(0, toCents(Number(val)) - toCents(paid)))
+}
+
+/**
+ * The payment a voucher makes on a total, or none when it would pay nothing. A voucher
+ * looked up tells its balance, kept as `rest`; one given by a button does not.
+ */
+export function voucherPayment(fidelity: Fidelity, totale: number): Payment | undefined {
+  const val = paymentCap(fidelity.val, totale)
+  if (val <= 0) return undefined
+  const payment: Payment = {
+    id: fidelity.id,
+    val,
+    code: fidelity.code,
+    name: `Gutschein n. ${fidelity.aname ?? ''}`,
+  }
+  if (Number(fidelity.id) > 0) payment.rest = voucherRest(fidelity.val, val)
+  return payment
 }
 
 /** A typed amount: digits and one point (a comma is taken as the point); undefined otherwise. */

@@ -17,6 +17,12 @@ export type FidelityResult =
   | { action: 'sell'; amount: number; code: string; sold: ServiceResult }
   | { action: 'cancel' }
 
+/** The split view closes when nothing is left to bill ('done') or when the clerk closes it. */
+export type SplitResult = { action: 'done' } | { action: 'close' }
+
+/** The move of lines closes once they went to the table chosen, or when the clerk closes it. */
+export type MoveResult = { action: 'moved'; tableId: number } | { action: 'close' }
+
 export interface FidelityOpening {
   modePay: boolean
   gutscheinId: string | number
@@ -28,4 +34,6 @@ export interface CartPopovers {
   stornoCount(anchor: PopoverAnchor, line: OrderLine): Promise<StornoCountResult | undefined>
   lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
   fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
+  split(): Promise<SplitResult | undefined>
+  move(): Promise<MoveResult | undefined>
 }

@@ -64,6 +64,10 @@ export interface Totals {
 export interface CartDocument {
   tipoDocumento: number
   intestato: number
+  /** A receipt for part of the order: these units of stored lines. */
+  units?: { dbID: number; quantita: number }[]
+  /** A receipt for one of equal shares. */
+  share?: { index: number; count: number }
 }
 
 export const cartRefusals = Object.freeze({
@@ -157,6 +161,8 @@ export class Cart {
   action: number
   cartInput: string
   autoSplitBill: number
+  /** With a move to `idTavolo2`: only these units of stored lines go there. */
+  declare moveUnits?: { dbID: number; quantita: number }[]
 
   declare onUpdate?: (update: TotalsUpdate) => void
   declare onUpdateTotals?: (line: OrderLine | undefined) => void
@@ -282,6 +288,9 @@ export class Cart {
   /** Clears the cart for the next order; the lists stay the same objects, since views hold them. */
   empty(): void {
     this.doc.tipoDocumento = -1
+    delete this.doc.units
+    delete this.doc.share
+    delete this.moveUnits
     this.rigaOrdineSelezionata = undefined
     this.lastArt = undefined
     this.idOrdine = -1

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { Cart } from '../order/cart'
+import { fillPartCart, splitLines, type Selection } from '../order/split'
 import {
   makeLen,
   makeNum,
@@ -197,5 +199,76 @@ describe('receiptText', () => {
   it('prints empty header lines without receipt settings', () => {
     const text = receiptText(exampleCart, undefined, at(0), new Date())
     expect(text).toContain('\x1b!\x00Inh. \n\n\nSt. Nr. \n\nTel. \n\n\n\x1ba0')
+  })
+})
+
+describe('the receipt of a part of the bill', () => {
+  const records = [
+    { dbID: 1, name: 'Supplì (2 pz.)', price: '5,00', quantita: 3, stateid: 2 },
+    {
+      dbID: 2,
+      name: 'Birra',
+      price: 4.5,
+      quantita: 2,
+      stateid: 2,
+      children: [{ name: 'Limone', price: 0.5, quantita: 1 }],
+    },
+    { dbID: 3, name: 'Menu', price: 25, quantita: 4, stateid: 2 },
+  ]
+  const partOf = (selection: Selection, payment?: number) => {
+    const cart = new Cart()
+    cart.idTavolo = 7
+    if (payment) cart.addPayment({ val: payment, name: 'Gutschein n. 100002' })
+    fillPartCart(cart, records, splitLines(records), selection)
+    return receiptText(cart, header, at(0.25), new Date(2024, 2, 5))
+  }
+  const head =
+    '\x1b\x1dt\x04\x1bt\x10\x1ba1\x1b!\x10Trattoria da Zelvio\n\x1b!\x00' +
+    'Inh. Marco Rossi\nHauptstraße 12\n80331 München\nSt. Nr. 143/123/45678\n\n' +
+    'Tel. 089 1234567\ninfo@zelvio.example\n\n\x1ba0' +
+    'Tisch  7             Kellner: Chef\n\n' +
+    'Rechnung Nr. B550 vom 05.03.2024\n\n' +
+    'Menge     Beschreibung     Betrag    MwSt\n' +
+    '- - - - - - - - - - - - - - - - - - - -\n'
+
+  it('lists only the units of the part and its own total after its voucher, byte for byte', () => {
+    expect(
+      partOf(
+        {
+          kind: 'items',
+          part: new Map([
+            [1, 2],
+            [2, 1],
+          ]),
+        },
+        4,
+      ),
+    ).toBe(
+      head +
+        '2      Supplì (2 pz.)        10,00     19\n' +
+        '1      Birra                 4,50      19\n' +
+        '- - - - - - - - - - - - - - - - - - - -\n' +
+        '             Zwischensumme: 11,00\n' +
+        'Euro\n\n' +
+        'MwSt %       Netto        MwSt     Brutto\n' +
+        '    19        9,24        1,76      11,00\n\n' +
+        '\x1b!\x10\x1ba2            Betrag bezahlt:  11,00 Euro \n' +
+        '\x1dVB\x10',
+    )
+  })
+
+  it('prints a share as "Quota k di N" with its amount, byte for byte', () => {
+    // 15,00 + 10,00 + 100,00 = 125,00 in three: 41,67 + 41,67 + 41,66.
+    expect(partOf({ kind: 'share', index: 1, count: 3 })).toBe(
+      head +
+        '1      Quota 1 di 3          41,67     19\n' +
+        '- - - - - - - - - - - - - - - - - - - -\n' +
+        '             Zwischensumme: 41,67\n' +
+        'Euro\n\n' +
+        'MwSt %       Netto        MwSt     Brutto\n' +
+        '    19        35,02       6,65      41,67\n\n' +
+        '\x1b!\x10\x1ba2            Betrag bezahlt:  41,67 Euro \n' +
+        '\x1dVB\x10',
+    )
   })
 })

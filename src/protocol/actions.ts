@@ -37,6 +37,19 @@ export const documentTypes = Object.freeze({ min: 1, max: 9 })
 /** Till receipt, receipts and invoices: issuing one marks the order paid. */
 export const payingDocuments: ReadonlySet<number> = new Set([1, 2, 3, 7, 8])
 
+/** The name of each document type, as documents and notices show it. */
+export const documentNames: Readonly<Record<number, string>> = Object.freeze({
+  1: 'Scontrino',
+  2: 'Ricevuta',
+  3: 'Fattura',
+  4: 'Prova',
+  5: 'Sospeso',
+  6: 'Proforma',
+  7: 'Ricevuta n.i.',
+  8: 'Fattura alt.',
+  9: 'Conto',
+})
+
 /** The bill of "confirm and delete" is recorded and numbered, not printed. */
 export const unprintedDocuments: ReadonlySet<number> = new Set([9])
 

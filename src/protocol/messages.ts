@@ -21,6 +21,7 @@ export type ErrorCode =
   | 'CONFLICT' // 409: target table not empty, idempotency key reused with another body
   | 'INPROGRESS' // 409: the same idempotency key is being applied right now
   | 'VOUCHER' // 409: unknown voucher, not enough value left, more than the order owes, takeaway
+  | 'BILLED' // 409: a receipt or invoice with nothing left to bill, or units billed already
   | 'TOOLARGE' // 413: body above the size limit, an order past its line cap
   | 'TOOMANY' // 429: too many password attempts, or too many being checked at once
   | 'SETTINGS' // 409: a table-state request made with settings older than the server's

@@ -60,6 +60,8 @@ export const ReportSchema = Type.Object({
   ),
   openOrders: Type.Object({
     ...counted,
+    /** What the open orders still have to bill. */
+    unbilledCents: n,
     list: Type.Array(
       Type.Object({
         orderId: n,
@@ -68,9 +70,22 @@ export const ReportSchema = Type.Object({
         openedAt: n,
         cents: n,
         paidCents: n,
+        unbilledCents: n,
       }),
     ),
   }),
+  /** "Chiusi senza documento": orders closed in the period with units that no receipt billed. */
+  closedUnbilled: Type.Object({
+    ...counted,
+    list: Type.Array(Type.Object({ orderId: n, tableName: text, clerk: text, closedAt: n, cents: n })),
+  }),
+  /** "Storni dopo il conto": lines of orders voided in the period below what receipts billed. */
+  voidsAfterBill: Type.Object({
+    ...counted,
+    lines: Type.Array(Type.Object({ orderId: n, name: text, quantity: Type.Number(), cents: n })),
+  }),
+  /** The lines of the orders opened in the period as they stand: sold, less voids. */
+  soldCents: n,
 })
 
 export type Report = Static<typeof ReportSchema>

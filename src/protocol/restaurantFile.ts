@@ -80,6 +80,11 @@ export const RestaurantFile = Type.Object({
   version: Type.Literal(fileVersion),
   name: Type.String(),
   receipt: Type.Optional(FileReceipt),
+  /**
+   * On a clerk's default table (the counter), a receipt that bills the whole order also
+   * closes it, so the next guest starts empty. Absent: true.
+   */
+  closeCounterOnBill: Type.Optional(Type.Boolean()),
   stock: Type.Optional(FileStock),
   plan: Type.Optional(FilePlan),
   tables: Type.Array(FileTable),

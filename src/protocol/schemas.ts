@@ -52,6 +52,8 @@ export const KoReply = Type.Object({
   error: Type.String(),
   /** Text for the clerk, in Italian. */
   message: Type.String(),
+  /** `BILLED`: the units asked for that a paying document has billed already. */
+  billed: Type.Optional(Type.Array(Type.Object({ dbID: Type.Integer(), quantita: Type.Number() }))),
   /** `SOLDOUT`: the articles that refused the send, as they stand now. */
   stock: Type.Optional(Type.Array(StockItem)),
 })
@@ -139,6 +141,8 @@ export const LineRecord = Type.Recursive(
       quantita: Type.Number(),
       /** Which send of the order stored the line: 1 for the first, counting up. */
       round: Type.Optional(Type.Integer({ minimum: 1 })),
+      /** Units that paying documents have billed (of the article, for an extra); absent for none. */
+      billed: Type.Optional(Type.Number()),
       children: Type.Array(This),
     }),
   { $id: 'lineRecord' },
@@ -169,6 +173,8 @@ export const TableReply = reply(
     items: Type.Array(Type.Ref(LineRecord)),
     /** The order's recorded payments, in order: a reloaded cart owes only the rest. */
     payments: Type.Array(PaymentRecord),
+    /** Equal shares under way: `paid` of `count` are billed. */
+    shares: Type.Optional(Type.Object({ paid: Type.Integer(), count: Type.Integer() })),
   }),
 )
 
@@ -222,6 +228,21 @@ export const PaymentPayload = Type.Object(
   { additionalProperties: false },
 )
 
+/** Units of one stored line, named by the line's number or by the uid it was sent with. */
+export const DocumentUnit = Type.Object(
+  {
+    dbID: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+    uid: Type.Optional(uid),
+    quantita: Type.Number({ exclusiveMinimum: 0, maximum: 10_000 }),
+  },
+  { additionalProperties: false },
+)
+
+export const DocumentShare = Type.Object(
+  { index: Type.Integer({ minimum: 1, maximum: 99 }), count: Type.Integer({ minimum: 2, maximum: 99 }) },
+  { additionalProperties: false },
+)
+
 export const CartPayload = defaulted(
   Type.Object(
     {
@@ -236,6 +257,13 @@ export const CartPayload = defaulted(
             intestato: Type.Integer({ minimum: 0, maximum: 99, default: 1 }),
             /** Names the document of a send with printDocument across its attempts: one document per uid. */
             uid: Type.Optional(uid),
+            /**
+             * A receipt or invoice for part of the order: these units of stored lines (an
+             * article's extras follow it). Without `units` or `share` it covers all that is left.
+             */
+            units: Type.Optional(Type.Array(DocumentUnit, { minItems: 1, maxItems: limits.linesPerCart })),
+            /** One of `count` equal shares of what was left when the first was paid. */
+            share: Type.Optional(DocumentShare),
           },
           { additionalProperties: false, default: { tipoDocumento: -1, intestato: 1 } },
         ),
@@ -246,6 +274,19 @@ export const CartPayload = defaulted(
       sconto: Type.Number({ minimum: 0, maximum: 1, default: 0 }),
       items: Type.Array(LinePayload, { maxItems: limits.linesPerCart }),
       payments: Type.Array(PaymentPayload, { maxItems: 20, default: [] }),
+      /** With orderSplit: only these units of stored lines move to `idTavolo2`. */
+      moveUnits: Type.Optional(
+        Type.Array(
+          Type.Object(
+            {
+              dbID: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+              quantita: Type.Integer({ minimum: 1, maximum: 10_000 }),
+            },
+            { additionalProperties: false },
+          ),
+          { minItems: 1, maxItems: limits.linesPerCart },
+        ),
+      ),
     },
     { additionalProperties: false },
   ),

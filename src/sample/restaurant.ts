@@ -218,6 +218,8 @@ const buttonsPreview: ButtonData[] = [
   command('Scontrino', 'Fscontrino'),
   command('Ricevuta', 'Fricevuta'),
   command('Fattura', 'Ffattura'),
+  command('Dividi conto', 'Fdividi'),
+  command('Sposta righe', 'Fsposta'),
   command('Proforma', 'Fproforma'),
   command('Asporto', 'Fasporto'),
   command('Gutschein', 'Fpaga'),

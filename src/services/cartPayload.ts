@@ -35,12 +35,15 @@ function paymentPayload(payment: Payment): PaymentPayload {
 }
 
 export function cartPayload(cart: Cart): CartPayload {
+  const doc: CartPayload['doc'] = { tipoDocumento: cart.doc.tipoDocumento, intestato: cart.doc.intestato }
+  if (cart.doc.units) doc.units = cart.doc.units.map((u) => ({ ...u }))
+  if (cart.doc.share) doc.share = { ...cart.doc.share }
   return {
     idOrdine: cart.idOrdine,
     idTavolo: cart.idTavolo,
     idTavolo2: cart.idTavolo2,
     clerkId: cart.clerkId,
-    doc: { tipoDocumento: cart.doc.tipoDocumento, intestato: cart.doc.intestato },
+    doc,
     listino: cart.listino,
     cartInput: cart.cartInput,
     autoSplitBill: cart.autoSplitBill,
@@ -48,6 +51,7 @@ export function cartPayload(cart: Cart): CartPayload {
     items: cart.items.map(linePayload),
     // A recorded payment is money already taken: sent again it would be taken twice.
     payments: cart.payments.filter((payment) => payment.dbID === undefined).map(paymentPayload),
+    ...(cart.moveUnits ? { moveUnits: cart.moveUnits.map((u) => ({ ...u })) } : {}),
   }
 }
 

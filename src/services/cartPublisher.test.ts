@@ -42,6 +42,22 @@ afterEach(() => {
 })
 
 describe('CartPublisher', () => {
+  it("shows the part of a split bill on the table's display, then the table's cart again", async () => {
+    const { cart, sent, publisher } = setUp()
+    cart.add(beer, 3)
+    await endOfTask()
+    const part = new Cart()
+    part.observe(({ update }) => publisher.show(update))
+    part.add(beer, 1)
+    await endOfTask()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent.at(-1)).toMatchObject({ tableId: 99, cart: { total: 4, count: 1 } })
+    cart.updateTotals()
+    await endOfTask()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent.at(-1)).toMatchObject({ tableId: 99, cart: { total: 12, count: 3 } })
+  })
+
   it('sends a burst of taps as at most five carts a second, the last one the cart as it ends', async () => {
     const { cart, sent } = setUp()
     for (let i = 0; i < 20; i++) {

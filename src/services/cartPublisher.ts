@@ -72,6 +72,14 @@ export class CartPublisher {
     this.timer = undefined
   }
 
+  /**
+   * Shows another cart on the table's display for a while, such as the part of a split bill
+   * being paid; the next change of the table's own cart takes its place again.
+   */
+  show(update: TotalsUpdate): void {
+    this.changed(update)
+  }
+
   /** The live link's messages: after each welcome the latest cart goes again. */
   linkMessage(message: LiveServerMessage): void {
     if (message.type !== 'welcome' || !this.latest) return

@@ -1,26 +1,34 @@
 import { payingDocuments, unprintedDocuments } from '../../../src/protocol/actions'
+import type { CartPayload } from '../../../src/protocol/messages'
 import { refuse } from '../../errors'
+import { coverage, coveredLines, recordBilling, type Coverage } from '../billing'
 import { documentTotal, paymentsOf, pricedLines } from '../orderTotals'
 import { documentNames, documentText, type DocumentFields } from '../tickets'
 import type { SendState } from './state'
 
 /**
- * printDocument: issues a document of the whole order, numbered in sequence per type. A
- * document uid that was issued before returns that document and prints nothing again.
+ * printDocument: issues a document numbered in sequence per type. A receipt or invoice
+ * covers what no earlier one covered (refused when nothing is left); the other types show
+ * the whole order and bill nothing. A document uid that was issued before returns that
+ * document and prints nothing again.
  */
-export function issueDocument(s: SendState, docType: number, uid: string | undefined): void {
+export function issueDocument(s: SendState, docType: number, doc: CartPayload['doc']): void {
   const { repos } = s
-  const issued = uid === undefined ? undefined : repos.documents.byUid(uid)
+  const issued = doc.uid === undefined ? undefined : repos.documents.byUid(doc.uid)
   if (issued) {
     s.documentNumber = issued.number
+    s.documentType = issued.doc_type
     s.messages.push(`${documentNames[issued.doc_type]} n. ${issued.number}`)
     return
   }
   const order = s.order
   if (!order) throw refuse.notFound('Nessun ordine aperto per il documento')
-  const lines = repos.orders.lines(order.id)
-  const total = documentTotal(lines)
+  const paying = payingDocuments.has(docType)
+  const covered: Coverage | undefined = paying ? coverage(repos, order.id, doc) : undefined
+  const lines = covered ? undefined : repos.orders.lines(order.id)
+  const total = covered ? covered.cents : documentTotal(lines ?? [])
   const number = repos.documents.nextNumber(docType)
+  const payments = paymentsOf(repos, order.id, { unbilled: covered !== undefined })
   const fields: DocumentFields = {
     docType,
     number,
@@ -30,11 +38,12 @@ export function issueDocument(s: SendState, docType: number, uid: string | undef
     orderId: order.id,
     clerkName: s.session.clerk.name,
     at: s.now,
-    lines: pricedLines(lines),
+    lines: covered ? coveredLines(covered.parts) : pricedLines(lines ?? []),
     totalCents: total,
-    payments: paymentsOf(repos, order.id),
+    payments,
   }
-  repos.documents.insert({
+  if (covered?.share) fields.share = covered.share
+  const documentId = repos.documents.insert({
     order_id: order.id,
     doc_type: docType,
     number,
@@ -42,13 +51,15 @@ export function issueDocument(s: SendState, docType: number, uid: string | undef
     clerk_id: s.session.clerk.id,
     issued_at: s.now,
     content: JSON.stringify(fields),
-    client_uid: uid ?? null,
+    client_uid: doc.uid ?? null,
+    ...(covered?.share ? { share: covered.share } : {}),
   })
-  if (payingDocuments.has(docType)) repos.orders.setPaid(order.id, true)
+  if (covered) s.billedAll = recordBilling(repos, order.id, documentId, covered)
   if (!unprintedDocuments.has(docType)) {
     repos.printJobs.enqueue('document', s.key, documentText(fields), s.now)
     s.printed = true
   }
   s.documentNumber = number
+  s.documentType = docType
   s.messages.push(`${documentNames[docType]} n. ${number}`)
 }

@@ -1,6 +1,6 @@
 import type { PaymentPayload } from '../../../src/protocol/messages'
 import { refuse } from '../../errors'
-import { totalCents } from '../orderTotals'
+import { coverage, dueCents } from '../billing'
 import { euros } from '../tickets'
 import type { SendState } from './state'
 
@@ -14,6 +14,16 @@ export function voucherOf(p: PaymentPayload): { id: number } | { code: string } 
 }
 
 /**
+ * What a voucher may still pay: the units not yet billed, or the part that this send's
+ * receipt covers, less the payments taken for them already.
+ */
+function owedBy(s: SendState, orderId: number): number {
+  const { repos } = s
+  const due = s.partDocument ? coverage(repos, orderId, s.cart.doc).cents : dueCents(repos, orderId)
+  return due - repos.orders.unbilledPayments(orderId).reduce((sum, p) => sum + p.amount_cents, 0)
+}
+
+/**
  * Records the cart's new payments with the order. A voucher pays at most what the order
  * still owes, and a takeaway, which stores nothing, cannot spend one at all.
  */
@@ -23,10 +33,8 @@ export function takePayments(s: SendState, payments: PaymentPayload[], stored: b
   // What the order owes is read only for a send that pays: most sends pay nothing, and an
   // order of many lines is costly to add up on every send.
   if (!payments.some((p) => Math.round(p.val * 100) > 0)) return
-  let owed = order
-    ? totalCents(repos.orders.lines(order.id)) -
-      repos.orders.payments(order.id).reduce((sum, p) => sum + p.amount_cents, 0)
-    : 0
+  let owedNow: number | undefined
+  const owed = () => (owedNow ??= order ? owedBy(s, order.id) : 0)
   for (const payment of payments) {
     const cents = Math.round(payment.val * 100)
     if (cents <= 0) continue
@@ -46,9 +54,10 @@ export function takePayments(s: SendState, payments: PaymentPayload[], stored: b
     if (wanted) {
       const voucher = 'id' in wanted ? repos.vouchers.byId(wanted.id) : repos.vouchers.byCode(wanted.code)
       if (!voucher) throw refuse.voucher('Gutschein non trovato')
-      if (cents > owed) {
+      if (cents > owed()) {
+        const what = s.partDocument ? 'questa parte del conto' : "l'ordine"
         throw refuse.voucher(
-          `Gutschein n. ${voucher.code}: l'ordine ha da pagare solo ${euros(Math.max(0, owed))} €`,
+          `Gutschein n. ${voucher.code}: ${what} ha da pagare solo ${euros(Math.max(0, owed()))} €`,
         )
       }
       if (!repos.vouchers.spend(voucher.id, cents)) {
@@ -76,6 +85,6 @@ export function takePayments(s: SendState, payments: PaymentPayload[], stored: b
       itype: payment.itype ?? null,
       now: s.now,
     })
-    owed -= cents
+    owedNow = owed() - cents
   }
 }

@@ -25,7 +25,12 @@ export interface SendState {
   amendments: TicketLine[]
   voids: TicketLine[]
   messages: string[]
+  /** The send's receipt or invoice covers part of the order: a voucher pays at most that part. */
+  partDocument: boolean
   documentNumber: number | undefined
+  /** This send's receipt or invoice left nothing of the order to bill. */
+  billedAll?: boolean
+  documentType?: number
   printed: boolean
   /** Units of each article (by id) this send sells, less what it voids: counted off the stock. */
   units: Map<number, number>

@@ -11,7 +11,7 @@ export interface ReportTarget {
 
 export type ReportOutcome<T> = { ok: true; value: T } | { ok: false; message: string }
 
-function address(target: ReportTarget, path: string, day: string): string {
+export function address(target: ReportTarget, path: string, day: string): string {
   return `${target.server.replace(/\/+$/, '')}${path}?from=${encodeURIComponent(day)}`
 }
 

@@ -8,6 +8,8 @@ export type LinkCommand =
   | { kind: 'pagedown' }
   | { kind: 'bixolon' }
   | { kind: 'paga'; voucherId: string | undefined }
+  | { kind: 'split' }
+  | { kind: 'move' }
   | { kind: 'order'; link: string | undefined }
 
 /** The command of a link, compared exactly; a button without link confirms the order. */
@@ -15,6 +17,8 @@ export function linkCommand(link: string | undefined): LinkCommand {
   if (link === 'Fpageup') return { kind: 'pageup' }
   if (link === 'Fpagedown') return { kind: 'pagedown' }
   if (link === 'Fbixolon') return { kind: 'bixolon' }
+  if (link === 'Fdividi') return { kind: 'split' }
+  if (link === 'Fsposta') return { kind: 'move' }
   if (link === 'Fpaga') return { kind: 'paga', voucherId: undefined }
   if (link?.startsWith('Fpaga:')) {
     const id = link.slice(link.lastIndexOf(':') + 1)

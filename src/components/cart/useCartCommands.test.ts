@@ -10,9 +10,10 @@ import { startTestServer, type Answer, type TestServer } from '../../../test/tes
 import { testPlatform, type TestPlatform } from '../../../test/testPlatform'
 import type {
   CartPopovers,
-  StornoCountResult,
   FidelityResult,
   LastOrdersResult,
+  SplitResult,
+  StornoCountResult,
   SudoResult,
 } from '../popoverResults'
 import { useCartCommands, type ResetArgument } from './useCartCommands'
@@ -31,6 +32,7 @@ let closing: {
   stornoCount?: StornoCountResult
   lastOrders?: LastOrdersResult
   fidelity?: FidelityResult
+  split?: SplitResult
 }
 let opened: unknown[][]
 
@@ -62,6 +64,8 @@ const popovers: CartPopovers = {
   stornoCount: async (_anchor, line) => (opened.push(['stornoCount', line.descrizione]), closing.stornoCount),
   lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
+  split: async () => (opened.push(['split']), closing.split),
+  move: async () => (opened.push(['move']), { action: 'close' }),
 }
 
 function commands() {
@@ -243,6 +247,45 @@ describe('a function-button send', () => {
     expect(logged.flat().join(' ')).toContain('VOUCHER')
   })
 
+  it('billed already: the server text as the notice, then the reprint list of that type', async () => {
+    const billed = 'Conto già emesso: per una copia usa la ristampa'
+    answers['/cart'] = { status: 409, json: { status: 'ko', error: 'BILLED', message: billed } }
+    answers['/get-last-orders'] = {
+      json: { status: 'ok', orders: [{ id: 8, tableName: 'Banco', time: '12:00', total: 24 }] },
+    }
+    answers['/printdoc'] = { json: { status: 'ok', documentNumber: 4 } }
+    closing.lastOrders = { action: 'print', orderId: 8 }
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button('Fricevuta'))
+    expect(platform.toasts).toEqual([billed, 'Stampato'])
+    expect(opened.map(([name]) => name)).toEqual(['lastOrders'])
+    expect(server.requests.find((r) => r.path === '/printdoc')?.query).toMatchObject({ docType: '2' })
+    expect(navigation.top?.name).toBe('order')
+  })
+
+  it.each([
+    ['Fscontrino', 12, 'Scontrino n. 12 stampato'],
+    ['Fricevuta', 3, 'Ricevuta n. 3 stampato'],
+    ['Ffattura', 7, 'Fattura n. 7 stampato'],
+    ['Fproforma', 2, undefined],
+    ['Fconferma', undefined, undefined],
+  ])('after %s the notice names the document the server issued', async (link, number, notice) => {
+    answers['/cart'] = {
+      json: {
+        status: 'ok',
+        idOrdine: 5,
+        idTavolo: 1,
+        tableState: '4',
+        message: 'ok',
+        documentNumber: number,
+      },
+    }
+    app.liveService.user.table = table()
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button(link))
+    expect(platform.toasts).toEqual(notice ? [notice] : [])
+  })
+
   it.each([
     ['a document on an ordinary table leaves for the plan', 'Fscontrino', 0, 'tavoli', 0],
     ['a confirm on an ordinary table reloads it', 'Fconferma', 0, 'order', 1],
@@ -259,6 +302,43 @@ describe('a function-button send', () => {
     expect(navigation.top?.name).toBe(screen)
     expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
     expect(resets).toEqual(reloads ? [{ command: 'asportoreload' }] : [])
+  })
+})
+
+it.each([
+  ['without the transfer privilege', 2, 'Non hai il privilegio spostatavolo', []],
+  ['with it', 1, undefined, [['move']]],
+])('"Sposta righe" %s', async (_what, clerkId, text, popovers) => {
+  answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: 5, tableState: '2', items: [] } }
+  app.liveService.user.table = table()
+  app.liveService.user.clerkId = clerkId
+  await commands().sendCartCommand(click(), button('Fsposta'))
+  expect(opened).toEqual(popovers)
+  expect(platform.toasts).toEqual(text ? [text] : [])
+})
+
+describe('"Dividi conto"', () => {
+  it('with new lines in the cart asks to send them first and opens nothing', async () => {
+    app.liveService.user.table = table()
+    app.liveService.cart.add(article)
+    await commands().sendCartCommand(click(), button('Fdividi'))
+    expect(opened).toEqual([])
+    expect(platform.toasts).toEqual(['Invia prima le righe nuove: si lavora sulle righe del tavolo'])
+  })
+
+  it.each<[string, SplitResult | undefined, string, number]>([
+    ['paid whole: like a receipt, back to the plan', { action: 'done' }, 'tavoli', 0],
+    ['closed with parts left: the table is read again', { action: 'close' }, 'order', 1],
+    ['dismissed: the table is read again', undefined, 'order', 1],
+  ])('%s', async (_what, result, screen, reloads) => {
+    answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: 5, tableState: '2', items: [] } }
+    app.liveService.user.table = table()
+    app.liveService.user.tableId = 1
+    closing.split = result
+    await commands().sendCartCommand(click(), button('Fdividi'))
+    expect(opened).toEqual([['split']])
+    expect(navigation.top?.name).toBe(screen)
+    expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
   })
 })
 

@@ -7,7 +7,6 @@ import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'
 import type { OrderLine } from '../../order/orderLine'
-import type { Payment } from '../../order/cart'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
 import type { NavigationStack } from '../../toolkit/navigation'
@@ -20,7 +19,7 @@ import {
   paymentsTakenHere,
   stornoAction,
 } from './commands'
-import { paymentCap, voucherRest } from '../fidelity'
+import { voucherPayment } from '../fidelity'
 import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
 import { sendOrder } from './orderSend'
@@ -34,6 +33,8 @@ export const cartTexts = {
   nothingToPay: 'Nulla da pagare con il gutschein',
   fidelityFailed: 'Fidelity non creata',
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
+  sendFirst: 'Invia prima le righe nuove: si lavora sulle righe del tavolo',
+  noTransfer: 'Non hai il privilegio spostatavolo',
 } as const
 
 export type ResetArgument = { command: string }
@@ -185,18 +186,9 @@ export function useCartCommands(
     }
     const result = await openFidelity(cart.items.length > 0, voucherId ?? 0)
     if (result?.action === 'pay') {
-      const { fidelity } = result
-      const val = paymentCap(fidelity.val, cart.totals.totale)
+      const payment = voucherPayment(result.fidelity, cart.totals.totale)
       // A payment of nothing (or less) would only be refused by the server.
-      if (val <= 0) return notice(cartTexts.nothingToPay, 'localError')
-      const payment: Payment = {
-        id: fidelity.id,
-        val,
-        code: fidelity.code,
-        name: `Gutschein n. ${fidelity.aname ?? ''}`,
-      }
-      // A voucher looked up tells its balance; one given by a button does not.
-      if (Number(fidelity.id) > 0) payment.rest = voucherRest(fidelity.val, val)
+      if (!payment) return notice(cartTexts.nothingToPay, 'localError')
       cart.addPayment(payment)
     } else if (result?.action === 'sell') {
       // The dialog has carried out the sale, so that a retry keeps its key.
@@ -209,6 +201,26 @@ export function useCartCommands(
 
   function openFidelity(modePay: boolean, gutscheinId: string | number) {
     return popovers.fidelity({ modePay, gutscheinId })
+  }
+
+  // --- split bill ---
+
+  async function showSplit(): Promise<void> {
+    // The bill is split over what the server holds: new lines go to the kitchen first.
+    if (cart.hasNewItemsThatNeedSending()) return notice(cartTexts.sendFirst, 'localError')
+    if (!live.user.table) return
+    const result = await popovers.split()
+    if (result?.action === 'done') return afterOrder(cart.flagsToAction(true, false, true))
+    await reloadTable()
+  }
+
+  async function showMove(): Promise<void> {
+    // The server checks it again; this spares the clerk a refused move.
+    if (!live.user.hasPrivilege('transfer')) return notice(cartTexts.noTransfer, 'localError')
+    if (cart.hasNewItemsThatNeedSending()) return notice(cartTexts.sendFirst, 'localError')
+    if (!live.user.table) return
+    await popovers.move()
+    await reloadTable()
   }
 
   // --- reprint ---
@@ -245,23 +257,31 @@ export function useCartCommands(
         return navigation.setRoot(screenNames.localPrint)
       case 'paga':
         return showPaga(command.voucherId)
+      case 'split':
+        return showSplit()
+      case 'move':
+        return showMove()
     }
     const action = cart.getAction(command.link)
     const branch = orderBranch(cart.items.length > 0, cart.doc.tipoDocumento)
-    if (branch === 'reprint') {
-      const tipoDocumento = cart.doc.tipoDocumento
-      const orders = await app.cartService.lastOrders(undefined)
-      // A list that did not come is not an empty one.
-      if (orders.kind !== 'ok') return notice(cartTexts.lastOrdersFailed, 'remoteError')
-      return showLastOrders(orders.reply, tipoDocumento)
-    }
+    if (branch === 'reprint') return listForReprint(cart.doc.tipoDocumento)
     if (branch === 'leave') return afterOrder(nothingSent)
     if (busy.has(button)) return
     busy.add(button)
+    const tipoDocumento = cart.doc.tipoDocumento
     const sent = await sendOrder(app, cart, action).finally(() => busy.delete(button))
     log('Cart Sent!')
+    // Billed already: what the clerk wants is a copy, from the reprint list.
+    if (sent === 'billed') return listForReprint(tipoDocumento)
     // A failed send keeps the order on screen, as it was, for another press.
-    if (sent) await afterOrder(action)
+    if (sent === 'sent') await afterOrder(action)
+  }
+
+  async function listForReprint(tipoDocumento: number): Promise<void> {
+    const orders = await app.cartService.lastOrders(undefined)
+    // A list that did not come is not an empty one.
+    if (orders.kind !== 'ok') return notice(cartTexts.lastOrdersFailed, 'remoteError')
+    return showLastOrders(orders.reply, tipoDocumento)
   }
 
   return {
@@ -279,6 +299,8 @@ export function useCartCommands(
     removePayment,
     showPaga,
     showLastOrders,
+    showSplit,
+    showMove,
     sendCartCommand,
   }
 }
