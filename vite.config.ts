@@ -1,12 +1,20 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { offlineCache } from './scripts/offlineCache.ts'
+import { firstPaint } from './scripts/firstPaint.ts'
+import { precompress } from './scripts/precompress.ts'
 import { fileURLToPath } from 'node:url'
 
 // The demonstration files, sounds and pictures are served as plain files, so the
 // terminal reaches them by the relative paths of its address table ("mock/login.json").
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), offlineCache()],
+  plugins: [
+    // Every component is written with setup: the Options API's runtime stays out of the first load.
+    vue({ features: { optionsAPI: false } }),
+    firstPaint(),
+    offlineCache(),
+    precompress(),
+  ],
   publicDir: 'src/assets',
   base: './',
   define: {

@@ -8,9 +8,10 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../e2e/browser'
 import { attackBench } from './attack'
-import { coldStartBench } from './coldStart'
+import { coldStartBench, type WireBytes } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { floodBench } from './flood'
+import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
 import { reportBench, salesBench } from './report'
 import { stopAll } from './serverProcess'
@@ -36,7 +37,7 @@ interface Phase {
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
-const wholeRunSeconds = 480
+const wholeRunSeconds = 600
 
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0))
 const kib = (bytes: number) => (bytes / 1024).toFixed(1)
@@ -113,10 +114,12 @@ const phases: Phase[] = [
   },
   {
     name: 'cold start to the login card',
-    seconds: 200,
+    seconds: 260,
     browser: true,
     run: async () => {
-      const { rows, js, css, kept } = await coldStartBench()
+      const { rows, js, css, kept, wire, background, backOffice } = await coldStartBench()
+      const kinds = (w: WireBytes) =>
+        `JS ${kib(w.byKind.js)}, CSS ${kib(w.byKind.css)}, HTML ${kib(w.byKind.html)}, other ${kib(w.byKind.other)}`
       return [
         ...rows.map((r) =>
           row(
@@ -130,17 +133,56 @@ const phases: Phase[] = [
           'first-load JavaScript',
           kib(js.gzipBytes),
           'KiB gzip',
-          `${kib(js.rawBytes)} KiB raw, ${files(js.files.length)}`,
+          `${kib(js.rawBytes)} KiB raw, ${kib(js.brotliBytes)} KiB brotli, ${files(js.files.length)}`,
         ),
         row(
           'first-load CSS',
           kib(css.gzipBytes),
           'KiB gzip',
-          `${kib(css.rawBytes)} KiB raw, ${files(css.files.length)}`,
+          `${kib(css.rawBytes)} KiB raw, ${kib(css.brotliBytes)} KiB brotli, ${files(css.files.length)}`,
+        ),
+        row(
+          'first visit over the wire, to the login card',
+          kib(wire.bytes),
+          'KiB',
+          `${files(wire.files)}, headers included: ${kinds(wire)}`,
+        ),
+        row(
+          'other screens fetched in the background, after the card',
+          kib(background.bytes),
+          'KiB',
+          `${files(background.files)}, all in ${ms(background.endedAfterCard)} ms after the card`,
         ),
         row('offline cache at install', kib(kept.rawBytes), 'KiB', files(kept.files)),
+        row(
+          'back office first visit, to its login form',
+          `${ms(backOffice.form.median)} (${ms(backOffice.form.min)}–${ms(backOffice.form.max)})`,
+          'ms',
+          `median (min–max) of 5, same link; first paint ${ms(backOffice.firstPaint)}`,
+        ),
+        row(
+          'back office first load over the wire',
+          kib(backOffice.wire.bytes),
+          'KiB',
+          `${files(backOffice.wire.files)}: ${kinds(backOffice.wire)}; JavaScript ${kib(backOffice.js.gzipBytes)} KiB gzip`,
+        ),
       ]
     },
+  },
+  {
+    name: 'Lighthouse',
+    seconds: 200,
+    browser: true,
+    run: async () =>
+      (await lighthouseBench()).flatMap((f) => [
+        row(
+          `Lighthouse mobile performance, ${f.page}`,
+          String(f.score),
+          'of 100',
+          `runs ${f.scores.join(', ')}; FCP ${ms(f.fcp)} ms, TBT ${ms(f.tbt)} ms, CLS ${f.cls.toFixed(3)}, SI ${ms(f.speedIndex)} ms`,
+        ),
+        row(`Lighthouse LCP, ${f.page}`, ms(f.lcp), 'ms', f.lcpElement),
+      ]),
   },
   {
     name: 'table drag',

@@ -9,6 +9,9 @@ import { expect } from './fixtures'
 
 export const viewports = [
   ['phone', 390, 844],
+  ['phone-landscape', 844, 390],
+  // A phone at 200 % zoom: half the CSS pixels each way.
+  ['phone-zoom', 195, 422],
   ['tablet-landscape', 1024, 768],
   ['tablet-portrait', 768, 1024],
 ] as const
@@ -103,7 +106,11 @@ export async function layoutReport(page: Page, options: LayoutOptions = {}) {
       if (!dot.checkVisibility() || dot.closest('#splash')) continue
       const style = getComputedStyle(dot)
       const behind = background(dot.parentElement)
-      const ring = contrast(faded(style.borderTopColor, dot, behind), behind)
+      // The ring is the border, or an inset shadow where the border is the target's clear rim.
+      const shadow = style.boxShadow.match(/rgba?\([^)]*\)/)?.[0]
+      const clearBorder = /rgba\(0, 0, 0, 0\)|transparent/.test(style.borderTopColor)
+      const ringColour = clearBorder && shadow ? shadow : style.borderTopColor
+      const ring = contrast(faded(ringColour, dot, behind), behind)
       const fill = contrast(faded(style.backgroundColor, dot, behind), behind)
       if (Math.max(ring, fill) < 3) lowContrast.push(`connection dot: ${Math.max(ring, fill).toFixed(2)}`)
     }

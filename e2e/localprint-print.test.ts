@@ -6,7 +6,7 @@ import { receiptText } from '../src/print/receipt'
 import { sampleSettings } from '../src/sample/restaurant'
 import { expect, freePort, test } from './fixtures'
 import { inTheme } from './layout'
-import { openTable, phone, row, showPage, tap } from './order-steps'
+import { functionButton, openTable, phone, row, showPage, tap } from './order-steps'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
 test.use({ viewport: phone })
@@ -25,7 +25,7 @@ test('"Stampa" prints the cart through the bridge, byte for byte; "Annulla" goes
     await openTable(page, 'Sala 8')
     await showPage(page, 'Dolci')
     await tap(page, 'Tiramisù', 'Cannolo siciliano', 'Cannolo siciliano')
-    await page.getByRole('button', { name: 'Stampa locale' }).click()
+    await functionButton(page, 'Stampa locale')
     await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
     await expect(row(page, 'Cannolo siciliano')).toContainText('2 * 5.50')
     await expect(page.locator('.local-print .cart-buttons')).toBeHidden()
@@ -73,7 +73,7 @@ test('a print that fails says why and keeps the preview for another try', async 
   await openTable(page, 'Sala 9')
   await showPage(page, 'Dolci')
   await tap(page, 'Tiramisù')
-  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  await functionButton(page, 'Stampa locale')
   const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
 
   await page.getByRole('button', { name: 'Stampa' }).click()
@@ -111,7 +111,7 @@ test('"Stampa" prints through the order server that served the terminal, as the 
   await openTable(page, 'Sala 3')
   await showPage(page, 'Dolci')
   await tap(page, 'Tiramisù')
-  await page.getByRole('button', { name: 'Stampa locale' }).click()
+  await functionButton(page, 'Stampa locale')
   await page.getByRole('button', { name: 'Stampa' }).click()
   const folder = join(dataDir, 'receipts')
   const printed = () => {

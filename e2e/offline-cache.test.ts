@@ -152,6 +152,8 @@ async function twoBuilds(root: string): Promise<Record<'a' | 'b', string>> {
       index,
       readFileSync(index, 'utf8').replace('<head>', `<head><meta name="zelvio-build" content="${name}" />`),
     )
+    // The build's compressed copies are of the page before the marker.
+    for (const copy of ['.br', '.gz']) rmSync(index + copy, { force: true })
     await writeServiceWorker(dir, `test-${name}`)
   }
   return builds

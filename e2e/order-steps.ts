@@ -14,9 +14,12 @@ export async function openTable(page: Page, name: string, login = 'giulia', pass
   await expect(page.locator('.order-header .table-name')).toHaveText(name)
 }
 
-/** The visible button of the shown page named exactly so. */
+/** The visible button of the shown page named exactly so (its title holds the name when cut). */
 export function article(page: Page, name: string): Locator {
-  return page.locator('.articleButton:visible').filter({ has: page.getByText(name, { exact: true }) })
+  const buttons = page.locator('.articleButton:visible')
+  return buttons
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .or(buttons.and(page.locator(`[title="${name}"]`)))
 }
 
 export async function tap(page: Page, ...names: string[]): Promise<void> {
@@ -25,6 +28,16 @@ export async function tap(page: Page, ...names: string[]): Promise<void> {
 
 export async function showPage(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click()
+}
+
+/** Taps a function button of the cart, in the bar or, where it found no room, behind "Altro". */
+export async function functionButton(page: Page, name: string): Promise<void> {
+  const bar = page.locator('.cart-buttons')
+  const direct = bar.getByRole('button', { name, exact: true })
+  await expect(bar.getByRole('button').first()).toBeVisible()
+  if (await direct.isVisible()) return direct.click()
+  await bar.getByRole('button', { name: 'Altro', exact: true }).click()
+  await page.locator('.popover-more').getByRole('button', { name, exact: true }).click()
 }
 
 export function row(page: Page, text: string): Locator {

@@ -34,7 +34,7 @@ for (const [device, viewport] of [
       await expect(row(page, 'Senza glutine')).toContainText('1 * 2.00')
       await expect(total(page)).toHaveText('36.50 €')
       await expect(page.locator('.badge')).toHaveText('3')
-      await expect(sendButton(page)).toHaveAccessibleName('Invia ordine Sala 2')
+      await expect(sendButton(page)).toHaveAccessibleName('Invia ordine Sala 2, 2 righe da inviare')
 
       await showPage(page, 'Primi')
       await tap(page, 'Menu pranzo')

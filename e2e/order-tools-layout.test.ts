@@ -8,15 +8,13 @@ import { openTable, tap } from './order-steps'
 
 function check(page: Page, name: string): Promise<void> {
   return expectSoundLayout(page, name, {
-    scrollers: '.pages, .cart-list, .cart-buttons, .tabs',
+    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
     skipText: '.toast, [class*="toast"]',
     onScreenOnly: true,
   })
 }
 
-const windows = [...viewports, ['phone-landscape', 844, 390] as const]
-
-for (const [device, width, height] of windows) {
+for (const [device, width, height] of viewports) {
   for (const theme of themes) {
     test(`search results and the quantity pad fit and read well: ${device}, ${theme}`, async ({ page }) => {
       await page.setViewportSize({ width, height })

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, freePort, test } from './fixtures'
 import { expectSoundLayout, inTheme, themes } from './layout'
-import { openTable, phone, showPage, tap } from './order-steps'
+import { functionButton, openTable, phone, showPage, tap } from './order-steps'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
 
 test.use({ viewport: phone })
@@ -57,7 +57,7 @@ test('the address typed in "Stampa locale" survives a reload and "Stampa" prints
     await openTable(page, 'Sala 3')
     await showPage(page, 'Dolci')
     await tap(page, 'Tiramisù')
-    await page.getByRole('button', { name: 'Stampa locale' }).click()
+    await functionButton(page, 'Stampa locale')
     await expect(page.getByRole('heading', { name: 'Anteprima ordine' })).toBeVisible()
     await page.getByRole('button', { name: 'Stampa' }).click()
     await expect.poll(() => printer.jobs.length).toBe(1)

@@ -24,12 +24,15 @@ for (const [device, width, height] of viewports) {
       await expect(page.locator('.tablebutton.state-0').first()).toBeVisible()
       await expect(page.locator('.connectionStatus')).toHaveCSS('background-color', /, 0\.3\)$/)
       await page.locator('.connectionStatus').click()
-      await check(page, `${device}-${theme}-tavoli`)
+      // The plan pans where its tables would be too small to tap in the window.
+      // The pan cues' arrows stand on a fade that the contrast reading cannot see.
+      const plan = { scrollers: '.page-tavoli.graphical', skipText: '.pan-cue' }
+      await check(page, `${device}-${theme}-tavoli`, plan)
 
       await openMenu(page)
       await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeVisible()
       await page.waitForTimeout(300)
-      await check(page, `${device}-${theme}-menu`)
+      await check(page, `${device}-${theme}-menu`, plan)
 
       await page.getByRole('button', { name: 'Impostazioni' }).click()
       await expect(page.getByText('Opzioni di visualizzazione')).toBeVisible()
@@ -48,7 +51,8 @@ for (const theme of themes) {
     await page.goto('/')
     await logIn(page, 'banco', 'banco1')
     await expect(page.locator('.order-header .table-name')).toHaveText('Banco')
-    await check(page, `phone-${theme}-order-banco`)
+    // The page tabs scroll sideways when their names do not all fit.
+    await check(page, `phone-${theme}-order-banco`, { scrollers: '.tabs' })
     await openMenu(page)
     await page.getByRole('button', { name: 'Impostazioni' }).click()
     await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeHidden()

@@ -48,16 +48,16 @@ test('the indicator goes to KO when the server stops and back to Ok by itself wh
   await logIn(page)
   const dot = page.locator('.connectionStatus')
   await expect(dot).toHaveClass('connectionStatus connected socketConnected')
-  // Pale, with its ring at full strength.
+  // Pale, with its ring (drawn inside the 44 px target) at full strength.
   await expect(dot).toHaveCSS('background-color', 'rgba(0, 128, 0, 0.3)')
-  await expect(dot).toHaveCSS('border-top-color', 'rgb(0, 128, 0)')
+  await expect(dot).toHaveCSS('box-shadow', 'rgb(0, 128, 0) 0px 0px 0px 3px inset')
   await dot.click()
   await expect(page.locator('.connectionStatusMessage')).toHaveText('Ok')
 
   await server.stop()
   await expect(dot).toHaveClass('connectionStatus connected')
   await expect(page.locator('.connectionStatusMessage')).toHaveText(/^KO \(.+\)$/)
-  await expect(dot).toHaveCSS('border-top-color', 'rgb(255, 0, 0)')
+  await expect(dot).toHaveCSS('box-shadow', 'rgb(255, 0, 0) 0px 0px 0px 3px inset')
   await expect(dot).toHaveCSS('background-color', 'rgb(0, 128, 0)')
 
   await server.start()

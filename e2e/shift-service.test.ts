@@ -19,7 +19,17 @@ import { changeReceipt } from '../server/receipt'
 import { RestaurantRepository } from '../server/repositories/restaurant'
 import { displayTotal, lastOrder, openDisplay } from './display-steps'
 import { expect, logIn, openMenu, test, type OrderServer } from './fixtures'
-import { confirmStorno, phone, row, sendButton, showPage, tabletLandscape, tap, total } from './order-steps'
+import {
+  confirmStorno,
+  functionButton as tapFunction,
+  phone,
+  row,
+  sendButton,
+  showPage,
+  tabletLandscape,
+  tap,
+  total,
+} from './order-steps'
 import { dbRows, planStates, storedStates } from './shift-steps'
 
 async function terminal(browser: Browser, url: string, viewport: typeof phone): Promise<Page> {
@@ -31,7 +41,6 @@ async function terminal(browser: Browser, url: string, viewport: typeof phone): 
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name })
 const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-const functionButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
 async function signIn(page: Page, login: string): Promise<void> {
   await logIn(page, login, `${login}1`)
@@ -162,19 +171,19 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
       await showPage(banco, 'Dolci')
       await tap(banco, 'Tiramisù', 'Panna')
       await expect(displayTotal(display)).toHaveText('7.00 €')
-      await banco.getByRole('button', { name: 'Stampa locale' }).click()
+      await tapFunction(banco, 'Stampa locale')
       await expect(heading(banco, 'Anteprima ordine')).toBeVisible()
       await banco.getByRole('button', { name: 'Stampa', exact: true }).click()
       await expect.poll(() => printer.jobs.length).toBe(1)
       expect(printer.jobs[0].toString('latin1')).toContain('Tiramis\xf9')
       await banco.getByRole('button', { name: 'Annulla' }).click()
       await expect(row(banco, 'Tiramisù')).toContainText('1 * 6.50')
-      await functionButton(banco, 'Scontrino').click()
+      await tapFunction(banco, 'Scontrino')
       // The receipt of the whole order closes it at the counter: the next guest starts empty.
       await expect(banco.getByText(/^Scontrino n\. \d+ stampato$/)).toBeVisible()
       await expect(banco.locator('.cart-row')).toHaveCount(0)
       // A voucher sold on the empty cart.
-      await functionButton(banco, 'Gutschein').click()
+      await tapFunction(banco, 'Gutschein')
       const dialog = banco.getByRole('dialog', { name: 'Gutschein' })
       await dialog.getByLabel('Digita importo').fill('20')
       await dialog.getByRole('button', { name: 'Vendi e stampa' }).click()
@@ -186,6 +195,9 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
 
   // Marco moves Terrazza 1 to Terrazza 3 with a drag, then voids one Spritz there himself.
   await expect(tableButton(marco, 'Terrazza 1')).toHaveClass(/state-2/)
+  // The plan pans where it is larger than the window: the terrace comes into sight first.
+  await tableButton(marco, 'Terrazza 3').scrollIntoViewIfNeeded()
+  await tableButton(marco, 'Terrazza 1').scrollIntoViewIfNeeded()
   await marco.mouse.move(...(await centre(tableButton(marco, 'Terrazza 1'))))
   await marco.mouse.down()
   const to = await centre(tableButton(marco, 'Terrazza 3'))
@@ -223,28 +235,28 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
     (async () => {
       await showPage(marco, 'Dolci')
       await tap(marco, 'Caffè')
-      await functionButton(marco, 'Gutschein').click()
+      await tapFunction(marco, 'Gutschein')
       const dialog = marco.getByRole('dialog', { name: 'Gutschein' })
       await dialog.getByLabel('Digita num. gutschein').fill(voucher)
       await dialog.getByRole('button', { name: 'Cerca' }).click()
       await dialog.getByRole('button', { name: 'Paga 20.00 € di 30.20 €' }).click()
       await expect(total(marco)).toHaveText('10.20 €')
-      await functionButton(marco, 'Scontrino').click()
+      await tapFunction(marco, 'Scontrino')
       await expect(heading(marco, 'Tavoli')).toBeVisible()
       await expect(tableButton(marco, 'Terrazza 3')).toHaveClass(/state-4/)
     })(),
     (async () => {
       await open(giulia, 'Sala 1')
-      await functionButton(giulia, 'Scontrino').click()
+      await tapFunction(giulia, 'Scontrino')
       await expect(heading(giulia, 'Tavoli')).toBeVisible()
       await expect(tableButton(giulia, 'Sala 1')).toHaveClass(/state-4/)
       await open(giulia, 'Sala 1')
-      await functionButton(giulia, 'Conferma e chiudi').click()
+      await tapFunction(giulia, 'Conferma e chiudi')
       await expect(heading(giulia, 'Tavoli')).toBeVisible()
       await expect(tableButton(giulia, 'Sala 1')).toHaveClass(/state-0/)
       // The guest of Sala 1 asks for the receipt again: from an empty table's receipt button.
       await open(giulia, 'Sala 5')
-      await functionButton(giulia, 'Scontrino').click()
+      await tapFunction(giulia, 'Scontrino')
       const list = giulia.getByRole('dialog', { name: 'Ultimi ordini' })
       await list.locator('tbody tr', { hasText: 't.Sala 1' }).click()
       await expect(giulia.getByText('Stampato', { exact: true })).toBeVisible()

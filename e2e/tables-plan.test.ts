@@ -16,10 +16,17 @@ async function orderAt(server: OrderServer, tableId: number, action = 3): Promis
   await sendFromOther(server.url, cart(action, tableId, [line('Spritz')], doc))
 }
 
-/** Where the plan should put Sala 8 (320, 200, 200 × 90 units) in a window of this size. */
-function expectedSala8(width: number, height: number) {
+/** The plan's size in pixels: the window below the header, or larger where a table would be too small. */
+async function planSize(page: Page) {
+  return page
+    .locator('.plan')
+    .evaluate((plan: HTMLElement) => ({ width: plan.offsetWidth, height: plan.offsetHeight }))
+}
+
+/** Where the plan should put Sala 8 (320, 200, 200 × 90 units) on a plan of this size, unpanned. */
+function expectedSala8({ width, height }: { width: number; height: number }) {
   const w = width - 10
-  const h = height - 56 - 10
+  const h = height - 10
   return {
     x: Math.floor((320 / plan.width) * w),
     y: 56 + Math.floor((200 / plan.height) * h),
@@ -39,9 +46,13 @@ async function readability(page: Page) {
     }
     const outside: string[] = []
     const lowContrast: string[] = []
+    // A plan larger than the window pans: a table may lie out of sight, never off the plan.
+    const plan = document.querySelector('.plan')!.getBoundingClientRect()
+    const right = Math.max(innerWidth, plan.right)
+    const bottom = Math.max(innerHeight, plan.bottom)
     for (const button of document.querySelectorAll<HTMLElement>('.tablebutton')) {
       const box = button.getBoundingClientRect()
-      if (box.left < 0 || box.top < 56 || box.right > innerWidth || box.bottom > innerHeight)
+      if (box.left < 0 || box.top < 56 || box.right > right || box.bottom > bottom)
         outside.push(button.textContent ?? '')
       const style = getComputedStyle(button)
       const fg = lum(rgb(style.color))
@@ -70,7 +81,10 @@ for (const [device, width, height] of viewports) {
       await expect(page.getByRole('button', { name: 'Sala 8', exact: true })).toHaveClass(/state-4/)
 
       const box = await page.getByRole('button', { name: 'Sala 8', exact: true }).boundingBox()
-      expect({ x: box!.x, y: box!.y, height: box!.height }).toEqual(expectedSala8(width, height))
+      const size = await planSize(page)
+      expect(size.width).toBeGreaterThanOrEqual(width)
+      expect(size.height).toBeGreaterThanOrEqual(height - 56)
+      expect({ x: box!.x, y: box!.y, height: box!.height }).toEqual(expectedSala8(size))
       expect(await readability(page)).toEqual({
         outside: [],
         lowContrast: [],
@@ -89,8 +103,10 @@ test('a turned tablet lays the plan out again', async ({ page }) => {
   await logIn(page, 'marco', 'marco1')
   const sala8 = page.getByRole('button', { name: 'Sala 8', exact: true })
   await expect(sala8).toHaveClass(/state-0/)
+  const before = await planSize(page)
   await page.setViewportSize({ width: 768, height: 1024 })
-  const expected = expectedSala8(768, 1024)
+  await expect.poll(async () => (await planSize(page)).height).not.toBe(before.height)
+  const expected = expectedSala8(await planSize(page))
   await expect.poll(async () => (await sala8.boundingBox())?.x).toBe(expected.x)
   const box = await sala8.boundingBox()
   expect({ x: box!.x, y: box!.y, height: box!.height }).toEqual(expected)

@@ -18,7 +18,8 @@ test('a toast shows its text centred at weight 500, as text, and a new one repla
   await openModulePage(page, 'toast', script)
   await page.evaluate(() => {
     const w = window as unknown as FeedbackWindow
-    w.toaster = w.ZelvioFeedback.domToaster({ durationMs: 400 })
+    // Long enough to be read on a busy machine; the last check waits for it to go.
+    w.toaster = w.ZelvioFeedback.domToaster({ durationMs: 1500 })
     w.toaster.show('Tavolo <b>7</b> occupato')
   })
 

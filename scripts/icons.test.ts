@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { decodePng, encodePng, encodeRgbPng, pngSize } from './png'
+import { decodeIco, decodePng, encodeIco, encodePng, encodeRgbPng, pngSize } from './png'
 
 const assets = fileURLToPath(new URL('../src/assets/', import.meta.url))
 const manifest = JSON.parse(readFileSync(`${assets}manifest.webmanifest`, 'utf8')) as {
@@ -34,6 +34,30 @@ describe('the web app manifest', () => {
       'any',
       'maskable',
     ])
+  })
+})
+
+describe('the favicon', () => {
+  it('holds the tab sizes as PNGs whose headers match the icon entries', () => {
+    const images = decodeIco(readFileSync(`${assets}favicon.ico`))
+    expect(images.map((image) => image.width)).toEqual([16, 32, 48])
+    for (const image of images) {
+      const png = decodePng(image.png)
+      expect([png.width, png.height]).toEqual([image.width, image.height])
+      // Not an empty square: some pixels of the picture show.
+      expect(png.data.some((value, i) => i % 4 === 3 && value > 0)).toBe(true)
+    }
+  })
+
+  it.each(['index.html', 'admin/index.html'])('%s names it, so no browser asks for a missing one', (page) => {
+    const html = readFileSync(fileURLToPath(new URL(`../${page}`, import.meta.url)), 'utf8')
+    expect(html).toContain('<link rel="icon" href="/favicon.ico" sizes="32x32" />')
+  })
+
+  it('writes the size 256 as 0 and reads it back', () => {
+    const big = encodePng({ width: 256, height: 256, data: new Uint8Array(256 * 256 * 4) })
+    const [image] = decodeIco(encodeIco([big]))
+    expect([image.width, image.height, image.png.equals(big)]).toEqual([256, 256, true])
   })
 })
 

@@ -4,7 +4,7 @@
 // result: `npx tsx scripts/make-icons.ts`.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { decodePng, encodePng, type Picture } from './png'
+import { decodePng, encodeIco, encodePng, type Picture } from './png'
 
 const imgDir = fileURLToPath(new URL('../src/assets/img/', import.meta.url))
 
@@ -83,3 +83,12 @@ for (const [name, picture] of icons) {
   writeFileSync(`${imgDir}${name}`, encodePng(picture))
   console.log(`${name}: ${picture.width}×${picture.height}`)
 }
+
+// Browsers ask for /favicon.ico where a page names no icon (the back office did): the same
+// picture at the sizes of a tab, each as a PNG inside the icon file.
+const faviconSizes = [16, 32, 48]
+writeFileSync(
+  `${imgDir}../favicon.ico`,
+  encodeIco(faviconSizes.map((size) => encodePng(place(splash, size, size)))),
+)
+console.log(`favicon.ico: ${faviconSizes.join(', ')} pixels`)

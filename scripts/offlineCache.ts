@@ -1,12 +1,13 @@
 // Writes the offline cache's worker into a build: the list of the built files and a build
 // version, compiled with the worker into one classic script at the build's base (dist/sw.js).
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
 import { precacheList, workerFile } from '../src/offline/precache.ts'
+import { compressedSuffixes } from './precompress.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const workerDir = join(root, 'src', 'offline')
@@ -63,6 +64,8 @@ export async function writeServiceWorker(outDir: string, version?: string): Prom
     },
   })
   writeFileSync(join(outDir, workerFile), result.outputFiles[0].contents)
+  // Compressed copies of an earlier worker would be served in its place; the build makes new ones.
+  for (const copy of compressedSuffixes) rmSync(join(outDir, workerFile + copy), { force: true })
   return { version: built, files }
 }
 

@@ -126,3 +126,40 @@ export function pngSize(file: Uint8Array): { width: number; height: number } {
   if (!bytes.subarray(0, 8).equals(signature)) throw new Error('not a PNG file')
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
 }
+
+/** An icon file (.ico) holding each PNG as one image, as every current browser reads it. */
+export function encodeIco(pngs: readonly Uint8Array[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length)
+  header.writeUInt16LE(1, 2) // type: icon
+  header.writeUInt16LE(pngs.length, 4)
+  let offset = header.length
+  pngs.forEach((png, i) => {
+    const { width, height } = pngSize(png)
+    const entry = 6 + 16 * i
+    // 0 stands for 256 pixels.
+    header[entry] = width >= 256 ? 0 : width
+    header[entry + 1] = height >= 256 ? 0 : height
+    header.writeUInt16LE(1, entry + 4) // colour planes
+    header.writeUInt16LE(32, entry + 6) // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8)
+    header.writeUInt32LE(offset, entry + 12)
+    offset += png.length
+  })
+  return Buffer.concat([header, ...pngs])
+}
+
+/** The images of an icon file: size and the PNG bytes of each. */
+export function decodeIco(file: Uint8Array): { width: number; height: number; png: Buffer }[] {
+  const bytes = Buffer.from(file)
+  if (bytes.readUInt16LE(0) !== 0 || bytes.readUInt16LE(2) !== 1) throw new Error('not an icon file')
+  return Array.from({ length: bytes.readUInt16LE(4) }, (_, i) => {
+    const entry = 6 + 16 * i
+    const size = bytes.readUInt32LE(entry + 8)
+    const offset = bytes.readUInt32LE(entry + 12)
+    return {
+      width: bytes[entry] || 256,
+      height: bytes[entry + 1] || 256,
+      png: bytes.subarray(offset, offset + size),
+    }
+  })
+}

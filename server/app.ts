@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
@@ -38,6 +39,7 @@ import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { clearAtClose } from './services/stock'
 import { tableSnapshot } from './services/tableStates'
+import { staticHeaders } from './staticFiles'
 import { forbiddenCharacter } from './services/unicodeText'
 import { PrintBridge } from '../bridge/printBridge'
 import { bridgeRoutes } from '../bridge/routes'
@@ -414,6 +416,23 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   for (const schema of sharedSchemas) app.addSchema(schema)
   app.decorateRequest('session', null)
 
+  // The built files before the compression below: their brotli and gzip copies were made by
+  // the build, so none is compressed per request.
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      // A list: with a plain name the compressed copy of index.html is not found for `/`.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders,
+    })
+  }
+  // The settings file and the larger JSON replies (a busy table, the back office's lists).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
+
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/live', { websocket: true }, (socket) => live.attach(socket))
 
@@ -456,13 +475,4 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     allowOrigin: options.allowedOrigins ?? [],
     allowOwnOrigin: true,
   })
-
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      dotfiles: 'deny',
-      index: 'index.html',
-    })
-  }
 }

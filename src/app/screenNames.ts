@@ -19,3 +19,6 @@ export const screenTitles: Record<string, string> = {
   display: 'Display cliente',
   localprint: 'Stampa locale',
 }
+
+/** Marked on the page's performance timeline once every screen's code is in the browser. */
+export const screensLoadedMark = 'zelvio:screens-loaded'

@@ -10,6 +10,8 @@ export interface AbsoluteDragBinding {
   enabled: boolean
   /** Window pixels from the top of the window to the top of the area the element is placed in. */
   dragTop: number
+  /** Window pixels from the left of the window to the left of the area (negative when it is panned). */
+  dragLeft?: number
   /** The end of a drag, with the finger's last position in `center`. */
   dropEvent: (event: GestureEvent) => void
 }
@@ -26,7 +28,7 @@ const dragged = new WeakMap<HTMLElement, DragState>()
 
 function moveTo(element: HTMLElement, state: DragState, event: GestureEvent): void {
   const { rest, binding } = state
-  const left = event.center.x - rest.width / 2
+  const left = event.center.x - (binding.dragLeft ?? 0) - rest.width / 2
   const top = event.center.y - binding.dragTop - rest.height / 2
   writePhase(() => {
     element.style.transform = `translate(${left - rest.left}px, ${top - rest.top}px)`

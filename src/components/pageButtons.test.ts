@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Button } from '../core/settings'
 import { systemTimers } from '../platform/time'
-import { markClicked, pageSwipe, showsPrice, turnedPage } from './pageButtons'
+import {
+  accessibleName,
+  isSection,
+  markClicked,
+  pageSwipe,
+  priceText,
+  showsPrice,
+  turnedPage,
+} from './pageButtons'
 
 describe('markClicked', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -57,4 +65,25 @@ it.each([
   [undefined, false],
 ] as const)('price %s shown: %s', (price, shown) => {
   expect(showsPrice(price)).toBe(shown)
+})
+
+describe('what a button says', () => {
+  it.each<[Pick<Button, 'name' | 'price' | 'val'>, string]>([
+    [{ name: 'Tagliere misto', price: '14,00' }, 'Tagliere misto, 14,00 €'],
+    [{ name: 'Piccante', price: '0,00' }, 'Piccante'],
+    [{ name: 'Buono pasto 8 €', val: 8 }, 'Buono pasto 8 €, 8 €'],
+    [{ name: ' Conferma ' }, 'Conferma'],
+  ])('%o reads "%s"', (button, name) => {
+    expect(accessibleName(button.name, priceText(button))).toBe(name)
+  })
+
+  it.each([
+    ['bsection', true],
+    ['bsection section-1 justclicked', true],
+    ['barticle section-1', false],
+    ['bsectionx', false],
+    ['', false],
+  ])('class "%s" is a section heading: %s', (cssClass, section) => {
+    expect(isSection({ cssClass })).toBe(section)
+  })
 })

@@ -37,3 +37,21 @@ export function turnedPage(pages: readonly Pick<ButtonPage, 'active'>[], next: b
 export function showsPrice(price: Button['price']): boolean {
   return price !== undefined && price !== '' && price !== '0,00' && price !== 0
 }
+
+/** A section heading among the buttons: read as a heading, never focused. */
+export function isSection(button: Pick<Button, 'cssClass'>): boolean {
+  return /(^|\s)bsection(\s|$)/.test(button.cssClass ?? '')
+}
+
+/** The price of an article or the amount of a payment button, as the settings write it; none when not shown. */
+export function priceText(button: Pick<Button, 'price' | 'val'>): string | undefined {
+  if (showsPrice(button.price)) return String(button.price)
+  if (button.val !== undefined) return String(button.val)
+  return undefined
+}
+
+/** What a screen reader says: the name, then the price as a phrase of its own. */
+export function accessibleName(name: string | undefined, price: string | undefined): string {
+  const text = String(name ?? '').trim()
+  return price === undefined ? text : `${text}, ${price} €`
+}

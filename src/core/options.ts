@@ -8,6 +8,8 @@ export interface Options {
   ColumnCount: number
   ButtonHeight: number
   FontSize: number
+  /** The clerk set "Colonne" or the text size: a narrow screen then keeps them too. */
+  SizesChosen: boolean
   Style: StyleName
   Feedback: FeedbackKind
   /** This terminal's print bridge, before the restaurant's; "" for none. */
@@ -28,6 +30,7 @@ export function defaultOptions(): Options {
     ColumnCount: 4,
     ButtonHeight: 2,
     FontSize: 2,
+    SizesChosen: false,
     Style: 'default',
     Feedback: 'vibrate',
     PrintBridge: '',
@@ -41,7 +44,7 @@ export function defaultOptions(): Options {
 export function mergeOptions(target: Options, stored: unknown): Options {
   if (typeof stored !== 'object' || stored === null) return target
   const source = stored as Record<string, unknown>
-  for (const key of ['PagesVertical', 'GraphicalTables', 'ShowPrice'] as const) {
+  for (const key of ['PagesVertical', 'GraphicalTables', 'ShowPrice', 'SizesChosen'] as const) {
     if (typeof source[key] === 'boolean') target[key] = source[key]
   }
   for (const key of ['ColumnCount', 'ButtonHeight', 'FontSize'] as const) {

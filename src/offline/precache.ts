@@ -46,13 +46,17 @@ export function isServerPath(path: string): boolean {
 // The back office's own entry chunk: the terminal never loads it.
 const backOfficeChunk = /^assets\/admin-[^/]*$/
 
-/** The built files that the worker keeps: everything but source maps, the worker itself, server paths and the back office. */
+// Source maps, and the compressed copies that the server sends in place of a file: the
+// worker keeps each file once, as the browser decoded it.
+const notKept = /\.(?:map|br|gz)$/
+
+/** The built files that the worker keeps: everything but source maps, compressed copies, the worker itself, server paths and the back office. */
 export function precacheList(files: readonly string[]): string[] {
   return files
     .map((file) => file.replace(/\\/g, '/').replace(/^\/+/, ''))
     .filter(
       (file) =>
-        !file.endsWith('.map') && file !== workerFile && !isServerPath(file) && !backOfficeChunk.test(file),
+        !notKept.test(file) && file !== workerFile && !isServerPath(file) && !backOfficeChunk.test(file),
     )
     .sort()
 }

@@ -2,7 +2,6 @@ import { log } from '../core/log'
 import type { LiveService } from '../core/liveService'
 import { mergeOptions } from '../core/options'
 import { jsonRecord, type ResponseMessage } from '../core/response'
-import { readSettingsXml } from '../core/settingsCodec'
 import { idValue } from '../order/ids'
 import type { LoginRequest } from '../protocol/messages'
 import type { Platform } from '../platform'
@@ -183,10 +182,13 @@ export class LoginService {
   /** `downloadSettings` as a promise; a file that cannot be read is `noAnswer` with its reason. */
   loadSettings(): Promise<ServiceResult> {
     const live = this.liveService
+    // The reader (and its XML parser) is not part of the first load: fetched beside the file.
+    const codec = import('../core/settingsCodec')
+    codec.catch(() => undefined)
     return guarded(async () => {
       const outcome = await exchange(live, this.platform, { name: 'settings' }, undefined, true)
       if (outcome.kind !== 'reply') return resultOf(outcome, { name: 'settings' })
-      const read = readSettingsXml(outcome.reply.body)
+      const read = (await codec).readSettingsXml(outcome.reply.body)
       if (!read.ok) {
         log('settings not usable: ', read.error)
         const message = loginTexts.settingsFailed + read.error

@@ -1,17 +1,24 @@
 // The side menu's open state, shared by the menu and the menu buttons of the headers.
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 
 export interface SideMenuControl {
   readonly isOpen: Ref<boolean>
-  open(): void
+  /** The button that opened the menu: it has the focus back when the menu closes. */
+  readonly opener: Ref<HTMLElement | undefined>
+  open(opener?: EventTarget | null): void
   close(): void
 }
 
 export function createSideMenu(): SideMenuControl {
   const isOpen = ref(false)
+  const opener = shallowRef<HTMLElement>()
   return {
     isOpen,
-    open: () => void (isOpen.value = true),
+    opener,
+    open: (from) => {
+      opener.value = from instanceof HTMLElement ? from : undefined
+      isOpen.value = true
+    },
     close: () => void (isOpen.value = false),
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Cart } from '../../order/cart'
 import { OrderLine } from '../../order/orderLine'
 import { afterOrderRule, linkCommand, orderBranch, paymentsTakenHere, rowSwipeStep } from './commands'
-import { getItemClass, isSelected } from './itemClass'
+import { getItemClass, isSelected, waitsForSending } from './itemClass'
 
 describe('linkCommand', () => {
   it.each([
@@ -95,4 +95,12 @@ it('only payments taken here count towards the one voucher per order', () => {
   expect(paymentsTakenHere(cart)).toBe(0)
   cart.addPayment({ val: 5, name: 'Gutschein n. 1' })
   expect(paymentsTakenHere(cart)).toBe(1)
+})
+
+it.each([
+  ['unsent', 1, 1, true],
+  ['swiped down to nothing', 1, 0, false],
+  ['stored', 2, 1, false],
+])('a line %s (state %i, quantity %i) is marked "da inviare": %s', (_case, idStatoRiga, quantita, marked) => {
+  expect(waitsForSending({ idStatoRiga, quantita })).toBe(marked)
 })

@@ -6,6 +6,11 @@ export function isSelected(cart: Pick<Cart, 'rigaOrdineSelezionata'>, line: Orde
   return cart.rigaOrdineSelezionata === line
 }
 
+/** A line (or extra) marked "da inviare": not stored yet, and not swiped down to nothing. */
+export function waitsForSending(line: Pick<OrderLine, 'idStatoRiga' | 'quantita'>): boolean {
+  return line.idStatoRiga < 2 && line.quantita !== 0
+}
+
 /** The classes of a line row: its kind, "saved" once the server holds it, "selected". */
 export function getItemClass(line: OrderLine, selected: boolean): string {
   let cls = line.idTipoArticolo === 1 ? 'article' : 'extra'

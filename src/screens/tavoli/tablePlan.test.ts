@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getSizePx, getTableStyle, planMapping, planPoint, pxValue, tableAt } from './tablePlan'
+import { getSizePx, getTableStyle, planCanvas, planMapping, planPoint, pxValue, tableAt } from './tablePlan'
 
 const area = { width: 510, height: 310 }
 const sizes = { left: 0, top: 0, width: 500, height: 300 }
@@ -85,5 +85,33 @@ describe('the drop hit test', () => {
     const big = { left: 0, top: 0, width: 1000, height: 600 }
     expect(planPoint(101, 51, big, area)).toEqual({ x: 202, y: 102 })
     expect(planMapping(big, area).getWidthPx(202)).toBe('101px')
+  })
+})
+
+describe('planCanvas', () => {
+  const plan = [
+    { left: 0, top: 0, width: 60, height: 60 },
+    { left: 100, top: 0, width: 160, height: 50 },
+  ]
+  const wide = { left: 0, top: 0, width: 1400, height: 600 }
+
+  it.each([
+    ['a view the plan fits keeps its size', { width: 2000, height: 900 }, { width: 2000, height: 900 }],
+    // 44.5 px over the narrowest table's 60 units, 44.5 over the lowest's 50.
+    ['a phone pans both ways', { width: 390, height: 334 }, { width: 1049, height: 544 }],
+    ['a tall phone pans only sideways', { width: 390, height: 788 }, { width: 1049, height: 788 }],
+  ])('%s', (_case, view, canvas) => {
+    expect(planCanvas(plan, wide, view)).toEqual(canvas)
+  })
+
+  it('draws every table at least as large as it needs', () => {
+    const need = (t: { width: number }) => ({ width: t.width === 60 ? 70 : 44, height: 44 })
+    const canvas = planCanvas(plan, wide, { width: 390, height: 334 }, need)
+    const drawn = plan.map((t) => getTableStyle(t, wide, canvas, true))
+    expect(pxValue(drawn[0].width)).toBeGreaterThanOrEqual(70)
+    for (const style of drawn) {
+      expect(pxValue(style.width)).toBeGreaterThanOrEqual(44)
+      expect(pxValue(style.height)).toBeGreaterThanOrEqual(44)
+    }
   })
 })

@@ -76,3 +76,34 @@ export function tableAt<T extends Rect>(tables: Iterable<T>, point: { x: number;
   }
   return undefined
 }
+
+/** The smallest button a finger hits surely, in pixels each way. */
+export const minTarget = 44
+
+/** What one table needs on screen, in pixels: at least the target, and room for its longest word. */
+export type TableNeed = (table: Rect) => { width: number; height: number }
+
+/**
+ * The size of the plan in pixels for a window of `view`: the whole view when every table then
+ * gets what it needs; else as much larger along each axis as the neediest table asks, and the
+ * plan pans. A plan never shrinks below the view, so the mapping stays that of the view there.
+ */
+export function planCanvas(
+  tables: Iterable<Rect>,
+  sizes: TableSizes,
+  view: AreaSize,
+  need: TableNeed = () => ({ width: minTarget, height: minTarget }),
+): AreaSize {
+  let scaleX = (view.width - planMargin) / sizes.width
+  let scaleY = (view.height - planMargin) / sizes.height
+  for (const table of tables) {
+    const wanted = need(table)
+    // Half a pixel more: the mapping rounds down.
+    if (table.width > 0) scaleX = Math.max(scaleX, (wanted.width + 0.5) / table.width)
+    if (table.height > 0) scaleY = Math.max(scaleY, (wanted.height + 0.5) / table.height)
+  }
+  return {
+    width: Math.max(view.width, Math.ceil(scaleX * sizes.width) + planMargin),
+    height: Math.max(view.height, Math.ceil(scaleY * sizes.height) + planMargin),
+  }
+}

@@ -1,0 +1,49 @@
+// The screens kept out of the first load, which carries only the shell and the login screen.
+// Each is fetched when first needed, and all of them in the background once the login card
+// shows, so the first tap on a table never waits for the network.
+import { defineAsyncComponent, type Component } from 'vue'
+import ScreenLoad from './ScreenLoad.vue'
+import { screenNames, screensLoadedMark } from '../app/screenNames'
+
+const screenModules: Record<string, () => Promise<{ default: Component }>> = {
+  [screenNames.tavoli]: () => import('./tavoli/TavoliPage.vue'),
+  [screenNames.order]: () => import('./order/OrderPage.vue'),
+  [screenNames.settings]: () => import('./settings/SettingsPage.vue'),
+  [screenNames.localPrint]: () => import('./localprint/LocalPrintPage.vue'),
+  [screenNames.display]: () => import('./display/CartPage.vue'),
+}
+
+export const loadOutboxList = () => import('./outbox/showOutbox')
+// The settings file's reader comes with the first download; fetched here too so that the
+// background load is complete when it ends.
+const otherModules = [loadOutboxList, () => import('../core/settingsCodec')]
+
+/** The lazy screens by name, each showing a wait (or the failure) until its code is in. */
+export function lazyScreens(): Record<string, Component> {
+  return Object.fromEntries(
+    Object.entries(screenModules).map(([name, loader]) => [
+      name,
+      defineAsyncComponent({ loader, loadingComponent: ScreenLoad, errorComponent: ScreenLoad, delay: 150 }),
+    ]),
+  )
+}
+
+let background: Promise<void> | undefined
+
+/** After the next frame has painted, when the page has a moment: the card shows first. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 })
+      else setTimeout(resolve, 50)
+    }),
+  )
+}
+
+/** Fetches every lazy screen once; a screen that fails here is fetched again when it is opened. */
+export function loadScreensInBackground(): Promise<void> {
+  background ??= afterPaint()
+    .then(() => Promise.allSettled([...Object.values(screenModules), ...otherModules].map((load) => load())))
+    .then(() => void performance.mark(screensLoadedMark))
+  return background
+}
