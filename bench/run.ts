@@ -18,6 +18,7 @@ import { reportBench, salesBench } from './report'
 import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
 import { tablesDragBench } from './tablesDrag'
+import { searchPaintBench } from './searchPaint'
 import { tapToPaintBench } from './tapToPaint'
 
 interface Row {
@@ -115,6 +116,22 @@ const phases: Phase[] = [
           `${r.taps} taps, 120-button page, 150-line cart; worst ${ms(r.worst)}`,
         ),
       ),
+  },
+  {
+    name: 'article search keystroke to paint',
+    seconds: 120,
+    browser: true,
+    run: async () => {
+      const r = await searchPaintBench(dist)
+      return [
+        row(
+          `article search, keystroke to painted results, CPU ${r.rate}×`,
+          `p50 ${ms(r.p50)}, p95 ${ms(r.p95)}`,
+          'ms',
+          `${r.keys} keys (typed and erased), 2,000 articles on 20 pages; worst ${ms(r.worst)}`,
+        ),
+      ]
+    },
   },
   {
     name: 'cold start to the login card',

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { logIn, expect, type OrderServer } from './fixtures'
 import { test, type Fault, type FaultProxy } from './faultProxy'
-import { row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
+import { confirmStorno, row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
 import {
   dbRows,
   failedOrQueued,
@@ -172,6 +172,7 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
       const storno = async () => {
         await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
         await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
+        await confirmStorno(page)
       }
       await storno()
       await expect(notice(page, notSent)).toBeVisible(patience)
@@ -280,6 +281,7 @@ const kinds: [string, (c: Case) => Promise<void>][] = [
       await openAt(page, 'Saletta 3')
       await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
       await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
+      await confirmStorno(page)
       const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
       proxy.fail('/authorize', fault, { method: 'POST' })
       await sudo.getByLabel('Password').fill('marco1')

@@ -4,7 +4,16 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from './fixtures'
 import { readAsOther } from './otherTerminal'
-import { openTable, row, sendButton, storedTable, tabletLandscape, tap, total } from './order-steps'
+import {
+  confirmStorno,
+  openTable,
+  row,
+  sendButton,
+  storedTable,
+  tabletLandscape,
+  tap,
+  total,
+} from './order-steps'
 
 function printedDocuments(dataDir: string): string[] {
   const spool = join(dataDir, 'spool')
@@ -52,6 +61,7 @@ test('Bruschette at -15 % cost 5.53 on the screen, on the server, in the void, o
   await expect(row(page, 'Bruschette')).toHaveClass(/saved/)
   await row(page, 'Bruschette').getByRole('button', { name: 'Menu riga' }).click()
   await menu.getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(page)
   await expect(row(page, 'Bruschette')).toContainText('2 * 5.53')
   await expect(total(page)).toHaveText('11.06 €')
   expect((await storedTable(server.url, 3)).items).toMatchObject([{ price: 5.53, quantita: 2 }])

@@ -9,7 +9,7 @@ import { openTable, row, sendButton, showPage, tap } from './order-steps'
 /** The cart, the pages and the tabs scroll sideways on purpose; toasts come and go. */
 function check(page: Page, name: string): Promise<void> {
   return expectSoundLayout(page, name, {
-    scrollers: '.pages, .cart-list, .cart-buttons, .tabs',
+    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
     skipText: '.toast, [class*="toast"]',
     onScreenOnly: true,
   })

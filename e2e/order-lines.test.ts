@@ -1,6 +1,7 @@
 // What a waiter does to the lines of the cart: swipes, the line menu, a storno.
 import { expect, test } from './fixtures'
 import {
+  confirmStorno,
   mouseSwipe,
   openTable,
   phone,
@@ -136,6 +137,7 @@ test('a storno by marco, who holds the privilege, voids one unit on the server',
   const menu = page.getByRole('dialog', { name: 'Caffè' })
   await expect(menu.getByRole('button')).toHaveCount(1)
   await menu.getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(page)
   await expect(row(page, 'Caffè')).toContainText('2 * 1.20')
   await expect(total(page)).toHaveText('2.40 €')
   const [line] = (await storedTable(server.url, 12)).items
@@ -151,6 +153,7 @@ test('a clerk without "storno" who cancels the authorisation leaves the line', a
   await page.getByRole('button', { name: 'Saletta 3', exact: true }).click()
   await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(page)
   const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
   await sudo.getByLabel('Password').fill('marco1')
   await sudo.getByRole('button', { name: 'Annulla' }).click()

@@ -103,7 +103,7 @@ for (const [device, viewport] of phones) {
       // Past the toasts.
       await page.waitForTimeout(2500)
       await expectSoundLayout(page, `${device}-${theme}-order-offline`, {
-        scrollers: '.pages, .cart-list, .cart-buttons, .tabs',
+        scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
         skipText: '.toast, [class*="toast"]',
         onScreenOnly: true,
       })

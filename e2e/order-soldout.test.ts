@@ -166,7 +166,7 @@ for (const theme of themes) {
     await expect(article(page, frittura)).toHaveClass(/soldout/)
     await page.waitForTimeout(400)
     await expectSoundLayout(page, `phone-${theme}-soldout-button`, {
-      scrollers: '.pages, .cart-list, .cart-buttons, .tabs',
+      scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
       skipText: '.toast, [class*="toast"], .soldout .name, .soldout .price',
       onScreenOnly: true,
     })

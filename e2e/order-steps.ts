@@ -96,6 +96,15 @@ export async function lastOrders(url: string): Promise<{ id: number; tableName: 
   return (await readAsOther<Orders>(url, '/get-last-orders?tableId=0')).orders
 }
 
+/** The storno's count card, after the line menu's "Storno": `units` (1 unless given), then "Storno". */
+export async function confirmStorno(page: Page, units = 1): Promise<void> {
+  const card = page.getByRole('dialog', { name: 'Quanti pezzi stornare' })
+  await expect(card).toBeVisible()
+  if (units !== 1) await card.getByLabel('Pezzi da stornare').fill(String(units))
+  await card.getByRole('button', { name: 'Storno', exact: true }).click()
+  await expect(card).toBeHidden()
+}
+
 /** Today as a local day, as the closing report takes it. */
 export function today(): string {
   const d = new Date()

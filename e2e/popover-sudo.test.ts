@@ -1,7 +1,16 @@
 // A storno by a clerk without the privilege: a supervisor picks themselves and types their
 // password, which the order server checks.
 import { expect, test } from './fixtures'
-import { openTable, row, sendButton, showPage, storedTable, tabletLandscape, tap } from './order-steps'
+import {
+  confirmStorno,
+  openTable,
+  row,
+  sendButton,
+  showPage,
+  storedTable,
+  tabletLandscape,
+  tap,
+} from './order-steps'
 
 test.use({ viewport: tabletLandscape })
 
@@ -18,6 +27,7 @@ test('giulia voids a unit once marco has typed his password; a wrong one first i
 
   await row(page, 'Amaro').getByRole('button', { name: 'Menu riga' }).click()
   await page.getByRole('dialog', { name: 'Amaro' }).getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(page)
   const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
   await expect(sudo).toContainText('Scegli un boss')
   const clerks = sudo.getByRole('option')

@@ -52,7 +52,7 @@ for (const theme of themes) {
     await logIn(page, 'banco', 'banco1')
     await expect(page.locator('.order-header .table-name')).toHaveText('Banco')
     // The page tabs scroll sideways when their names do not all fit.
-    await check(page, `phone-${theme}-order-banco`, { scrollers: '.tabs' })
+    await check(page, `phone-${theme}-order-banco`, { scrollers: '.tabs, .table-tools' })
     await openMenu(page)
     await page.getByRole('button', { name: 'Impostazioni' }).click()
     await expect(page.getByRole('navigation', { name: 'Zelvio' })).toBeHidden()

@@ -20,6 +20,7 @@ import { RestaurantRepository } from '../server/repositories/restaurant'
 import { displayTotal, lastOrder, openDisplay } from './display-steps'
 import { expect, logIn, openMenu, test, type OrderServer } from './fixtures'
 import {
+  confirmStorno,
   functionButton as tapFunction,
   phone,
   row,
@@ -212,12 +213,14 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
   await open(marco, 'Terrazza 3')
   await expect(row(marco, 'Spritz')).toContainText('2 * 7.00')
   await (await lineMenu(marco, 'Spritz')).getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(marco)
   await expect(row(marco, 'Spritz')).toContainText('1 * 7.00')
   await expect(total(marco)).toHaveText('29.00 €')
 
   // Giulia voids a water at Sala 2 under Marco's password.
   await open(giulia, 'Sala 2')
   await (await lineMenu(giulia, 'Acqua naturale 0,75 l')).getByRole('button', { name: 'Storno' }).click()
+  await confirmStorno(giulia)
   const sudo = giulia.getByRole('dialog', { name: 'Autorizzazione per storno' })
   await sudo.getByRole('option', { name: 'Marco' }).click()
   await sudo.getByLabel('Password').fill('marco1')

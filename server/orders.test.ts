@@ -19,6 +19,22 @@ async function stateOf(client: Client, tableId: number): Promise<string> {
   return (r.body.tableStates as string[])[position(tableId)]
 }
 
+describe('rounds of an order', () => {
+  it('numbers each send that stored lines, extras with their line, in the table reply', async () => {
+    const giulia = await server.login('giulia')
+    await giulia.send(cart(3, 5, [line('Spritz', 2, 7), line('Acqua', 1, 2.5, ['Ghiaccio'])]))
+    await giulia.send(cart(3, 5, [line('Caffè', 3, 1.2)]))
+    const reply = await giulia.get('/table', { tableId: 5 })
+    type Item = { name: string; round: number; children: Item[] }
+    const rounds = (items: Item[]): unknown[] => items.map((i) => [i.name, i.round, rounds(i.children)])
+    expect(rounds(reply.body.items as Item[])).toEqual([
+      ['Spritz', 1, []],
+      ['Acqua', 1, [['Ghiaccio', 1, []]]],
+      ['Caffè', 2, []],
+    ])
+  })
+})
+
 describe('an order from first line to closed table', () => {
   it('confirms, shows state 2 on reload, a till receipt makes it 4, closing makes it 0', async () => {
     const giulia = await server.login('giulia')

@@ -71,6 +71,23 @@ describe('lines the cart hands out behind the proxy', () => {
     expect(cart.totals.totale).toBe(36)
   })
 
+  it('takes taps back through the proxy: a watcher sees the count and the lines, and the next extra finds its line', () => {
+    const cart = live().cart
+    let seen = ''
+    effect(() => {
+      seen = JSON.stringify([cart.undoable, cart.items.map((line) => [line.quantita, line.children.length])])
+    })
+    cart.add(carbonara)
+    cart.add(carbonara)
+    expect(seen).toBe('[2,[[2,0]]]')
+    expect(cart.undoTap()).toBe(true)
+    expect(seen).toBe('[1,[[1,0]]]')
+    expect(cart.lastArt).toBe(cart.items[0])
+    cart.add(rare)
+    expect(cart.items[0].children).toHaveLength(1)
+    expect(seen).toBe('[2,[[1,1]]]')
+  })
+
   it('tells several observers through the proxy', () => {
     const cart = live().cart
     const heard: string[] = []

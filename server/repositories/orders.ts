@@ -21,6 +21,7 @@ export interface LineRow {
   state: number
   course: number
   client_uid: string | null
+  send_key: string
   list_price: number | null
   session_hash: string | null
   created_at: number

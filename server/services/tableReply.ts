@@ -4,6 +4,9 @@ import type { LineRow, PaymentRow } from '../repositories/orders'
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
 export function lineRecords(lines: LineRow[], billed = new Map<number, { units: number }>()): LineRecord[] {
+  // The sends are numbered in the order they stored their first line; the keys stay here.
+  const rounds = new Map<string, number>()
+  for (const line of lines) if (!rounds.has(line.send_key)) rounds.set(line.send_key, rounds.size + 1)
   const record = (l: LineRow): LineRecord => {
     const r: LineRecord = {
       dbID: l.id,
@@ -13,6 +16,7 @@ export function lineRecords(lines: LineRow[], billed = new Map<number, { units: 
       price: l.price,
       itemType: l.item_type,
       quantita: l.quantity,
+      round: rounds.get(l.send_key) ?? 1,
       children: [],
     }
     if (l.client_uid !== null) r.uid = l.client_uid

@@ -4,6 +4,7 @@ import type { AppContext } from '../app/appContext'
 import { presentPopover } from '../toolkit/popover'
 import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'
+import PopoverStornoCount from './PopoverStornoCount.vue'
 import PopoverSudo from './PopoverSudo.vue'
 import type { Cart } from '../order/cart'
 import PopoverMove from './split/PopoverMove.vue'
@@ -12,6 +13,7 @@ import type {
   CartPopovers,
   FidelityResult,
   LastOrdersResult,
+  StornoCountResult,
   MoveResult,
   SplitResult,
   SudoResult,
@@ -33,6 +35,13 @@ export function cartPopovers(app: AppContext): CartPopovers {
         },
         anchor,
         { ...themed('Autorizzazione per storno'), labelledBy: 'sudo-title' },
+      ),
+    stornoCount: (anchor, line) =>
+      presentPopover<StornoCountResult>(
+        PopoverStornoCount,
+        { line },
+        anchor,
+        themed('Quanti pezzi stornare'),
       ),
     lastOrders: (reply) =>
       presentPopover<LastOrdersResult>(

@@ -3,9 +3,12 @@ import type { Clerk } from '../core/clerks'
 import type { ResponseMessage } from '../core/response'
 import type { ServiceResult } from '../services/result'
 import type { PopoverAnchor } from '../toolkit/popover'
+import type { OrderLine } from '../order/orderLine'
 import type { Fidelity } from './fidelity'
 
 export type SudoResult = { action: 'storno'; clerkId: number } | { action: 'cancel' }
+
+export type StornoCountResult = { action: 'storno'; units: number } | { action: 'cancel' }
 
 export type LastOrdersResult = { action: 'print'; orderId: number | string } | { action: 'cancel' }
 
@@ -28,6 +31,7 @@ export interface FidelityOpening {
 /** Opens each popover and gives what it closed with; undefined for a tap outside. */
 export interface CartPopovers {
   sudo(anchor: PopoverAnchor, clerks: Clerk[]): Promise<SudoResult | undefined>
+  stornoCount(anchor: PopoverAnchor, line: OrderLine): Promise<StornoCountResult | undefined>
   lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
   fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
   split(): Promise<SplitResult | undefined>

@@ -108,6 +108,41 @@ interface ObserverList {
   list: CartObserver[]
 }
 
+/**
+ * The cart as it was before one tap: the lines in their order (a line the server holds as
+ * itself, an unsent one as a copy) and where the selection and the last article were. `after`
+ * is how the unsent lines stood right after the tap: a step is only taken back while they
+ * still stand so, since a change made by anything but a tap would otherwise be undone too.
+ */
+interface TapStep {
+  lines: OrderLine[]
+  lastArt: number
+  selected: [number, number] | undefined
+  after: string
+}
+
+// Sealed for the same reason as the observers; the copies are not shown.
+interface TapHistory {
+  steps: TapStep[]
+}
+
+const tapSteps = 50
+
+function unsentPrint(items: readonly OrderLine[]): string {
+  const print = (line: OrderLine): unknown[] => [
+    line.idArticolo,
+    line.idTipoArticolo,
+    line.prezzo,
+    line.descrizione,
+    line.quantita,
+    line.uid,
+    line.children.map(print),
+  ]
+  // A line at 0 is on its way out (a swipe's removal follows it): its going is no change.
+  const unsent = items.filter((line) => line.idStatoRiga < sentState && line.quantita !== 0)
+  return JSON.stringify(unsent.map(print))
+}
+
 export class Cart {
   statiRiga: string[]
   idOrdine: number
@@ -152,10 +187,91 @@ export class Cart {
     this.autoSplitBill = 1
     // Not enumerable: the observers are no field of the cart record that is sent or shown.
     Object.defineProperty(this, 'observers', { value: Object.seal({ list: [] }), enumerable: false })
+    Object.defineProperty(this, 'history', { value: Object.seal({ steps: [] }), enumerable: false })
+    // Read by the undo button, so a plain field the screens can watch, but not one that is sent.
+    Object.defineProperty(this, 'undoable', { value: 0, writable: true, enumerable: false })
+    Object.defineProperty(this, 'tapping', { value: false, writable: true, enumerable: false })
     this.empty()
   }
 
   declare private readonly observers: ObserverList
+  declare private readonly history: TapHistory
+  /** How many taps `undoTap` can take back. */
+  declare undoable: number
+  // Set while a tap runs, so that what it calls on the way is no tap of its own.
+  declare private tapping: boolean
+
+  /**
+   * Runs one tap: the cart as it was before is kept for `undoTap` when the tap reports a
+   * change (a returned line, or true).
+   */
+  private tap<T>(run: () => T): T {
+    if (this.tapping) return run()
+    const before = this.tapStep()
+    this.tapping = true
+    let result: T
+    try {
+      result = run()
+    } finally {
+      this.tapping = false
+    }
+    if (result !== undefined && result !== false && result !== 0) {
+      before.after = unsentPrint(this.items)
+      const steps = [...this.history.steps, before]
+      this.history.steps = steps.slice(-tapSteps)
+      this.undoable = this.history.steps.length
+    }
+    return result
+  }
+
+  private tapStep(): TapStep {
+    const at = (line: OrderLine | undefined) => (line ? this.items.indexOf(line) : -1)
+    let selected: TapStep['selected']
+    const chosen = this.rigaOrdineSelezionata
+    if (chosen) {
+      const index = this.items.findIndex((line) => line === chosen || line.children.includes(chosen))
+      if (index >= 0) selected = [index, this.items[index].children.indexOf(chosen)]
+    }
+    return {
+      lines: this.items.map((line) => (line.idStatoRiga < sentState ? line.copy() : line)),
+      lastArt: at(this.lastArt),
+      selected,
+      after: '',
+    }
+  }
+
+  /** Forgets the taps: what they changed is no longer the cart's unsent part. */
+  forgetTaps(): void {
+    this.history.steps = []
+    this.undoable = 0
+  }
+
+  /**
+   * Takes back the last tap (an added unit or line, an extra, a removed line, a changed
+   * quantity): the cart is again exactly as before it. Returns false, changing nothing, when
+   * there is none, or when the unsent lines were changed otherwise since (a price edited,
+   * lines sent or brought back), which also forgets the older taps.
+   */
+  undoTap(): boolean {
+    const step = this.history.steps[this.history.steps.length - 1]
+    if (!step) return false
+    if (step.after !== unsentPrint(this.items)) {
+      this.forgetTaps()
+      return false
+    }
+    this.history.steps = this.history.steps.slice(0, -1)
+    this.undoable = this.history.steps.length
+    const held = new Set(this.items)
+    const lines = step.lines.filter((line) => line.idStatoRiga < sentState || held.has(line))
+    this.items.splice(0, this.items.length, ...lines)
+    // Read back through the list, as add does: the lines the screens watch.
+    this.lastArt = step.lastArt >= 0 ? this.items[step.lastArt] : undefined
+    const [row, extra] = step.selected ?? [-1, -1]
+    const line = this.items[row]
+    this.rigaOrdineSelezionata = line && extra >= 0 ? line.children[extra] : line
+    this.updateTotals(undefined)
+    return true
+  }
 
   /**
    * Adds a listener for every totals update (the cart view, the live-link publisher, the
@@ -184,6 +300,7 @@ export class Cart {
     this.autoSplitBill = 1
     this.items.splice(0)
     this.payments.splice(0)
+    this.forgetTaps()
     this.updateTotals(undefined)
   }
 
@@ -193,6 +310,14 @@ export class Cart {
    * unsent article line to go to; the cart is then unchanged.
    */
   add(record: ArticleRecord, quantity?: number, asNewLine = false): OrderLine | undefined {
+    return this.tap(() => this.addLine(record, quantity, asNewLine))
+  }
+
+  private addLine(
+    record: ArticleRecord,
+    quantity: number | undefined,
+    asNewLine: boolean,
+  ): OrderLine | undefined {
     const amount = quantityToAdd(quantity)
     const line = OrderLine.from(record)
     if (!line) return undefined
@@ -312,20 +437,66 @@ export class Cart {
     }
   }
 
+  /** The stored lines of the order's last send that still hold units: what "Ripeti giro" repeats. */
+  lastRound(): OrderLine[] {
+    let last = 0
+    for (const line of this.items) if (line.idStatoRiga >= sentState) last = Math.max(last, line.round ?? 0)
+    if (last === 0) return []
+    return this.items.filter(
+      (line) => line.idStatoRiga >= sentState && line.round === last && line.quantita > 0,
+    )
+  }
+
+  /**
+   * Adds the given stored lines again as new unsent lines, with their extras, prices and
+   * quantities, each a line of its own with no uid yet; as one tap, so one undo takes them
+   * back. Returns how many lines were added.
+   */
+  repeatLines(lines: readonly OrderLine[]): number {
+    return this.tap(() => {
+      const fresh = (line: OrderLine): OrderLine => {
+        const copy = new OrderLine({
+          id: line.idArticolo,
+          name: line.descrizione,
+          itemType: line.idTipoArticolo,
+        })
+        copy.prezzo = line.prezzo
+        copy.portata = line.portata
+        copy.quantita = line.quantita
+        copy.children = line.children.filter((extra) => extra.quantita > 0).map(fresh)
+        return copy
+      }
+      const added = lines.filter((line) => line.idTipoArticolo <= 1 && line.quantita > 0).map(fresh)
+      if (added.length === 0) return 0
+      this.items.push(...added)
+      this.selectItem(this.items[this.items.length - 1])
+      this.updateTotals(undefined)
+      return added.length
+    })
+  }
+
   /** Removes an article line with its extras and recomputes the totals. */
   removeLine(line: OrderLine): void {
-    this.delete(line)
-    this.updateTotals(undefined)
+    this.tap(() => {
+      // Taking out a line already at 0 only ends the tap that took it there.
+      const tapped = this.items.includes(line) && line.quantita !== 0
+      this.delete(line)
+      this.updateTotals(undefined)
+      return tapped
+    })
   }
 
   /** Removes an extra from its article line and recomputes the totals. */
   removeExtra(parent: OrderLine, extra: OrderLine): void {
-    const index = parent.children.indexOf(extra)
-    if (index < 0) return
-    const held = parent.children[index]
-    parent.children.splice(index, 1)
-    if (this.rigaOrdineSelezionata === held) this.rigaOrdineSelezionata = undefined
-    this.updateTotals(this.items.includes(parent) ? parent : undefined)
+    this.tap(() => {
+      const index = parent.children.indexOf(extra)
+      if (index < 0) return false
+      const held = parent.children[index]
+      parent.children.splice(index, 1)
+      if (this.rigaOrdineSelezionata === held) this.rigaOrdineSelezionata = undefined
+      this.updateTotals(this.items.includes(parent) ? parent : undefined)
+      return true
+    })
   }
 
   /**
@@ -334,22 +505,25 @@ export class Cart {
    * the quantity changed.
    */
   changeQuantity(line: OrderLine, change: number): boolean {
-    if (line.idStatoRiga >= sentState || !Number.isFinite(change)) return false
-    const before = line.quantita
-    line.add(change)
-    line.quantita = normalQuantity(line.quantita)
-    if (line.quantita === before) return false
-    this.updateTotals(line)
-    return true
+    return this.tap(() => {
+      if (line.idStatoRiga >= sentState || !Number.isFinite(change)) return false
+      const before = line.quantita
+      line.add(change)
+      line.quantita = normalQuantity(line.quantita)
+      if (line.quantita === before) return false
+      this.updateTotals(line)
+      return true
+    })
   }
 
   /**
-   * Lowers a stored line (or extra) by one unit for a storno, never below 0; the send with
-   * the storno bit voids it. Returns whether the quantity changed.
+   * Lowers a stored line (or extra) by `units` whole units for a storno, never below 0; the
+   * send with the storno bit voids them at once. Returns whether the quantity changed.
    */
-  stornoUnit(line: OrderLine): boolean {
-    if (line.idStatoRiga < sentState || line.quantita < 1) return false
-    line.quantita = normalQuantity(line.quantita - 1)
+  stornoUnit(line: OrderLine, units = 1): boolean {
+    if (line.idStatoRiga < sentState || !Number.isInteger(units) || units < 1 || line.quantita < units)
+      return false
+    line.quantita = normalQuantity(line.quantita - units)
     this.updateTotals(line)
     return true
   }
@@ -390,6 +564,7 @@ export class Cart {
   discardUnsent(): void {
     const kept = this.items.filter((line) => line.idStatoRiga >= sentState)
     this.items.splice(0, this.items.length, ...kept)
+    this.forgetTaps()
     if (this.lastArt && !this.items.includes(this.lastArt)) this.lastArt = undefined
     const selected = this.rigaOrdineSelezionata
     if (selected && !this.items.some((line) => line === selected || line.children.includes(selected))) {
@@ -403,6 +578,7 @@ export class Cart {
    * lines with their extras below them, and its totals as they were sent.
    */
   mirror(shown: MirroredCart): void {
+    this.forgetTaps()
     this.rigaOrdineSelezionata = undefined
     this.lastArt = undefined
     this.items.splice(0)

@@ -160,17 +160,22 @@ describe('operations that keep lastArt and the selection right', () => {
 })
 
 describe('stornoUnit', () => {
-  it.each<[string, number, number, number, boolean]>([
+  it.each<[string, number, number, number, boolean, number?]>([
     ['lowers a stored line by one', 2, 2, 1, true],
     ['leaves a stored line at 0 alone', 2, 0, 0, false],
     ['never touches an unsent line', 1, 2, 2, false],
-  ])('%s', (_label, state, quantity, after, changed) => {
+    ['lowers it by several units at once', 2, 5, 2, true, 3],
+    ['takes every unit', 2, 5, 0, true, 5],
+    ['refuses more units than the line holds', 2, 2, 2, false, 3],
+    ['refuses 0 units', 2, 2, 2, false, 0],
+    ['refuses part of a unit', 2, 2, 2, false, 0.5],
+  ])('%s', (_label, state, quantity, after, changed, units) => {
     const cart = new Cart()
     const line = new OrderLine({ ...beer, dbID: state >= 2 ? 5 : undefined, stateid: state })
     line.quantita = quantity
     cart.items.push(line)
     cart.updateTotals()
-    expect(cart.stornoUnit(line)).toBe(changed)
+    expect(units === undefined ? cart.stornoUnit(line) : cart.stornoUnit(line, units)).toBe(changed)
     expect(line.quantita).toBe(after)
     expect(cart.totals.totale).toBe(4 * after)
   })

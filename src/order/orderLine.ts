@@ -17,6 +17,8 @@ export interface ArticleRecord {
   dbID?: Id
   stateid?: number | string
   quantita?: number
+  /** Which send of the order stored the line, on a line the server returns. */
+  round?: number
 }
 
 /** Whether the record stands for an article or an extra, and so makes a line. */
@@ -40,6 +42,8 @@ export class OrderLine {
   declare changedPrezzo?: number
   /** Names a new line across send attempts; given at its first send. */
   declare uid?: string
+  /** Which send of the order stored the line; only on stored lines. */
+  declare round?: number
 
   /** Use `OrderLine.from` for records that may not stand for an article. */
   constructor(record: ArticleRecord) {
@@ -60,6 +64,8 @@ export class OrderLine {
       // A line the server holds has been sent; without a readable state it must not
       // be taken for a new one (merged into, or sent again).
       this.idStatoRiga = idValue(record.stateid) ?? 2
+      const round = idValue(record.round)
+      if (round !== undefined && round > 0) this.round = round
     }
 
     for (const child of record.children ?? []) {
@@ -84,6 +90,7 @@ export class OrderLine {
     line.prezzo = this.prezzo
     line.quantita = this.quantita
     if (this.uid !== undefined) line.uid = this.uid
+    if (this.round !== undefined) line.round = this.round
     line.children = this.children.map((extra) => extra.copy())
     return line
   }

@@ -139,6 +139,8 @@ export const LineRecord = Type.Recursive(
       price: Type.Number(),
       itemType: Type.Integer(),
       quantita: Type.Number(),
+      /** Which send of the order stored the line: 1 for the first, counting up. */
+      round: Type.Optional(Type.Integer({ minimum: 1 })),
       /** Units that paying documents have billed (of the article, for an extra); absent for none. */
       billed: Type.Optional(Type.Number()),
       children: Type.Array(This),

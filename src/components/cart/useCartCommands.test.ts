@@ -13,6 +13,7 @@ import type {
   FidelityResult,
   LastOrdersResult,
   SplitResult,
+  StornoCountResult,
   SudoResult,
 } from '../popoverResults'
 import { useCartCommands, type ResetArgument } from './useCartCommands'
@@ -28,6 +29,7 @@ let previousSink: LogSink
 /** What the popovers close with in a test, and with what they were opened. */
 let closing: {
   sudo?: SudoResult
+  stornoCount?: StornoCountResult
   lastOrders?: LastOrdersResult
   fidelity?: FidelityResult
   split?: SplitResult
@@ -49,7 +51,7 @@ beforeEach(async () => {
   navigation = new NavigationStack()
   navigation.setRoot('order')
   resets = []
-  closing = {}
+  closing = { stornoCount: { action: 'storno', units: 1 } }
   opened = []
 })
 afterEach(async () => {
@@ -59,6 +61,7 @@ afterEach(async () => {
 
 const popovers: CartPopovers = {
   sudo: async (_anchor, clerks) => (opened.push(['sudo', clerks.map((c) => c.name)]), closing.sudo),
+  stornoCount: async (_anchor, line) => (opened.push(['stornoCount', line.descrizione]), closing.stornoCount),
   lastOrders: async (reply) => (opened.push(['lastOrders', reply.orders]), closing.lastOrders),
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
   split: async () => (opened.push(['split']), closing.split),
@@ -166,10 +169,52 @@ it.each([
   line.idStatoRiga = 2
   closing.sudo = result
   await commands().storno(null, line)
-  expect(opened).toEqual([['sudo', ['Marco', 'Sara (banco)']]])
+  expect(opened).toEqual([
+    ['stornoCount', 'Tagliere misto'],
+    ['sudo', ['Marco', 'Sara (banco)']],
+  ])
   expect(cart.clerkId).toBe(clerkId)
   expect(line.quantita).toBe(quantity)
   expect(server.requests.some((r) => r.path === '/cart')).toBe(quantity === 0)
+})
+
+// Giulia (2) holds no privilege, Marco (1) holds storno.
+it.each<[string, number, StornoCountResult | undefined, number, string[]]>([
+  [
+    'without the privilege: 3 units, one password',
+    2,
+    { action: 'storno', units: 3 },
+    1,
+    ['stornoCount', 'sudo'],
+  ],
+  [
+    'with it: 3 units after the confirmation, no password',
+    1,
+    { action: 'storno', units: 3 },
+    1,
+    ['stornoCount'],
+  ],
+  ['the count cancelled: nothing, no password asked', 2, { action: 'cancel' }, 4, ['stornoCount']],
+  ['the count dismissed: nothing', 1, undefined, 4, ['stornoCount']],
+])('a storno of several units, %s', async (_what, clerkId, count, quantity, popoversOpened) => {
+  const { cart } = app.liveService
+  app.liveService.user.clerkId = clerkId
+  const line = cart.add(article, 4)!
+  line.idStatoRiga = 2
+  closing.stornoCount = count
+  closing.sudo = { action: 'storno', clerkId: 1 }
+  await commands().storno(null, line)
+  expect(opened.map(([name]) => name)).toEqual(popoversOpened)
+  expect(line.quantita).toBe(quantity)
+  const sends = server.requests.filter((r) => r.path === '/cart')
+  expect(sends).toHaveLength(quantity === 1 ? 1 : 0)
+  if (sends.length) {
+    const body = JSON.parse(String(sends[0].body)) as {
+      action: number
+      cart: { items: { quantita: number }[] }
+    }
+    expect([body.action, body.cart.items[0].quantita]).toEqual([35, 1])
+  }
 })
 
 it('a storno without the privilege and without any clerk who holds it changes nothing', async () => {

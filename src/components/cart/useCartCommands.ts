@@ -129,12 +129,16 @@ export function useCartCommands(
   // --- storno ---
 
   async function storno(event: PopoverAnchor, line: OrderLine): Promise<void> {
+    // How many units first, with their amount: for a clerk who may void, the confirmation;
+    // for another, one supervisor's password then covers them all.
+    const count = await popovers.stornoCount(event, line)
+    if (count?.action !== 'storno') return
     if (!live.user.hasPrivilege('storno')) {
       const clerkId = await presentChoiceForLogin(event, line, 'storno')
       if (clerkId === undefined) return
       cart.clerkId = clerkId
     }
-    if (cart.stornoUnit(line)) await sendCartStorno()
+    if (cart.stornoUnit(line, count.units)) await sendCartStorno()
   }
 
   async function sendCartStorno(): Promise<void> {
