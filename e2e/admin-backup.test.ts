@@ -5,20 +5,13 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { cart, line } from '../server/test/requests'
+import { openBackOffice } from './admin-steps'
 import { expect, orderServer, test } from './fixtures'
 import { sendFromOther, tokenFor } from './otherTerminal'
 import { manualTimers } from '../server/test/manualTimers'
-
-async function openBackOffice(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
-}
 
 /** Every stored line's name and amount in cents, read from a database file. */
 function linesOf(file: string): { name: string; cents: number }[] {

@@ -1,10 +1,23 @@
 // Steps of a waiter on the order screen, and a look at what the order server stored.
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { expect, logIn } from './fixtures'
+import { expect, logIn, test } from './fixtures'
 import { readAsOther } from './otherTerminal'
 
 export const phone = { width: 390, height: 844 }
 export const tabletLandscape = { width: 1024, height: 768 }
+
+/** The cases `body` declares, once on a phone and once on a tablet in landscape. */
+export function onPhoneAndTablet(body: () => void): void {
+  for (const [device, viewport] of [
+    ['phone', phone],
+    ['tablet', tabletLandscape],
+  ] as const) {
+    test.describe(device, () => {
+      test.use({ viewport })
+      body()
+    })
+  }
+}
 
 export async function openTable(page: Page, name: string, login = 'giulia', password = `${login}1`) {
   await page.goto('/')
