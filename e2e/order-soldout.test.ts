@@ -4,8 +4,18 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import type { StockItem } from '../src/protocol/messages'
 import { expect, test } from './fixtures'
-import { expectSoundLayout, inTheme, screenshot, themes } from './layout'
-import { article, openTable, phone, row, sendButton, storedTable, tabletLandscape, tap } from './order-steps'
+import { inTheme, screenshot, themes } from './layout'
+import {
+  article,
+  expectOrderLayout,
+  openTable,
+  phone,
+  row,
+  sendButton,
+  storedTable,
+  tabletLandscape,
+  tap,
+} from './order-steps'
 import { readAsOther } from './otherTerminal'
 
 const frittura = 'Frittura di verdure'
@@ -165,10 +175,6 @@ for (const theme of themes) {
     await expect(card).toBeHidden()
     await expect(article(page, frittura)).toHaveClass(/soldout/)
     await page.waitForTimeout(400)
-    await expectSoundLayout(page, `phone-${theme}-soldout-button`, {
-      scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-      skipText: '.toast, [class*="toast"], .soldout .name, .soldout .price',
-      onScreenOnly: true,
-    })
+    await expectOrderLayout(page, `phone-${theme}-soldout-button`, '.soldout .name, .soldout .price')
   })
 }

@@ -1,10 +1,23 @@
 // Steps of a waiter on the order screen, and a look at what the order server stored.
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
+import { expectSoundLayout } from './layout'
 import { readAsOther } from './otherTerminal'
 
 export const phone = { width: 390, height: 844 }
 export const tabletLandscape = { width: 1024, height: 768 }
+
+/**
+ * The order screen's layout check. The cart, the pages and the tabs scroll sideways on
+ * purpose; toasts come and go, and so does the text of `alsoSkipped`.
+ */
+export function expectOrderLayout(page: Page, name: string, alsoSkipped?: string): Promise<void> {
+  return expectSoundLayout(page, name, {
+    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
+    skipText: ['.toast, [class*="toast"]', ...(alsoSkipped ? [alsoSkipped] : [])].join(', '),
+    onScreenOnly: true,
+  })
+}
 
 /** The cases `body` declares, once on a phone and once on a tablet in landscape. */
 export function onPhoneAndTablet(body: () => void): void {
