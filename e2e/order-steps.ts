@@ -71,6 +71,15 @@ export function row(page: Page, text: string): Locator {
 }
 
 export const total = (page: Page) => page.locator('.order-header .total')
+
+/** A still finger (the mouse) held on `target` past the long-press time. */
+export async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(holdMs)
+  await page.mouse.up()
+}
 export const sendButton = (page: Page) => page.locator('.send-button')
 
 /** A line row dragged sideways with the mouse, the way a finger swipes it. */
