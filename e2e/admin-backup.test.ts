@@ -9,7 +9,7 @@ import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { cart, line } from '../server/test/requests'
 import { openBackOffice } from './admin-steps'
-import { expect, orderServer, test } from './fixtures'
+import { expect, logIn, orderServer, test } from './fixtures'
 import { sendFromOther, tokenFor } from './otherTerminal'
 import { manualTimers } from '../server/test/manualTimers'
 
@@ -119,9 +119,7 @@ for (const [what, fire, words] of warnings) {
       time += 2 * 3600_000 + 60_000
       if (fire) timers.fire()
       await page.goto(`${server.url}/admin/`)
-      await page.getByLabel('Login', { exact: true }).fill('marco')
-      await page.getByLabel('Password').fill('marco1')
-      await page.getByRole('button', { name: 'Accedi' }).click()
+      await logIn(page, 'marco', 'marco1')
       await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible()
       await expect(page.getByRole('alert')).toHaveText(words)
       await page.getByRole('button', { name: 'Vedi copie' }).click()
