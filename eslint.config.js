@@ -22,6 +22,29 @@ const noScreens = {
   message: 'Components and the app context do not import screens.',
 }
 const noComponents = { group: ['**/components/**'], message: 'The app context does not import components.' }
+// The back office shares the terminal's pieces from the layers under the screens.
+const adminNoScreens = {
+  group: ['**/screens/**'],
+  message: "The back office does not import the terminal's screens (what both use lives lower down).",
+}
+// The order model sits under the application core, and the platform under both: one way down.
+const orderNotAbove = {
+  group: ['**/core', '**/core/**', '**/services', '**/services/**', '**/print', '**/print/**'],
+  message: 'The order model does not import core, services or print.',
+}
+const platformNotAbove = {
+  group: [
+    '**/core',
+    '**/core/**',
+    '**/order',
+    '**/order/**',
+    '**/services',
+    '**/services/**',
+    '**/print',
+    '**/print/**',
+  ],
+  message: 'The platform is the ground: it does not import core, order, services or print.',
+}
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
@@ -45,16 +68,12 @@ export default tseslint.config(
   },
   { files: ['src/**'], rules: restrict(notServerOrBridge) },
   {
-    files: [
-      'src/core/**',
-      'src/order/**',
-      'src/services/**',
-      'src/protocol/**',
-      'src/platform/**',
-      'src/print/**',
-    ],
+    files: ['src/core/**', 'src/services/**', 'src/protocol/**', 'src/print/**'],
     rules: restrict(notServerOrBridge, noVue, noUi),
   },
+  { files: ['src/order/**'], rules: restrict(notServerOrBridge, noVue, noUi, orderNotAbove) },
+  { files: ['src/platform/**'], rules: restrict(notServerOrBridge, noVue, noUi, platformNotAbove) },
+  { files: ['src/admin/**'], rules: restrict(notServerOrBridge, adminNoScreens) },
   { files: ['src/components/**'], rules: restrict(notServerOrBridge, noScreens) },
   { files: ['src/app/**'], rules: restrict(notServerOrBridge, noScreens, noComponents) },
   {

@@ -2,8 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { registerOfflineCache } from './offline/register'
 import { appContextKey, createAppContext } from './app/appContext'
-import './screens/themes.css'
-import './screens/screen.css'
+import './toolkit/themes.css'
+import './toolkit/screen.css'
 
 createApp(App).provide(appContextKey, createAppContext()).mount('#app')
 // Built terminals only: the dev server serves changing sources that must never be kept.
