@@ -30,6 +30,7 @@ import { kitchenRoutes } from './routes/kitchen'
 import { openRoutes } from './routes/open'
 import { reportRoutes } from './routes/report'
 import { stockRoutes } from './routes/stock'
+import { courseRoutes } from './routes/courses'
 import { ordersRoutes } from './routes/orders'
 import { vouchersRoutes } from './routes/vouchers'
 import { sharedSchemas } from './schemas'
@@ -470,6 +471,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       await secured.register(kitchenRoutes, { ctx })
       await secured.register(vouchersRoutes, { ctx })
       await secured.register(stockRoutes, { ctx })
+      await secured.register(courseRoutes, { ctx })
     })
     await data.register(authRoutes, { ctx })
     await data.register(reportRoutes, { ctx })

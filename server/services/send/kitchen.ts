@@ -35,6 +35,9 @@ const shown = (kind: NewKitchenLine['kind'], l: TicketLine): NewKitchenLine => (
   quantity: l.quantity,
   name: l.name,
   extras: l.extras,
+  ...(l.course === undefined ? {} : { course: l.course }),
+  ...(l.note === undefined ? {} : { note: l.note }),
+  ...(l.follows ? { follows: true as const } : {}),
 })
 
 /**
