@@ -325,8 +325,6 @@ export class Cart {
     this.items.splice(0)
     this.payments.splice(0)
     this.forgetTaps()
-    this.portataCorrente = 0
-    this.segueCorrente = false
     this.updateTotals(undefined)
   }
 
@@ -493,8 +491,8 @@ export class Cart {
   setFollows(held: boolean): void {
     const course = this.portataCorrente
     if (course === 0) return
-    this.segueCorrente = held
     this.tap(() => {
+      this.segueCorrente = held
       let changed = 0
       for (const line of this.items) {
         if (line.idStatoRiga >= sentState || line.portata !== course || Boolean(line.segue) === held) continue

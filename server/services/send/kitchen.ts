@@ -74,8 +74,10 @@ export function sendToKitchen(s: SendState, routes: StationRoutes): Set<string> 
     const station = routes.stations.find((st) => st.name === name)
     if (!station || station.print) print(s, share, station?.name)
     if (!station?.show) continue
+    // In course order, as the printed ticket has them, so the display's headings group them.
+    const byCourse = [...share.lines].sort((a, b) => (a.course ?? 0) - (b.course ?? 0))
     const lines = [
-      ...share.lines.map((l) => shown('new', l)),
+      ...byCourse.map((l) => shown('new', l)),
       ...share.amendments.map((l) => shown('change', l)),
       ...share.stornos.map((l) => shown('storno', l)),
     ]
