@@ -46,10 +46,7 @@ export function cartPopovers(app: AppContext): CartPopovers {
         themed('Quanti pezzi stornare'),
       ),
     note: (anchor, line) =>
-      presentPopover<NoteResult>(PopoverNote, { line }, anchor, {
-        ...themed('Nota per la cucina'),
-        labelledBy: 'note-title',
-      }),
+      presentPopover<NoteResult>(PopoverNote, { line }, anchor, themed('Nota per la cucina')),
     lastOrders: (reply) =>
       presentPopover<LastOrdersResult>(
         PopoverLastorders,
