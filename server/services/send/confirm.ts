@@ -121,22 +121,22 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   return out
 }
 
+function marks(course: number, note: string | null | undefined, follows: boolean): KitchenMarks {
+  const out: KitchenMarks = {}
+  if (course > 0) out.course = course
+  if (note) out.note = note
+  if (follows && course > 0) out.follows = true
+  return out
+}
+
 /** The course, note and "Segue" mark of a new line, as its kitchen ticket shows them. */
 export function kitchenMarks(item: LinePayload): KitchenMarks {
-  const marks: KitchenMarks = {}
-  if (item.portata > 0) marks.course = item.portata
-  if (item.nota) marks.note = item.nota
-  if (item.segue && item.portata > 0) marks.follows = true
-  return marks
+  return marks(item.portata, item.nota, item.segue === true)
 }
 
 /** The same marks of a stored line. */
 export function storedMarks(line: LineRow): KitchenMarks {
-  const marks: KitchenMarks = {}
-  if (line.course > 0) marks.course = line.course
-  if (line.note) marks.note = line.note
-  if (line.follows && line.course > 0) marks.follows = true
-  return marks
+  return marks(line.course, line.note, line.follows === 1)
 }
 
 const tooManyLines = () => new AppError(413, 'TOOLARGE', `L'ordine supererebbe ${maxOrderLines} righe`)
