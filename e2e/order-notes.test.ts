@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
+import { screenshot } from './layout'
 import {
   openTable,
   phone,
@@ -108,6 +109,8 @@ for (const [device, viewport] of [
       await page.getByRole('button', { name: 'Sala 5', exact: true }).click()
       await expect(row(page, 'senza cipolla')).toHaveClass(/saved/)
       const call = page.getByRole('button', { name: 'Chiama portata 2' })
+      await expect(call).toBeInViewport()
+      await screenshot(page, `${device}-course-call`)
       await call.click()
       await expect(page.getByText('Portata 2 chiamata')).toBeVisible()
       await expect(call).toBeHidden()
