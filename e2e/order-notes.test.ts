@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { screenshot } from './layout'
 import {
+  onPhoneAndTablet,
   openTable,
-  phone,
   row,
   sendButton,
   showPage,
@@ -42,94 +42,87 @@ async function writeNote(page: Page, line: string, note: string): Promise<void> 
   await card.getByRole('button', { name: 'OK', exact: true }).click()
 }
 
-for (const [device, viewport] of [
-  ['phone', phone],
-  ['tablet', tabletLandscape],
-] as const) {
-  test.describe(device, () => {
-    test.use({ viewport })
+onPhoneAndTablet(() => {
+  test('"senza cipolla" and two courses reach the kitchen ticket as written; Chiama portata 2 prints the call', async ({
+    page,
+    server,
+    dataDir,
+  }) => {
+    await openTable(page, 'Sala 5')
+    await course(page).selectOption({ label: 'Portata 1' })
+    await showPage(page, 'Primi')
+    await tap(page, 'Spaghetti alla carbonara', 'Spaghetti alla carbonara')
+    await writeNote(page, 'Spaghetti alla carbonara', 'senza cipolla')
+    // A tap after the note makes a line of its own: the note is for the two already there.
+    await tap(page, 'Spaghetti alla carbonara')
 
-    test('"senza cipolla" and two courses reach the kitchen ticket as written; Chiama portata 2 prints the call', async ({
-      page,
-      server,
-      dataDir,
-    }) => {
-      await openTable(page, 'Sala 5')
-      await course(page).selectOption({ label: 'Portata 1' })
-      await showPage(page, 'Primi')
-      await tap(page, 'Spaghetti alla carbonara', 'Spaghetti alla carbonara')
-      await writeNote(page, 'Spaghetti alla carbonara', 'senza cipolla')
-      // A tap after the note makes a line of its own: the note is for the two already there.
-      await tap(page, 'Spaghetti alla carbonara')
+    await course(page).selectOption({ label: 'Portata 2' })
+    const follows = page.getByRole('button', { name: 'Segue', exact: true })
+    await follows.click()
+    await expect(follows).toHaveAttribute('aria-pressed', 'true')
+    await showPage(page, 'Dolci')
+    await tap(page, 'Tiramisù')
 
-      await course(page).selectOption({ label: 'Portata 2' })
-      const follows = page.getByRole('button', { name: 'Segue', exact: true })
-      await follows.click()
-      await expect(follows).toHaveAttribute('aria-pressed', 'true')
-      await showPage(page, 'Dolci')
-      await tap(page, 'Tiramisù')
+    const first = row(page, 'senza cipolla')
+    await expect(first).toContainText('Portata 1')
+    await expect(first).toContainText('2 * 12.00')
+    await expect(row(page, 'Tiramisù')).toContainText('segue')
+    // Notes and courses cost nothing: 3 × 12.00 + 6.50.
+    await expect(total(page)).toHaveText('42.50 €')
 
-      const first = row(page, 'senza cipolla')
-      await expect(first).toContainText('Portata 1')
-      await expect(first).toContainText('2 * 12.00')
-      await expect(row(page, 'Tiramisù')).toContainText('segue')
-      // Notes and courses cost nothing: 3 × 12.00 + 6.50.
-      await expect(total(page)).toHaveText('42.50 €')
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    await expect.poll(() => kitchenTickets(dataDir).length).toBe(1)
+    expect(withoutClock(kitchenTickets(dataDir)[0])).toEqual([
+      'TAVOLO Sala 5',
+      'Stazione Cucina',
+      expect.stringMatching(/^Ordine \d+$/),
+      rule,
+      'PORTATA 1',
+      '2 x Spaghetti alla carbonara',
+      '  senza cipolla',
+      '1 x Spaghetti alla carbonara',
+      'PORTATA 2 - SEGUE',
+      '1 x Tiramisù',
+      rule,
+      '',
+      '',
+    ])
+    const stored = await storedTable(server.url, 5)
+    expect(
+      stored.items.map((l) => {
+        const { name, price, quantita, portata, nota, segue } = l as typeof l & Record<string, unknown>
+        return [name, price, quantita, portata, nota, segue]
+      }),
+    ).toEqual([
+      ['Spaghetti alla carbonara', 12, 2, 1, 'senza cipolla', undefined],
+      ['Spaghetti alla carbonara', 12, 1, 1, undefined, undefined],
+      ['Tiramisù', 6.5, 1, 2, undefined, true],
+    ])
 
-      await sendButton(page).click()
-      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-      await expect.poll(() => kitchenTickets(dataDir).length).toBe(1)
-      expect(withoutClock(kitchenTickets(dataDir)[0])).toEqual([
-        'TAVOLO Sala 5',
-        'Stazione Cucina',
-        expect.stringMatching(/^Ordine \d+$/),
-        rule,
-        'PORTATA 1',
-        '2 x Spaghetti alla carbonara',
-        '  senza cipolla',
-        '1 x Spaghetti alla carbonara',
-        'PORTATA 2 - SEGUE',
-        '1 x Tiramisù',
-        rule,
-        '',
-        '',
-      ])
-      const stored = await storedTable(server.url, 5)
-      expect(
-        stored.items.map((l) => {
-          const { name, price, quantita, portata, nota, segue } = l as typeof l & Record<string, unknown>
-          return [name, price, quantita, portata, nota, segue]
-        }),
-      ).toEqual([
-        ['Spaghetti alla carbonara', 12, 2, 1, 'senza cipolla', undefined],
-        ['Spaghetti alla carbonara', 12, 1, 1, undefined, undefined],
-        ['Tiramisù', 6.5, 1, 2, undefined, true],
-      ])
-
-      await page.getByRole('button', { name: 'Sala 5', exact: true }).click()
-      await expect(row(page, 'senza cipolla')).toHaveClass(/saved/)
-      const call = page.getByRole('button', { name: 'Chiama portata 2' })
-      await expect(call).toBeInViewport()
-      await screenshot(page, `${device}-course-call`)
-      await call.click()
-      await expect(page.getByText('Portata 2 chiamata')).toBeVisible()
-      await expect(call).toBeHidden()
-      await expect.poll(() => kitchenTickets(dataDir).length).toBe(2)
-      expect(withoutClock(kitchenTickets(dataDir)[1])).toEqual([
-        'TAVOLO Sala 5',
-        'Stazione Cucina',
-        expect.stringMatching(/^Ordine \d+$/),
-        rule,
-        'CHIAMA PORTATA 2',
-        '1 x Tiramisù',
-        rule,
-        '',
-        '',
-      ])
-      await expect(total(page)).toHaveText('42.50 €')
-    })
+    await page.getByRole('button', { name: 'Sala 5', exact: true }).click()
+    await expect(row(page, 'senza cipolla')).toHaveClass(/saved/)
+    const call = page.getByRole('button', { name: 'Chiama portata 2' })
+    await expect(call).toBeInViewport()
+    await screenshot(page, `course-call-${page.viewportSize()?.width}`)
+    await call.click()
+    await expect(page.getByText('Portata 2 chiamata')).toBeVisible()
+    await expect(call).toBeHidden()
+    await expect.poll(() => kitchenTickets(dataDir).length).toBe(2)
+    expect(withoutClock(kitchenTickets(dataDir)[1])).toEqual([
+      'TAVOLO Sala 5',
+      'Stazione Cucina',
+      expect.stringMatching(/^Ordine \d+$/),
+      rule,
+      'CHIAMA PORTATA 2',
+      '1 x Tiramisù',
+      rule,
+      '',
+      '',
+    ])
+    await expect(total(page)).toHaveText('42.50 €')
   })
-}
+})
 
 test('a note that cannot be sent is refused in its card and stays there to be mended; an empty one removes it', async ({
   page,
