@@ -68,11 +68,27 @@ export default tseslint.config(
   },
   { files: ['src/**'], rules: restrict(notServerOrBridge) },
   {
-    files: ['src/core/**', 'src/services/**', 'src/protocol/**', 'src/print/**'],
+    files: [
+      'src/core/**',
+      'src/order/**',
+      'src/services/**',
+      'src/protocol/**',
+      'src/platform/**',
+      'src/print/**',
+    ],
     rules: restrict(notServerOrBridge, noVue, noUi),
   },
-  { files: ['src/order/**'], rules: restrict(notServerOrBridge, noVue, noUi, orderNotAbove) },
-  { files: ['src/platform/**'], rules: restrict(notServerOrBridge, noVue, noUi, platformNotAbove) },
+  // Their tests may drive the layers above, as the server's tests drive the terminal.
+  {
+    files: ['src/order/**'],
+    ignores: ['src/order/**/*.test.ts'],
+    rules: restrict(notServerOrBridge, noVue, noUi, orderNotAbove),
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: restrict(notServerOrBridge, noVue, noUi, platformNotAbove),
+  },
   { files: ['src/admin/**'], rules: restrict(notServerOrBridge, adminNoScreens) },
   { files: ['src/components/**'], rules: restrict(notServerOrBridge, noScreens) },
   { files: ['src/app/**'], rules: restrict(notServerOrBridge, noScreens, noComponents) },

@@ -123,10 +123,10 @@ describe('the import rules', () => {
       'The order model does not import core, services or print',
     ],
     [
-      'a test of the order model imports the core',
+      'a test of the order model imports Vue',
       'src/order/cart.test.ts',
-      ts('../core/clerks'),
-      'The order model does not import core, services or print',
+      ts('vue'),
+      'Domain code does not import Vue',
     ],
     [
       'the bridge imports the server',
@@ -189,6 +189,11 @@ describe('the import rules', () => {
       `import { x } from '../platform/http'\nimport { z } from '../order/cart'\n\nexport const y = [x, z]\n`,
     ],
     ['the order model logs through the platform', 'src/order/actions.ts', ts('../platform/log')],
+    [
+      'a test of the order model drives a service',
+      'src/order/cartNotes.test.ts',
+      ts('../services/cartPayload'),
+    ],
     ['the server takes the protocol', 'server/app.ts', ts('../src/protocol/messages')],
     ['the bridge imports its own modules', 'bridge/main.ts', ts('./jobs')],
   ])('lets it through when %s', async (_what, path, code) => {
