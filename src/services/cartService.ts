@@ -11,7 +11,7 @@ import { makesLine, OrderLine, type ArticleRecord } from '../order/orderLine'
 import { readPrice } from '../order/price'
 import { extraPaths, type AuthorizeRequest, type CartRequest, type RequestName } from '../protocol/messages'
 import type { Platform } from '../platform'
-import { soundFile, vibrationPattern } from '../platform/feedback'
+import { showNotice } from '../platform/feedback'
 import { cartPayload, newIdempotencyKey, SendKeys, stampUids } from './cartPayload'
 import { adapt, exchange, guarded, resultOf, type Callback } from './exchange'
 import type { KnownTables } from './knownTables'
@@ -658,16 +658,6 @@ export class CartService {
 
   /** Shows a notice and gives the feedback of the option `Feedback`. Never fails. */
   toastAndVibrate(message: string | undefined | null, type: MessageType): void {
-    try {
-      if (message) this.platform.toaster.show(message)
-      const feedback = this.liveService.options.Feedback
-      if (feedback !== 'vibrate' && feedback !== 'sound') return
-      this.platform.vibrator.vibrate(vibrationPattern(type))
-      if (feedback !== 'sound') return
-      const file = soundFile(type, this.platform.random)
-      if (file) this.platform.sounds.play(file)
-    } catch (error) {
-      log('notice not shown', error)
-    }
+    showNotice(this.platform, this.liveService.options.Feedback, message, type)
   }
 }

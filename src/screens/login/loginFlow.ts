@@ -13,6 +13,7 @@ export const loginFlowTexts = {
   autoLogin: 'Impostazioni scaricate, accesso in corso',
   retryLog: 'Nuovo tentativo di connessione al server in 3 secondi...',
   noSettings: 'Impostazioni non scaricate: accesso non possibile',
+  notLoaded: 'Il programma non si è caricato del tutto: controlla la rete e riprova',
 } as const
 
 export const statusRetryMs = 3000
@@ -29,7 +30,7 @@ function errorText(reply: ResponseMessage): string {
 }
 
 export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => void): LoginFlow {
-  const { liveService: live, loginService, cartService, platform, liveLink, outbox } = app
+  const { liveService: live, loginService, platform } = app
   const user = live.user
   let preparing = false
 
@@ -46,6 +47,9 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       }),
     )
 
+  // What waits in the outbox goes out now; an outbox built later hears it when it is built.
+  const serverAnswered = () => app.onReady((full) => full.outbox.serverAnswered())
+
   async function checkServer(): Promise<void> {
     const { ok, reply } = await status()
     if (!ok) {
@@ -58,7 +62,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return
     }
     user.errorMessage = loginFlowTexts.connected
-    outbox.serverAnswered()
+    serverAnswered()
     await download()
     // Auto-login presents the terminal token that an earlier login with auto-login on issued.
     if (live.settings && loginService.canAutoLogin) {
@@ -76,7 +80,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       return false
     }
     user.errorMessage = loginFlowTexts.connected
-    outbox.serverAnswered()
+    serverAnswered()
     await download()
     if (!live.settings) user.errorMessage = loginFlowTexts.noSettings
     return live.settings !== undefined
@@ -88,17 +92,24 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     const ready = await ensureSettings().finally(() => (preparing = false))
     // Reached from the server card: the login card is shown now, for the clerk's name.
     if (!ready || !user.login) return
+    // The screens after the login work with the other services: their code must be in.
+    const full = await app.ready().catch((error: unknown) => {
+      log('services not loaded', String(error))
+      user.errorMessage = loginFlowTexts.notLoaded
+      return undefined
+    })
+    if (!full) return
     // The service calls back only after a login that succeeded; a refusal writes the
     // server's text into the message line and leaves the form for another try.
     loginService.login((reply) => {
-      liveLink.open(platform.http.token)
+      full.liveLink.open(platform.http.token)
       // Entries of this clerk kept back by an ended session go out with the new one.
-      outbox.clerkLoggedIn()
-      enter(reply)
+      full.outbox.clerkLoggedIn()
+      enter(full, reply)
     })
   }
 
-  function enter(reply: ResponseMessage): void {
+  function enter({ cartService }: AppContext, reply: ResponseMessage): void {
     // A kitchen display, logged in by a clerk of the kitchen: the tickets of its station.
     const station = live.options.KitchenStation
     if (
