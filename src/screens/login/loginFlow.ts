@@ -1,13 +1,16 @@
 // The login screen's work: from a cold start to the working screen. Plain TypeScript over
 // the app context, so the order of the calls reads in one place.
+import { ref, type Ref } from 'vue'
 import { log } from '../../core/log'
 import type { ResponseMessage } from '../../core/response'
 import { idValue } from '../../order/ids'
 import type { AppContext } from '../../app/appContext'
+import { storageKeys } from '../../services/loginService'
 import { screenNames, type ScreenName } from '../../app/screenNames'
 
 export const loginFlowTexts = {
   connected: 'Connessione ok.',
+  checking: 'Controllo della connessione al server…',
   failed: 'Connessione fallita: ',
   retrying: '. Riprovo.',
   autoLogin: 'Impostazioni scaricate, accesso in corso',
@@ -23,6 +26,11 @@ export interface LoginFlow {
   start(): void
   performLogin(): Promise<void>
   saveServer(address: string): void
+  /**
+   * True while the start's first status check runs for the server that answered the last
+   * check: the login card shows at once, and the server card only if the check fails.
+   */
+  readonly knownServer: Ref<boolean>
 }
 
 function errorText(reply: ResponseMessage): string {
@@ -33,6 +41,9 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
   const { liveService: live, loginService, platform } = app
   const user = live.user
   let preparing = false
+  const knownServer = ref(false)
+  // The start's status check and download, while the card shows from the last check.
+  let firstCheck: Promise<void> | undefined
 
   const status = () =>
     new Promise<{ ok: boolean; reply: ResponseMessage }>((resolve) =>
@@ -50,8 +61,15 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
   // What waits in the outbox goes out now; an outbox built later hears it when it is built.
   const serverAnswered = () => app.onReady((full) => full.outbox.serverAnswered())
 
+  function rememberServer(): void {
+    if (platform.storage.get(storageKeys.reached) !== user.serverUrl)
+      platform.storage.set(storageKeys.reached, user.serverUrl)
+  }
+
   async function checkServer(): Promise<void> {
     const { ok, reply } = await status()
+    knownServer.value = false
+    if (ok) rememberServer()
     if (!ok) {
       user.errorMessage = loginFlowTexts.failed + errorText(reply) + loginFlowTexts.retrying
       // The cycle belongs to the screen that started it and outlives it on purpose.
@@ -73,8 +91,11 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
 
   /** Settings first: the screens after a login and the default table need them. */
   async function ensureSettings(): Promise<boolean> {
+    // From the card shown before the start's check answered: that check goes on, not a second.
+    if (knownServer.value) await firstCheck
     if (live.settings) return true
     const { ok, reply } = await status()
+    if (ok) rememberServer()
     if (!ok) {
       user.errorMessage = loginFlowTexts.failed + errorText(reply)
       return false
@@ -143,11 +164,20 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
 
   return {
     start() {
-      void loginService.loadStorageSettings().then(checkServer, (error: unknown) => {
+      // The stored record is read before the first wait (the vault comes after), so the
+      // address of this start is known here.
+      const loaded = loginService.loadStorageSettings()
+      if (platform.storage.get(storageKeys.reached) === user.serverUrl) {
+        knownServer.value = true
+        // A notice already on the line (a session that ended) stays until the check answers.
+        if (!user.errorMessage) user.errorMessage = loginFlowTexts.checking
+      }
+      firstCheck = loaded.then(checkServer, (error: unknown) => {
         log('login settings not loaded', String(error))
         return checkServer()
       })
     },
+    knownServer,
     performLogin,
     saveServer(address) {
       user.serverUrl = address
