@@ -71,3 +71,56 @@ test('a screen whose code cannot be fetched says so, under a header whose menu s
   await page.getByRole('button', { name: 'Impostazioni' }).click()
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible()
 })
+
+test.describe('a start at the server whose last check answered', () => {
+  const isStatus = (url: URL) => url.pathname === '/status'
+
+  test('shows the login card before /status answers, then "Connessione ok."; a failed check brings the server card', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+
+    let answer: (() => Promise<void>) | undefined
+    await page.route(isStatus, (route) => void (answer = () => route.continue()))
+    await page.reload()
+    await expect(page.getByLabel('Password')).toBeVisible()
+    await expect(page.getByText('Controllo della connessione al server…')).toBeVisible()
+    await expect(page.getByLabel('Server')).toHaveCount(0)
+    await expect.poll(() => answer !== undefined).toBe(true)
+    await answer!()
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+    await expect(page.getByLabel('Password')).toBeVisible()
+
+    await page.unroute(isStatus)
+    await page.route(isStatus, (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await expect(page.getByLabel('Server')).toBeVisible()
+    await expect(page.getByText(/^Connessione fallita: .+\. Riprovo\.$/)).toBeVisible()
+    await expect(page.getByLabel('Password')).toHaveCount(0)
+
+    // The server answers again: the next check (3 s on) brings the login card back.
+    await page.unroute(isStatus)
+    await expect(page.getByLabel('Password')).toBeVisible({ timeout: 6000 })
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+  })
+
+  test('a login typed before the check answered goes through once it answers, to the tables', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+    let answer: (() => Promise<void>) | undefined
+    await page.route(isStatus, (route) => void (answer = () => route.continue()))
+    let checks = 0
+    page.on('request', (request) => void (isStatus(new URL(request.url())) && checks++))
+    await page.reload()
+    await logIn(page)
+    await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeVisible()
+    await expect.poll(() => answer !== undefined).toBe(true)
+    await answer!()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    // The login waited for the start's check instead of sending one of its own.
+    expect(checks).toBe(1)
+  })
+})
