@@ -158,33 +158,3 @@ export function vibrationPattern(type: MessageType): number | number[] {
   if (type === 'tick') return 25
   return 50
 }
-
-/** What a notice needs of the platform. */
-export interface NoticeOutlets {
-  toaster: Toaster
-  vibrator: Vibrator
-  sounds: SoundPlayer
-  random: RandomSource
-}
-
-/**
- * A short notice, with the vibration or sound that `feedback` (the option) asks for. A notice
- * that cannot be shown is logged; it never breaks what was being done.
- */
-export function showNotice(
-  outlets: NoticeOutlets,
-  feedback: string,
-  message: string | undefined | null,
-  type: MessageType,
-): void {
-  try {
-    if (message) outlets.toaster.show(message)
-    if (feedback !== 'vibrate' && feedback !== 'sound') return
-    outlets.vibrator.vibrate(vibrationPattern(type))
-    if (feedback !== 'sound') return
-    const file = soundFile(type, outlets.random)
-    if (file) outlets.sounds.play(file)
-  } catch (error) {
-    log('notice not shown', error)
-  }
-}
