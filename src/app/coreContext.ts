@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { LiveService } from '../core/liveService'
 import { LiveState } from '../core/liveState'
-import { browserPlatform, type Platform } from '../platform'
+import { browserCorePlatform, type Platform } from '../platform'
 import type { WebSocketFactory } from '../platform/webSocket'
 import { LoginService } from '../services/loginService'
 
@@ -20,7 +20,7 @@ export interface AppContextOptions {
 }
 
 export function buildCoreServices(options: AppContextOptions = {}): CoreServices {
-  const platform = options.platform ?? browserPlatform()
+  const platform = options.platform ?? browserCorePlatform()
   // The cart comes with the other services (buildWorkServices): nothing before them reads it.
   const liveService = reactive(
     new LiveState({

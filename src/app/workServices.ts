@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { LiveService } from '../core/liveService'
 import { Cart } from '../order/cart'
-import type { Platform } from '../platform'
+import { completePlatform, type Platform } from '../platform'
 import { CartService } from '../services/cartService'
 import { LiveLinkClient } from '../services/liveLink'
 import { Outbox } from '../services/outbox'
@@ -36,7 +36,8 @@ export interface WorkServices {
 
 export function buildWorkServices(core: CoreServices, options: AppContextOptions = {}): WorkServices {
   const { liveService, platform, loginService } = core
-  // A state made by the core has no cart yet (see LiveState).
+  // A state made by the core has no cart yet (see LiveState), its platform no stores.
+  completePlatform(platform)
   if (!(liveService.cart as Cart | undefined)) liveService.cart = new Cart()
   const cartService = new CartService(liveService, platform)
   const drafts = keepTablesOnDevice(liveService, platform, cartService)
