@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { isServerPath } from '../src/offline/precache'
 import { screensLoadedMark } from '../src/app/screenNames'
+import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { article, row, sendButton, storedTable, total } from './order-steps'
 
@@ -75,20 +76,29 @@ test('a screen whose code cannot be fetched says so, under a header whose menu s
 test.describe('a start at the server whose last check answered', () => {
   const isStatus = (url: URL) => url.pathname === '/status'
 
+  /** A first start that reached the server, then status checks held until `answer` lets one go. */
+  async function heldChecks(page: Page) {
+    await page.goto('/')
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+    let held: (() => Promise<void>) | undefined
+    await page.route(isStatus, (route) => void (held = () => route.continue()))
+    return {
+      async answer() {
+        await expect.poll(() => held !== undefined).toBe(true)
+        await held!()
+      },
+    }
+  }
+
   test('shows the login card before /status answers, then "Connessione ok."; a failed check brings the server card', async ({
     page,
   }) => {
-    await page.goto('/')
-    await expect(page.getByText('Connessione ok.')).toBeVisible()
-
-    let answer: (() => Promise<void>) | undefined
-    await page.route(isStatus, (route) => void (answer = () => route.continue()))
+    const checks = await heldChecks(page)
     await page.reload()
     await expect(page.getByLabel('Password')).toBeVisible()
     await expect(page.getByText('Controllo della connessione al server…')).toBeVisible()
     await expect(page.getByLabel('Server')).toHaveCount(0)
-    await expect.poll(() => answer !== undefined).toBe(true)
-    await answer!()
+    await checks.answer()
     await expect(page.getByText('Connessione ok.')).toBeVisible()
     await expect(page.getByLabel('Password')).toBeVisible()
 
@@ -108,19 +118,15 @@ test.describe('a start at the server whose last check answered', () => {
   test('a login typed before the check answered goes through once it answers, to the tables', async ({
     page,
   }) => {
-    await page.goto('/')
-    await expect(page.getByText('Connessione ok.')).toBeVisible()
-    let answer: (() => Promise<void>) | undefined
-    await page.route(isStatus, (route) => void (answer = () => route.continue()))
-    let checks = 0
-    page.on('request', (request) => void (isStatus(new URL(request.url())) && checks++))
+    const checks = await heldChecks(page)
+    let sent = 0
+    page.on('request', (request) => void (isStatus(new URL(request.url())) && sent++))
     await page.reload()
     await logIn(page)
     await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeVisible()
-    await expect.poll(() => answer !== undefined).toBe(true)
-    await answer!()
+    await checks.answer()
     await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
     // The login waited for the start's check instead of sending one of its own.
-    expect(checks).toBe(1)
+    expect(sent).toBe(1)
   })
 })
