@@ -87,13 +87,10 @@ describe('scripts', () => {
     return { added, later }
   }
 
-  it('the page runs no script before it paints, but fetches them from the start', () => {
+  it('the page asks for no script before it paints', () => {
     const html = deferScripts(page)
     expect(html).not.toContain('<script type="module"')
-    const head = html.slice(0, html.indexOf('</head>'))
-    expect(
-      [...head.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
-    ).toEqual(['./assets/main-Ab12Cd34.js', './assets/vue-Ab12Cd34.js'])
+    expect(html).not.toContain('<link rel="modulepreload"')
     expect(html).toContain('<div id="splash"></div>')
   })
 
@@ -101,12 +98,15 @@ describe('scripts', () => {
     ['once painted', { paint: true, frame: true }],
     ['after the first frame, without paint timing', { paint: false, frame: true }],
     ['in a background tab, where nothing paints and no frame comes', { paint: false, frame: false }],
-  ])('%s the loader adds the entry, once', (_case, comes) => {
+  ])('%s the loader adds the preloads and the entry, once', (_case, comes) => {
     const { added, later } = load(deferScripts(page), comes)
     expect(added).toEqual([])
     // Whatever comes, in any order: the first one starts the page.
     while (later.length > 0) later.shift()!()
-    expect(added).toEqual(['script module ./assets/main-Ab12Cd34.js'])
+    expect(added).toEqual([
+      'link modulepreload ./assets/vue-Ab12Cd34.js',
+      'script module ./assets/main-Ab12Cd34.js',
+    ])
   })
 
   it('a page without module scripts is left as it is', () => {
