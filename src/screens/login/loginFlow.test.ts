@@ -129,6 +129,25 @@ describe('the login flow', () => {
     expect(roots).toEqual(['tavoli'])
   })
 
+  it('a name typed while a submit from the server card checks and downloads is not logged in', async () => {
+    server = await startServer()
+    const { flow, roots, user, live } = setUp({ serverUrl: '127.0.0.1:9' })
+    flow.saveServer(hostOf(server))
+    const sent = flow.performLogin()
+    user.login = 'marco'
+    user.password = 'marco1'
+    await sent
+    expect(live.settings).toBeDefined()
+    // A login, had one been sent, is answered well within this.
+    await new Promise((r) => setTimeout(r, 300))
+    expect(user.loggedIn).toBe(false)
+    expect(roots).toEqual([])
+
+    await flow.performLogin()
+    await until(() => roots.length > 0, 'the tables screen')
+    expect(roots).toEqual(['tavoli'])
+  })
+
   it('a refused login keeps the screen and shows the server text; no settings refuse with a clear text', async () => {
     const { flow, roots, user, loaded } = setUp({ serverUrl: '127.0.0.1:9', login: 'giulia' })
     await loaded

@@ -110,9 +110,11 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
   async function performLogin(): Promise<void> {
     if (preparing) return
     preparing = true
+    // A name typed while the check and download run is not a login: the clerk has not sent it.
+    const named = Boolean(user.login)
     const ready = await ensureSettings().finally(() => (preparing = false))
     // Reached from the server card: the login card is shown now, for the clerk's name.
-    if (!ready || !user.login) return
+    if (!ready || !named || !user.login) return
     // The screens after the login work with the other services: their code must be in.
     const full = await app.ready().catch((error: unknown) => {
       log('services not loaded', String(error))
