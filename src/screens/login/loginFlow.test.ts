@@ -8,6 +8,7 @@ import type { TimerHandle, Timers } from '../../platform/time'
 import type { Platform } from '../../platform'
 import { startServer, type TestServer } from '../../../test/orderServer'
 import { createAppContext, type AppContext } from '../../app/appContext'
+import { startAppContext } from '../../app/startContext'
 import { storageKeys } from '../../services/loginService'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
 
@@ -250,4 +251,35 @@ describe('a start at the server whose last check answered', () => {
     expect(live.connected).toBe(true)
     expect(user.loggedIn).toBe(true)
   })
+})
+
+it('a login whose services could not be fetched says so and logs in at the next try', async () => {
+  server = await startServer()
+  const platform = testPlatform()
+  platform.storage.set('zelvio.login', JSON.stringify({ serverUrl: hostOf(server), login: 'marco' }))
+  let fetches = 0
+  const started = startAppContext(
+    {
+      platform,
+      createSocket: (url) => wrapSocket(new WebSocket(url) as unknown as Parameters<typeof wrapSocket>[0]),
+    },
+    async () => {
+      if (++fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return import('../../app/workServices')
+    },
+  )
+  app = started
+  const roots: string[] = []
+  const flow = createLoginFlow(started, (name) => roots.push(name))
+  await started.loginService.loadStorageSettings()
+  const { user } = started.liveService
+  user.password = 'marco1'
+  await flow.performLogin()
+  expect(user.errorMessage).toBe(loginFlowTexts.notLoaded)
+  expect(user.loggedIn).toBe(false)
+
+  await flow.performLogin()
+  await until(() => roots.length > 0, 'the tables screen')
+  expect(roots).toEqual(['tavoli'])
+  expect(fetches).toBe(2)
 })

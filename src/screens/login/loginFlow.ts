@@ -112,16 +112,19 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     preparing = true
     // A name typed while the check and download run is not a login: the clerk has not sent it.
     const named = Boolean(user.login)
+    // The screens after the login work with the other services: their code comes meanwhile.
+    const services = app.ready().catch((error: unknown) => {
+      log('services not loaded', String(error))
+      return undefined
+    })
     const ready = await ensureSettings().finally(() => (preparing = false))
     // Reached from the server card: the login card is shown now, for the clerk's name.
     if (!ready || !named || !user.login) return
-    // The screens after the login work with the other services: their code must be in.
-    const full = await app.ready().catch((error: unknown) => {
-      log('services not loaded', String(error))
+    const full = await services
+    if (!full) {
       user.errorMessage = loginFlowTexts.notLoaded
-      return undefined
-    })
-    if (!full) return
+      return
+    }
     // The service calls back only after a login that succeeded; a refusal writes the
     // server's text into the message line and leaves the form for another try.
     loginService.login((reply) => {
