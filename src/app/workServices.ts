@@ -14,6 +14,7 @@ import { KitchenBoard, kitchenState, type KitchenState, type PostResult } from '
 import { exchange } from '../services/exchange'
 import type { KitchenReply } from '../protocol/kitchen'
 import { StockService } from '../services/stockService'
+import { CourseCallService } from '../services/courseCallService'
 import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
 import type { AppContextOptions, CoreServices } from './coreContext'
 
@@ -30,6 +31,7 @@ export interface WorkServices {
   kitchenBoard: KitchenBoard
   /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
   stockService: StockService
+  courseCalls: CourseCallService
   /** The unsent lines of each table, kept per clerk across reloads. */
   drafts: TableDrafts
 }
@@ -90,6 +92,7 @@ export function buildWorkServices(core: CoreServices, options: AppContextOptions
     liveLink,
     outbox,
     stockService: new StockService(liveService, platform),
+    courseCalls: new CourseCallService(liveService, platform),
     drafts,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }
