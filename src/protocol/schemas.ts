@@ -103,9 +103,23 @@ export const StatusReply = reply(
   Type.Object({ version: Type.String(), restaurant: Type.String(), time: Type.String() }),
 )
 
+/**
+ * An open order as the plan shows it: what is still open to pay (euros, to the cent: the
+ * units no receipt billed, less the payments since the last receipt) and when it was opened
+ * (the server's clock, milliseconds).
+ */
+export const OpenTable = Type.Object({
+  tableId: Type.Integer(),
+  total: Type.Number(),
+  openedAt: Type.Number(),
+})
+
 export const TablesReply = reply(
   Type.Object({
     tableStates: Type.Array(TableStateDigit),
+    /** Every table with an open order; `at` is the server's clock when they were read. */
+    openTables: Type.Optional(Type.Array(OpenTable)),
+    at: Type.Optional(Type.Number()),
     settingsVersion: Type.Optional(Type.String()),
     /** The day's sold-out and counted articles, whole. */
     stock: Type.Optional(Type.Array(StockItem)),
