@@ -15,6 +15,7 @@ import { soundFile, vibrationPattern } from '../platform/feedback'
 import { cartPayload, newIdempotencyKey, SendKeys, stampUids } from './cartPayload'
 import { adapt, exchange, guarded, resultOf, type Callback } from './exchange'
 import type { KnownTables } from './knownTables'
+import { applyOpenTables } from './openTables'
 import { superseded, type ServiceResult } from './result'
 import type { TableDrafts } from './tableDrafts'
 
@@ -552,6 +553,7 @@ export class CartService {
       if (result.kind === 'ok') {
         live.setConnected(true)
         applyTableStates(live.settings, result.reply.tableStates)
+        applyOpenTables(live.settings, result.reply, this.platform.clock.now())
         // With the states comes the sold-out list: a terminal that was offline catches up.
         applyStock(live.stock, result.reply.stock)
       } else if (result.kind === 'refused' && result.error === 'SETTINGS') {
