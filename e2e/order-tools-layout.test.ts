@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectSoundLayout, inTheme, themes, viewports } from './layout'
 import { openTable, tap } from './order-steps'
+import { cart, line } from '../server/test/requests'
+import { sendFromOther } from './otherTerminal'
 
 function check(page: Page, name: string): Promise<void> {
   return expectSoundLayout(page, name, {
@@ -34,6 +36,33 @@ for (const [device, width, height] of viewports) {
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
       await check(page, `${device}-${theme}-quantity-armed`)
+    })
+  }
+}
+
+for (const [device, width, height] of viewports) {
+  for (const theme of themes) {
+    test(`the chooser of an earlier send fits and reads well: ${device}, ${theme}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height })
+      await inTheme(page, theme)
+      await sendFromOther(
+        server.url,
+        cart(3, 1, [line('Spritz', 2, 7), line('Acqua naturale 0,75 l', 1, 2.5, ['Ghiaccio e limone'])]),
+      )
+      await sendFromOther(
+        server.url,
+        cart(3, 1, [line('Tagliere misto per due persone con salumi e formaggi', 1, 18)]),
+      )
+      await openTable(page, 'Sala 1')
+      await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+      const chooser = page.getByRole('dialog', { name: 'Ripeti un giro' })
+      await expect(chooser.locator('.round-choice')).toHaveCount(2)
+      // Past its fade-in.
+      await expect(chooser).toHaveCSS('opacity', '1')
+      await check(page, `${device}-${theme}-round-chooser`)
     })
   }
 }

@@ -19,6 +19,8 @@ export interface ArticleRecord {
   quantita?: number
   /** Which send of the order stored the line, on a line the server returns. */
   round?: number
+  /** When that send was applied, by the server's clock (milliseconds). */
+  sentAt?: number
 }
 
 /** Whether the record stands for an article or an extra, and so makes a line. */
@@ -44,6 +46,8 @@ export class OrderLine {
   declare uid?: string
   /** Which send of the order stored the line; only on stored lines. */
   declare round?: number
+  /** When the send that stored the line was applied; only on stored lines. */
+  declare sentAt?: number
 
   /** Use `OrderLine.from` for records that may not stand for an article. */
   constructor(record: ArticleRecord) {
@@ -66,6 +70,7 @@ export class OrderLine {
       this.idStatoRiga = idValue(record.stateid) ?? 2
       const round = idValue(record.round)
       if (round !== undefined && round > 0) this.round = round
+      if (typeof record.sentAt === 'number' && Number.isFinite(record.sentAt)) this.sentAt = record.sentAt
     }
 
     for (const child of record.children ?? []) {
@@ -91,6 +96,7 @@ export class OrderLine {
     line.quantita = this.quantita
     if (this.uid !== undefined) line.uid = this.uid
     if (this.round !== undefined) line.round = this.round
+    if (this.sentAt !== undefined) line.sentAt = this.sentAt
     line.children = this.children.map((extra) => extra.copy())
     return line
   }

@@ -155,6 +155,8 @@ export const LineRecord = Type.Recursive(
       quantita: Type.Number(),
       /** Which send of the order stored the line: 1 for the first, counting up. */
       round: Type.Optional(Type.Integer({ minimum: 1 })),
+      /** When the send that stored it was applied: the server's clock, milliseconds. */
+      sentAt: Type.Optional(Type.Number()),
       /** Units that paying documents have billed (of the article, for an extra); absent for none. */
       billed: Type.Optional(Type.Number()),
       children: Type.Array(This),
