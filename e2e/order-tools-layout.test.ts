@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectSoundLayout, inTheme, themes, viewports } from './layout'
-import { openTable, tap } from './order-steps'
+import { openTable, row, tap } from './order-steps'
 import { cart, line } from '../server/test/requests'
 import { sendFromOther } from './otherTerminal'
 
@@ -36,6 +36,15 @@ for (const [device, width, height] of viewports) {
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
       await check(page, `${device}-${theme}-quantity-armed`)
+
+      await page.getByRole('button', { name: 'Cancella ricerca' }).click()
+      await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+      const menu = page.getByRole('dialog', { name: 'Tagliere misto' })
+      await menu.getByRole('textbox', { name: 'Quantità' }).fill('0')
+      await menu.getByRole('button', { name: 'Imposta quantità' }).click()
+      await expect(menu.getByRole('alert')).toHaveText('Quantità da 1 a 999')
+      await expect(menu).toHaveCSS('opacity', '1')
+      await check(page, `${device}-${theme}-line-quantity`)
     })
   }
 }

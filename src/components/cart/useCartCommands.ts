@@ -22,6 +22,7 @@ import {
 import { voucherPayment } from '../fidelity'
 import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
+import { quantityTexts, readQuantity } from '../quantity/tapQuantity'
 import { sendOrder } from './orderSend'
 
 export const cartTexts = {
@@ -38,7 +39,17 @@ export const cartTexts = {
 } as const
 
 export type ResetArgument = { command: string }
-export type LineResult = 'cancel' | 'add' | 'edit' | 'remove' | 'delete' | 'storno' | 'deleteChild' | ''
+export type LineResult =
+  | 'cancel'
+  | 'add'
+  | 'edit'
+  | 'remove'
+  | 'delete'
+  | 'storno'
+  | 'deleteChild'
+  | ''
+  /** A typed quantity for an unsent line, 1 to 999. */
+  | { quantity: number }
 
 export function useCartCommands(
   app: AppContext,
@@ -94,6 +105,15 @@ export function useCartCommands(
     if (step < 0 && line.quantita === 0) cart.removeLine(line)
   }
 
+  /** A typed quantity: the unsent line takes it as one tap; a quantity past 1 to 999 changes nothing. */
+  function setQuantity(line: OrderLine, quantity: number): void {
+    if (readQuantity(String(quantity)) === undefined) {
+      notice(quantityTexts.refused, 'localError')
+      return
+    }
+    cart.changeQuantity(line, quantity - line.quantita)
+  }
+
   /** Removes an article line, or an extra from its article; the cart keeps its selection right. */
   function deleteChild(line: OrderLine, parent?: OrderLine): void {
     if (parent) cart.removeExtra(parent, line)
@@ -106,6 +126,7 @@ export function useCartCommands(
     line: OrderLine,
     parent?: OrderLine,
   ) {
+    if (typeof result === 'object') return setQuantity(line, result.quantity)
     switch (result) {
       case 'cancel':
         return cancelItem(line)
