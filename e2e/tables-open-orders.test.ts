@@ -113,8 +113,9 @@ test.describe('kept up to date', () => {
     await toPlan(page)
     const sala7 = info(page, 'Sala 7')
     await expect(sala7.time).toHaveText('0 min')
+    // The plan counts the time itself: no table-state request goes out for it.
     let requests = 0
-    page.on('request', () => requests++)
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/tables' && requests++))
     await page.clock.fastForward('25:00')
     await expect(sala7.time).toHaveText('25 min')
     await page.clock.fastForward('40:00')
