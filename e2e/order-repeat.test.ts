@@ -86,8 +86,20 @@ test.describe('an earlier send, chosen', () => {
     await page.getByRole('button', { name: 'Sala 7', exact: true }).click()
     await expect(total(page)).toHaveText('20.50 €')
 
-    await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+    // A long press on "Ripeti giro" opens the chooser too, and repeats nothing by itself.
     const chooser = page.getByRole('dialog', { name: 'Ripeti un giro' })
+    await repeat(page).scrollIntoViewIfNeeded()
+    const box = (await repeat(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+    await expect(chooser).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(chooser).toBeHidden()
+    await expect(unsentRows(page)).toHaveCount(0)
+
+    await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
     const choices = chooser.locator('.round-choice')
     await expect(choices).toHaveCount(2)
     const texts = (await choices.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
