@@ -1,20 +1,11 @@
 // The search field, its results and the quantity pad on a phone (both ways) and on a tablet
 // both ways, in the three themes: nothing overflows sideways, every button has a name, text
 // keeps its contrast. With SHOTS set, screenshots go to that folder for a look by eye.
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectSoundLayout, inTheme, themes, viewports } from './layout'
-import { openTable, row, tap } from './order-steps'
+import { inTheme, themes, viewports } from './layout'
 import { cart, line } from '../server/test/requests'
+import { expectOrderLayout, openTable, row, tap } from './order-steps'
 import { sendFromOther } from './otherTerminal'
-
-function check(page: Page, name: string): Promise<void> {
-  return expectSoundLayout(page, name, {
-    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-    skipText: '.toast, [class*="toast"]',
-    onScreenOnly: true,
-  })
-}
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
@@ -26,16 +17,16 @@ for (const [device, width, height] of viewports) {
       await page.getByRole('searchbox', { name: 'Cerca articolo' }).fill('al')
       await expect(page.getByRole('region', { name: 'Risultati della ricerca' })).toBeVisible()
       await page.keyboard.press('Tab')
-      await check(page, `${device}-${theme}-search`)
+      await expectOrderLayout(page, `${device}-${theme}-search`)
 
       await page.getByRole('button', { name: /^Quantità/ }).click()
       const pad = page.getByRole('dialog', { name: 'Quantità' })
       await pad.getByRole('button', { name: '1', exact: true }).click()
       await pad.getByRole('button', { name: '2', exact: true }).click()
-      await check(page, `${device}-${theme}-quantity-pad`)
+      await expectOrderLayout(page, `${device}-${theme}-quantity-pad`)
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
-      await check(page, `${device}-${theme}-quantity-armed`)
+      await expectOrderLayout(page, `${device}-${theme}-quantity-armed`)
 
       await page.getByRole('button', { name: 'Cancella ricerca' }).click()
       await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
@@ -44,7 +35,7 @@ for (const [device, width, height] of viewports) {
       await menu.getByRole('button', { name: 'Imposta quantità' }).click()
       await expect(menu.getByRole('alert')).toHaveText('Quantità da 1 a 999')
       await expect(menu).toHaveCSS('opacity', '1')
-      await check(page, `${device}-${theme}-line-quantity`)
+      await expectOrderLayout(page, `${device}-${theme}-line-quantity`)
     })
   }
 }
@@ -71,7 +62,7 @@ for (const [device, width, height] of viewports) {
       await expect(chooser.locator('.round-choice')).toHaveCount(2)
       // Past its fade-in.
       await expect(chooser).toHaveCSS('opacity', '1')
-      await check(page, `${device}-${theme}-round-chooser`)
+      await expectOrderLayout(page, `${device}-${theme}-round-chooser`)
     })
   }
 }
