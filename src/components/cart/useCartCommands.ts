@@ -7,6 +7,7 @@ import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'
 import type { OrderLine } from '../../order/orderLine'
+import { CartRefusal } from '../../order/cart'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
 import type { NavigationStack } from '../../toolkit/navigation'
@@ -47,6 +48,7 @@ export type LineResult =
   | 'delete'
   | 'storno'
   | 'deleteChild'
+  | 'note'
   | ''
   /** A typed quantity for an unsent line, 1 to 999. */
   | { quantity: number }
@@ -142,8 +144,22 @@ export function useCartCommands(
         return deleteChild(line, parent)
       case 'storno':
         return storno(event, line)
+      case 'note':
+        return editNote(event, line)
       default:
         return undefined
+    }
+  }
+
+  /** "Nota": the note for the kitchen, typed in its own card; an empty one takes it away. */
+  async function editNote(event: PopoverAnchor, line: OrderLine): Promise<void> {
+    const result = await popovers.note(event, line)
+    if (result?.action !== 'note') return
+    try {
+      cart.setNote(line, result.note)
+    } catch (error) {
+      if (error instanceof CartRefusal) notice(error.message, 'localError')
+      else throw error
     }
   }
 
