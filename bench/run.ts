@@ -14,6 +14,7 @@ import { measureKitchenDisplay } from './kitchenDisplay'
 import { floodBench } from './flood'
 import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
+import { planTotalsBench } from './planTotals'
 import { reportBench, salesBench } from './report'
 import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
@@ -273,6 +274,28 @@ const phases: Phase[] = [
           '/s, ms',
           `p50 ${ms(h.duringBackup.p50)} ms, longest ${ms(h.duringBackup.max)} (without: ${ms(h.loadMax)}); ` +
             `${h.backups} backups of ${(h.backupBytes / 2 ** 20).toFixed(0)} MiB, ${(h.backupMs / 1000).toFixed(1)} s each with the check; ${h.duringBackup.failed} sends failed; ${backupRounds} rounds of each, in turn`,
+        ),
+      ]
+    },
+  },
+  {
+    name: "the plan's open orders",
+    seconds: 180,
+    run: async () => {
+      const f = planTotalsBench()
+      const what = `table states with the open orders of ${f.tables} tables`
+      return [
+        row(
+          `${what}, no history`,
+          `p50 ${ms(f.empty.p50)}, p95 ${ms(f.empty.p95)}`,
+          'ms',
+          'in process, 20 lines a table',
+        ),
+        row(
+          `${what}, ${f.historyOrders} closed orders`,
+          `p50 ${ms(f.year.p50)}, p95 ${ms(f.year.p95)}`,
+          'ms',
+          'the same read beside a year of history',
         ),
       ]
     },

@@ -47,6 +47,7 @@ export function buildWorkServices(core: CoreServices, options: AppContextOptions
   const liveLink = new LiveLinkClient(liveService, {
     createSocket: options.createSocket ?? platform.webSocket,
     timers: platform.timers,
+    clock: platform.clock,
     random: platform.random,
     onMessage: (message) => {
       // The link's welcome means the server is back: what waits goes out now.
