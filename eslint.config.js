@@ -22,6 +22,29 @@ const noScreens = {
   message: 'Components and the app context do not import screens.',
 }
 const noComponents = { group: ['**/components/**'], message: 'The app context does not import components.' }
+// The back office shares the terminal's pieces from the layers under the screens.
+const adminNoScreens = {
+  group: ['**/screens/**'],
+  message: "The back office does not import the terminal's screens (what both use lives lower down).",
+}
+// The order model sits under the application core, and the platform under both: one way down.
+const orderNotAbove = {
+  group: ['**/core', '**/core/**', '**/services', '**/services/**', '**/print', '**/print/**'],
+  message: 'The order model does not import core, services or print.',
+}
+const platformNotAbove = {
+  group: [
+    '**/core',
+    '**/core/**',
+    '**/order',
+    '**/order/**',
+    '**/services',
+    '**/services/**',
+    '**/print',
+    '**/print/**',
+  ],
+  message: 'The platform is the ground: it does not import core, order, services or print.',
+}
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
@@ -55,6 +78,18 @@ export default tseslint.config(
     ],
     rules: restrict(notServerOrBridge, noVue, noUi),
   },
+  // Their tests may drive the layers above, as the server's tests drive the terminal.
+  {
+    files: ['src/order/**'],
+    ignores: ['src/order/**/*.test.ts'],
+    rules: restrict(notServerOrBridge, noVue, noUi, orderNotAbove),
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: restrict(notServerOrBridge, noVue, noUi, platformNotAbove),
+  },
+  { files: ['src/admin/**'], rules: restrict(notServerOrBridge, adminNoScreens) },
   { files: ['src/components/**'], rules: restrict(notServerOrBridge, noScreens) },
   { files: ['src/app/**'], rules: restrict(notServerOrBridge, noScreens, noComponents) },
   {

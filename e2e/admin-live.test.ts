@@ -1,6 +1,6 @@
 // A change in the back office reaches a terminal that stays logged in on its tables screen, by
 // itself: the settings version over the live link, then the download at the idle moment.
-import { getTableStyle } from '../src/screens/tavoli/tablePlan'
+import { getTableStyle } from '../src/core/tablePlan'
 import { drag, middle, openPrice, openTerminal, savePrice, settingsXml } from './admin-steps'
 import { expect, test } from './fixtures'
 import { row, sendButton, storedTable, tabletLandscape, tap, total } from './order-steps'

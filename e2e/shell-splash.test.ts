@@ -17,9 +17,10 @@ test('the splash paints without scripts, fits a phone, and hides 500 ms after re
   expect(scroll).toEqual({ x: false, y: false })
   await bare.close()
 
-  // Time stands still from the start; only runFor moves it.
+  // Time stands still from the start; only runFor moves it. It runs between install and pause,
+  // a long while on a busy machine: pausing a second later never asks for a time already past.
   await page.clock.install({ time: 1_000_000 })
-  await page.clock.pauseAt(1_000_000)
+  await page.clock.pauseAt(1_001_000)
   await page.goto('/')
   await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeAttached()
   await page.clock.runFor(499)

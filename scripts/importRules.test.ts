@@ -46,7 +46,7 @@ describe('the import rules', () => {
     [
       'a component imports a screen',
       'src/components/cart/orderSend.ts',
-      ts('../../screens/tavoli/tablePlan'),
+      ts('../../screens/tavoli/tableTransfer'),
       'Components and the app context do not import screens',
     ],
     [
@@ -85,6 +85,48 @@ describe('the import rules', () => {
       'src/services/outbox.ts',
       ts('../components/fidelity'),
       'Domain code does not depend on the UI layers',
+    ],
+    [
+      'the back office imports a screen',
+      'src/admin/planMapping.ts',
+      ts('../screens/tavoli/tableTransfer'),
+      "The back office does not import the terminal's screens",
+    ],
+    [
+      'the back office in Vue imports a screen',
+      'src/admin/PlanEditor.vue',
+      vue('../screens/PageHeader.vue'),
+      "The back office does not import the terminal's screens",
+    ],
+    [
+      'the platform imports the core',
+      'src/platform/storage.ts',
+      ts('../core/settings'),
+      'The platform is the ground',
+    ],
+    [
+      'the platform imports the order model',
+      'src/platform/http.ts',
+      ts('../order'),
+      'The platform is the ground',
+    ],
+    [
+      'the platform imports a service',
+      'src/platform/vault.ts',
+      ts('../services/session'),
+      'The platform is the ground',
+    ],
+    [
+      'the order model imports the core',
+      'src/order/actions.ts',
+      ts('../core/settings'),
+      'The order model does not import core, services or print',
+    ],
+    [
+      'a test of the order model imports Vue',
+      'src/order/cart.test.ts',
+      ts('vue'),
+      'Domain code does not import Vue',
     ],
     [
       'the bridge imports the server',
@@ -135,6 +177,23 @@ describe('the import rules', () => {
       `import { x } from '../../components/fidelity'\nimport { z } from '../../app/session'\n\nexport const y = [x, z]\n`,
     ],
     ['the app context builds the services', 'src/app/appContext.ts', ts('../services/cartService')],
+    [
+      'the back office takes the plan geometry from the core',
+      'src/admin/planMapping.ts',
+      ts('../core/tablePlan'),
+    ],
+    ['the platform logs through its own log', 'src/platform/storage.ts', ts('./log')],
+    [
+      'the core uses the platform and the order model',
+      'src/core/liveService.ts',
+      `import { x } from '../platform/http'\nimport { z } from '../order/cart'\n\nexport const y = [x, z]\n`,
+    ],
+    ['the order model logs through the platform', 'src/order/actions.ts', ts('../platform/log')],
+    [
+      'a test of the order model drives a service',
+      'src/order/cartNotes.test.ts',
+      ts('../services/cartPayload'),
+    ],
     ['the server takes the protocol', 'server/app.ts', ts('../src/protocol/messages')],
     ['the bridge imports its own modules', 'bridge/main.ts', ts('./jobs')],
   ])('lets it through when %s', async (_what, path, code) => {

@@ -425,7 +425,8 @@ describe('undo after an import', () => {
     expect(settings).toContain('descrizione="Terrazza"')
     expect(settings).toContain('Importata')
     expect(settings).toContain('descrizione="Dal back office"')
-  })
+    // Two runs of the restaurant program, each a fresh process: slow on a busy machine.
+  }, 60_000)
 })
 
 describe('pictures uploaded at once', () => {

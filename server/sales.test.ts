@@ -168,7 +168,8 @@ describe('a generated month', () => {
     expect(month.previous.total).toEqual({ count: 0, cents: 0 })
     expect(month.previous.days).toHaveLength(days)
     expect(month.previous.to).toBe(month.current.from)
-  })
+    // Thirty days of orders over HTTP: eleven seconds alone, far longer on a busy machine.
+  }, 60_000)
 })
 
 describe('a service seen by hour, article, page and clerk', () => {

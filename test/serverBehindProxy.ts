@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import { startServer, type TestServer } from '../server/test/helpers'
 import { startProxy, type NetworkProxy, type ProxyRules } from '../server/test/proxy'
-import { setLogSink, type LogSink } from '../src/core/log'
+import { setLogSink, type LogSink } from '../src/platform/log'
 
 /**
  * A fresh order server before each test, handed to `use`, with the terminal's log silenced.

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import AdminApp from './AdminApp.vue'
-import '../screens/themes.css'
-import '../screens/screen.css'
+import '../toolkit/themes.css'
+import '../toolkit/screen.css'
 import './admin.css'
 
 createApp(AdminApp).mount('#app')

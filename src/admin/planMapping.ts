@@ -1,7 +1,7 @@
 // The floor plan's mapping between plan units and pixels: drawn with the terminal's own
 // functions, so the editor puts a table exactly where the tables screen will.
 import type { FilePlan, FileTable } from '../protocol/restaurantFile'
-import { getTableStyle, planMargin, pxValue } from '../screens/tavoli/tablePlan'
+import { getTableStyle, planMargin, pxValue } from '../core/tablePlan'
 
 export { planMargin }
 

@@ -1,6 +1,6 @@
 // The terminal's start: the login card's services now, the others once their code is in
 // (asked for by the background load after the card, or by the first screen that needs them).
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { AppContext } from './appContext'
 import { buildCoreServices, type AppContextOptions } from './coreContext'
 

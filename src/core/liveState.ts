@@ -1,5 +1,5 @@
 import type { Cart } from '../order/cart'
-import { log } from './log'
+import { log } from '../platform/log'
 import { defaultBaseUrl, defaultServerUrl, defaultWsUrl, DEMO } from './defaults'
 import { defaultOptions, type Options } from './options'
 import {

@@ -7,7 +7,7 @@ import {
   type HttpFailure,
   type ResponseMessage,
 } from './response'
-import { setLogSink, type LogSink } from './log'
+import { setLogSink, type LogSink } from '../platform/log'
 
 let lines: string[]
 let previous: LogSink

@@ -1,4 +1,4 @@
-import { log } from './log'
+import { log } from '../platform/log'
 import type { HttpFailure, HttpReply } from '../platform/http'
 
 /**

@@ -5,7 +5,7 @@ import type { ButtonData, ReceiptData, SettingsData } from '../protocol/settings
 import { sampleSettings } from '../sample/restaurant'
 import type { Button, ReceiptSettings, Settings } from './settings'
 import { buttonKind } from './settings'
-import { setLogSink, type LogSink } from './log'
+import { setLogSink, type LogSink } from '../platform/log'
 import { readSettingsXml, writeSettingsXml, type SettingsResult } from './settingsCodec'
 
 // The reader logs the parser's own faults; keep them out of the test output.

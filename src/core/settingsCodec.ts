@@ -19,7 +19,7 @@
 // The tables and the button pages have files of their own (`settingsTables.ts`,
 // `settingsButtons.ts`); the XML parse and the shared checks are in `settingsDocument.ts`.
 import { Clerk, ClerkList } from './clerks'
-import { log } from './log'
+import { log } from '../platform/log'
 import { receiptFields, settingsFormatVersion } from '../protocol/settingsXml'
 import { TableList, type ReceiptSettings, type Settings, type StationSettings } from './settings'
 import { readButtonList, readPages } from './settingsButtons'

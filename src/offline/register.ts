@@ -1,7 +1,7 @@
 // Registers the offline cache's worker. A newer build is taken over only while nobody has
 // touched the page (at its start): a terminal in the middle of an order keeps the files it
 // runs, and the new build waits for the next start.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import { activateMessage, workerFile } from './precache'
 
 export interface OfflineCacheOptions {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import { cartActions, flagsToAction } from './actions'
 import { Cart } from './cart'
 

@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import { cartActions, tipoDocumento } from '../protocol/actions'
 
 // The bits and document types are part of the protocol; the order model reads links into them.

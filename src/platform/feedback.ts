@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from './log'
 import { systemTimers, type RandomSource, type Timers } from './time'
 
 export const messageTypes = {

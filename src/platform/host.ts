@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from './log'
 
 export type AppType = 'desktop' | 'mobile' | 'browser'
 

@@ -1,7 +1,7 @@
 // A small keyed store of plain records, kept on the device. In the browser that is one
 // IndexedDB object store, written with strict durability, so a record written before a
 // crash or a power cut is read back afterwards.
-import { log } from '../core/log'
+import { log } from './log'
 import { inTransaction, openStore } from './indexedDb'
 
 /** One record: plain data, stored as it is. Its reader checks what it reads back. */

@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from './log'
 
 /** Persistent text values by key. Never throws: a store that refuses simply keeps nothing. */
 export interface KeyValueStorage {

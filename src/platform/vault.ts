@@ -3,7 +3,7 @@
 // creates non-extractable and that only IndexedDB holds. Elsewhere WebCrypto's subtle API
 // does not exist, and the token, which the server can revoke, stays in plain storage.
 // Nothing here logs the secret.
-import { log } from '../core/log'
+import { log } from './log'
 import { inTransaction, openStore } from './indexedDb'
 import { webStorage, type KeyValueStorage } from './storage'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import {
   bridgeRequest,
   bridgeUrlFor,

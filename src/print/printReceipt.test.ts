@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import type { ReceiptSettings } from '../core/settings'
 import type { BridgePost, BridgeRequest } from './bridgeRequest'
 import { printNotice, printReceipt } from './printReceipt'

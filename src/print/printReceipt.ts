@@ -1,6 +1,6 @@
 // "Stampa" of the local print: the receipt of the cart as it is now, logged and posted to
 // the print bridge, and what the clerk is told of the outcome; the screen stays as it is.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { ResponseMessage } from '../core/response'
 import type { MessageType } from '../platform/feedback'
 import type { ReceiptSettings } from '../core/settings'

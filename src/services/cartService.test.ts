@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ClerkList } from '../core/clerks'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import type { FeedbackKind } from '../core/options'
 import type { ResponseMessage } from '../core/response'
 import { TableList, type Settings, type Table } from '../core/settings'

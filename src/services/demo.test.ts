@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import type { ResponseMessage } from '../core/response'
 import { testPlatform } from '../../test/testPlatform'
 import { CartService } from './cartService'

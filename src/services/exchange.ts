@@ -1,6 +1,6 @@
 // One exchange with the order server (or, in demo mode, with the terminal's own files),
 // reduced to the outcomes that the services tell apart, and those outcomes to results.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { LiveService } from '../core/liveService'
 import { parseFailure, parseHttpReply, type HttpReply, type ResponseMessage } from '../core/response'
 import type { UrlParams } from '../core/urls'

@@ -1,7 +1,7 @@
 // A kitchen display's tickets: what the server sent last over the live link, with the bumps
 // and recalls that have not reached it yet laid over them. Those wait in storage with their
 // idempotency keys and go out in order once the server answers again, each applied once.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { KitchenReply, KitchenTicket } from '../protocol/kitchen'
 import type { LiveClientMessage, LiveServerMessage } from '../protocol/messages'
 import type { KeyValueStorage } from '../platform/storage'

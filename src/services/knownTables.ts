@@ -1,7 +1,7 @@
 // The last order of each table that this terminal read from the server, kept on the
 // device: with the server away, opening a table still shows what it held then, marked
 // as not current, instead of an empty order.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import { jsonRecord, type ResponseMessage } from '../core/response'
 import { idValue } from '../order/ids'
 import type { RecordStore, StoredRecord } from '../platform/recordStore'

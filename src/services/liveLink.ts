@@ -1,7 +1,7 @@
 // The live link: one WebSocket to the order server's /live, opened after a login. It keeps
 // `connectionStatus.socketConnected` and `message` true to the link, writes pushed table
 // states onto the table records in place, and comes back by itself after a drop.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { ConnectionStatus, LiveLink } from '../core/liveService'
 import type { Settings } from '../core/settings'
 import { applyStock, type StockList } from '../core/stock'

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import { defaultOptions } from '../core/options'
 import type { ResponseMessage } from '../core/response'
 import { readSettingsXml } from '../core/settingsCodec'

@@ -1,4 +1,4 @@
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { LiveService } from '../core/liveService'
 import { mergeOptions } from '../core/options'
 import { jsonRecord, type ResponseMessage } from '../core/response'

@@ -1,5 +1,5 @@
 // A notice on the screen with the feedback the clerk chose: a vibration, a sound.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { MessageType } from '../core/liveService'
 import type { Options } from '../core/options'
 import type { Platform } from '../platform'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import { Cart } from '../order/cart'
 import type { ArticleRecord } from '../order/orderLine'
 import type { CartRequest } from '../protocol/messages'

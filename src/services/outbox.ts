@@ -1,7 +1,7 @@
 // The terminal's outbox: plain order sends that ended without a clear answer are kept on
 // the device and sent again by themselves, with the same key and body, so the server
 // applies each once and the kitchen prints each ticket once.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { LiveService } from '../core/liveService'
 import type { ResponseMessage } from '../core/response'
 import { cartActions } from '../order/actions'

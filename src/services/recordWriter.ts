@@ -1,6 +1,6 @@
 // Writes records of a store one at a time and in order, only the latest of each id: a
 // burst of taps costs one write in flight and one waiting, however fast the taps come.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { RecordStore, StoredRecord } from '../platform/recordStore'
 
 export class RecordWriter<T extends StoredRecord> {

@@ -2,7 +2,7 @@
 // unsent, keys and uids that survive a lost answer, and the session hook.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LiveService } from '../core/liveService'
-import { setLogSink, type LogSink } from '../core/log'
+import { setLogSink, type LogSink } from '../platform/log'
 import type { Table } from '../core/settings'
 import type { CartRequest } from '../protocol/messages'
 import { startTestServer, type Handler, type SeenRequest, type TestServer } from '../../test/testServer'

@@ -1,6 +1,6 @@
 // One signal for a session the server no longer accepts (401 UNAUTHORIZED on any
 // request), heard by the shell whichever service's request met it.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { Platform } from '../platform'
 
 type Listener = () => void

@@ -1,6 +1,6 @@
 // Downloads the settings again when the server says they changed, at the next idle moment:
 // never while an order is being typed, so a clerk's screen never changes under a finger.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { TimerHandle, Timers } from '../platform/time'
 import type { ServiceResult } from './result'
 

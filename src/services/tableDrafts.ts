@@ -2,7 +2,7 @@
 // every change of the cart: leaving the table, a reload of the page or a crash of the
 // browser never loses what a waiter tapped. A send, a removal or an explicit discard
 // takes them away with the cart's own lines.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { Cart } from '../order/cart'
 import { idValue, sameId } from '../order/ids'
 import { OrderLine } from '../order/orderLine'

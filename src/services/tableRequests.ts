@@ -1,6 +1,6 @@
 // The requests about a table that leave the cart as it is: its last orders, a fidelity
 // card, a voucher sale, a reprint.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 import type { LiveService } from '../core/liveService'
 import { jsonRecord, type ResponseMessage } from '../core/response'
 import type { Table } from '../core/settings'

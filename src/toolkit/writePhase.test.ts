@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWritePhase } from './writePhase'
-import { setLogSink } from '../core/log'
+import { setLogSink } from '../platform/log'
 
 function manualFrames() {
   const frames: ((time: number) => void)[] = []

@@ -1,6 +1,6 @@
 // Display writes batched once per frame: however many pointer moves arrive between two frames,
 // the page is written (and laid out) once, with the latest value of each keyed write.
-import { log } from '../core/log'
+import { log } from '../platform/log'
 
 export type FrameRequest = (run: (time: number) => void) => unknown
 

@@ -1,6 +1,6 @@
 // The cart view's commands against a recording server on 127.0.0.1.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogSink } from '../../core/log'
+import { setLogSink, type LogSink } from '../../platform/log'
 import { readSettingsXml, writeSettingsXml } from '../../core/settingsCodec'
 import type { Button } from '../../core/settings'
 import { sampleSettings } from '../../sample/restaurant'

@@ -2,7 +2,7 @@
 // and what follows a send. The popovers of storno authorisation, reprint and payment come
 // in as `popovers`, so the commands run without a page too.
 import { shallowReactive } from 'vue'
-import { log } from '../../core/log'
+import { log } from '../../platform/log'
 import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'

@@ -1,7 +1,7 @@
 // The login screen's flow against the real order server; the 3-second retry is run by hand.
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { setLogSink } from '../../core/log'
+import { setLogSink } from '../../platform/log'
 import { testPlatform } from '../../../test/testPlatform'
 import { wrapSocket } from '../../platform/webSocket'
 import type { TimerHandle, Timers } from '../../platform/time'

@@ -1,7 +1,7 @@
 // The login screen's work: from a cold start to the working screen. Plain TypeScript over
 // the app context, so the order of the calls reads in one place.
 import { ref, type Ref } from 'vue'
-import { log } from '../../core/log'
+import { log } from '../../platform/log'
 import type { ResponseMessage } from '../../core/response'
 import { idValue } from '../../order/ids'
 import type { AppContext } from '../../app/appContext'

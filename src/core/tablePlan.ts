@@ -1,6 +1,6 @@
 // The floor plan's geometry: plan units onto the pixels of the plan area and back, and the
 // table under a dropped finger. Plain functions, so the numbers are tested without a browser.
-import type { Table, TableSizes, TableStyle } from '../../core/settings'
+import type { Table, TableSizes, TableStyle } from './settings'
 
 /** The plan area's inner size in pixels. */
 export interface AreaSize {
