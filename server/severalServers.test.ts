@@ -14,8 +14,10 @@ import { connectLive } from './test/live'
 import { cart, line } from './test/requests'
 
 const noHaproxy = haproxyProgram() ? undefined : 'haproxy is not installed'
+// The pass on PostgreSQL leaves the SQLite server to the first pass.
+const noSqlite = noHaproxy ?? (process.env[urlVariable] ? 'this pass is the one on PostgreSQL' : undefined)
 const noPostgres = postgresGroupMissing()
-if (noHaproxy) console.log(`servers behind HAProxy skipped: ${noHaproxy}`)
+if (noSqlite) console.log(`one SQLite server behind HAProxy skipped: ${noSqlite}`)
 if (noPostgres) console.log(`several servers on PostgreSQL skipped: ${noPostgres}`)
 
 const tableIds = sampleSettings.tables.map((t) => t.id)
@@ -188,7 +190,7 @@ async function expectEveryOkOnce(group: ServerGroup, run: Awaited<ReturnType<typ
   expect(okNames.filter((n) => printed.get(n) !== 1)).toEqual([])
 }
 
-describe.skipIf(noHaproxy)('one SQLite server behind HAProxy', () => {
+describe.skipIf(noSqlite)('one SQLite server behind HAProxy', () => {
   let group: ServerGroup
   const sockets: WebSocket[] = []
   beforeAll(async () => {
@@ -237,7 +239,7 @@ interface Setup {
 }
 
 const setups: Setup[] = [
-  { what: 'one SQLite server', count: 1, missing: noHaproxy, postgres: false },
+  { what: 'one SQLite server', count: 1, missing: noSqlite, postgres: false },
   { what: 'two servers on one PostgreSQL', count: 2, missing: noPostgres, postgres: true },
   { what: 'three servers on one PostgreSQL', count: 3, missing: noPostgres, postgres: true },
 ]
