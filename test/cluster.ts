@@ -227,12 +227,17 @@ export function postgresGroupMissing(
 ): string | undefined {
   if (!env[urlVariable]) return `no ${urlVariable}: run them with npm test, which starts a cluster`
   if (!haproxyProgram()) return 'haproxy is not installed'
+  return postgresEngineMissing()
+}
+
+/** Why this order server cannot run on PostgreSQL, or undefined when it takes a postgres:// `--database`. */
+export function postgresEngineMissing(): string | undefined {
   try {
     parseConfig(['--database', 'postgres://zelvio@127.0.0.1:5432/zelvio'], {})
+    return undefined
   } catch {
     return 'this order server does not run on PostgreSQL yet (no postgres:// --database)'
   }
-  return undefined
 }
 
 /**
