@@ -14,7 +14,8 @@ export interface ServerProcess {
   kill: (signal: NodeJS.Signals) => Promise<void>
 }
 
-function stop(child: ChildProcess): Promise<void> {
+/** Asks a program to end (SIGTERM), and ends it (SIGKILL) if it has not within 5 s. */
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const hard = setTimeout(() => child.kill('SIGKILL'), 5_000)

@@ -47,10 +47,14 @@ afterEach(async () => {
 function fullReads(db: Database.Database, source: string): string[] {
   const named = [...new Set([...source.matchAll(/[@:$](\w+)/g)].map((m) => m[1]))]
   const positional = (source.match(/\?/g) ?? []).length
-  const args =
-    named.length > 0 ? [Object.fromEntries(named.map((n) => [n, null]))] : Array(positional).fill(null)
-  const plan = prepare.call(db, `EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[]
+  const args: unknown[] =
+    named.length > 0 ? [Object.fromEntries(named.map((n) => [n, null]))] : Array<null>(positional).fill(null)
+  const plan = prepare.call<Database.Database, [string], Database.Statement<unknown[], { detail: string }>>(
+    db,
+    `EXPLAIN QUERY PLAN ${source}`,
+  )
   return plan
+    .all(...args)
     .map((step) => step.detail)
     .filter((detail) => {
       const m = /^SCAN (\w+)/.exec(detail)

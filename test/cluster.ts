@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { launchServer, type ServerProcess } from '../bench/serverProcess'
+import { launchServer, stop, type ServerProcess } from '../bench/serverProcess'
 import { freePort, haproxyProgram, postgresBin, urlVariable } from '../scripts/pgCluster.mjs'
 import { parseConfig } from '../server/config'
 
@@ -76,7 +76,7 @@ export async function startHaproxy(backends: Backend[], options: { checkMs?: num
           url: `http://127.0.0.1:${port}`,
           port,
           stop: async () => {
-            await ended(running)
+            await stop(running)
             rmSync(dir, { recursive: true, force: true })
           },
         }
@@ -84,22 +84,10 @@ export async function startHaproxy(backends: Backend[], options: { checkMs?: num
       if (attempt >= 2) throw new Error(`haproxy did not start: ${errors}`)
     }
   } catch (error) {
-    if (child) await ended(child)
+    if (child) await stop(child)
     rmSync(dir, { recursive: true, force: true })
     throw error
   }
-}
-
-function ended(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const hard = setTimeout(() => child.kill('SIGKILL'), 5_000)
-    child.once('exit', () => {
-      clearTimeout(hard)
-      resolve()
-    })
-    child.kill('SIGTERM')
-  })
 }
 
 /** Waits (at most 10 s) until something accepts connections on `port`, or `child` exits. */
@@ -186,7 +174,7 @@ export async function startGroup(
   const folder = mkdtempSync(join(tmpdir(), 'zelvio-group-'))
   const servers: ServerSlot[] = []
   let proxy: Proxy | undefined
-  const stop = async () => {
+  const stopGroup = async () => {
     await proxy?.stop()
     await Promise.all(servers.map((s) => s.stop()))
     rmSync(folder, { recursive: true, force: true })
@@ -200,9 +188,9 @@ export async function startGroup(
       servers.map((s) => ({ name: s.name, port: s.port })),
       options,
     )
-    return { proxy, servers, folder, stop }
+    return { proxy, servers, folder, stop: stopGroup }
   } catch (error) {
-    await stop()
+    await stopGroup()
     throw error
   }
 }
