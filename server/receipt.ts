@@ -5,20 +5,13 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { ReceiptData } from '../src/protocol/settingsData'
+import { receiptFields } from '../src/protocol/settingsXml'
 import { databaseFile } from './app'
 import { openDatabase } from './db/database'
 import { RestaurantRepository } from './repositories/restaurant'
 
-export const receiptFlags = [
-  'businessName',
-  'owner',
-  'street',
-  'town',
-  'taxNumber',
-  'phone',
-  'email',
-  'printBridge',
-] as const
+// One flag per field of the receipt, named as the settings file names it.
+const receiptFlags = receiptFields
 
 type Changes = Partial<Record<(typeof receiptFlags)[number], string>>
 
