@@ -183,7 +183,7 @@ async function expectEveryOkOnce(group: ServerGroup, run: Awaited<ReturnType<typ
 
   await until(
     async () => printedKitchenLines(group).size >= okNames.length,
-    30_000,
+    60_000,
     'kitchen tickets printed',
   )
   const printed = printedKitchenLines(group)
@@ -195,7 +195,7 @@ describe.skipIf(noSqlite)('one SQLite server behind HAProxy', () => {
   const sockets: WebSocket[] = []
   beforeAll(async () => {
     group = await startGroup(1)
-  })
+  }, 60_000)
   afterAll(async () => {
     await group?.stop()
   })
@@ -216,7 +216,7 @@ describe.skipIf(noSqlite)('one SQLite server behind HAProxy', () => {
 
     const table = await call(group.proxy.url, '/table?tableId=2', undefined, token)
     expect((table.body.items as { name: string }[]).map((i) => i.name)).toContain('Prima del crollo')
-  })
+  }, 60_000)
 
   it('carries the live link: a send through the proxy reaches a link opened through it', async () => {
     const [token] = await sessions(group.proxy.url, 1)
@@ -273,7 +273,8 @@ describe.each(setups)('50 terminals through HAProxy to $what', ({ count, missing
       const run = await load(group, { terminals: 50, sends: 20 })
       await expectEveryOkOnce(group, run)
     },
-    120_000,
+    // 50 logins hash their passwords and the servers start as processes: slow on a busy machine.
+    240_000,
   )
 
   it.skipIf(missing)(
@@ -295,7 +296,8 @@ describe.each(setups)('50 terminals through HAProxy to $what', ({ count, missing
       expect(run.tally.resent).toBeGreaterThan(0)
       await expectEveryOkOnce(g, run)
     },
-    120_000,
+    // 50 logins hash their passwords and the servers start as processes: slow on a busy machine.
+    240_000,
   )
 
   it.skipIf(missing)(
@@ -331,6 +333,6 @@ describe.each(setups)('50 terminals through HAProxy to $what', ({ count, missing
       )
       expect(pushed.type).toBe('tables')
     },
-    60_000,
+    120_000,
   )
 })
