@@ -10,6 +10,11 @@ import type { CartRequest } from '../src/protocol/messages'
 import { counterTableId, sampleAccounts, sampleSettings } from '../src/sample/restaurant'
 import { haproxyProgram, urlVariable } from '../scripts/pgCluster.mjs'
 import { freshDatabase, postgresGroupMissing, startGroup, until, type ServerGroup } from '../test/cluster'
+import { databaseFile } from './app'
+import { openDatabase } from './db/database'
+import { repositories } from './repositories'
+import { sampleRestaurant, seedIfEmpty } from './seed'
+import { cheapCost } from './test/helpers'
 import { connectLive } from './test/live'
 import { cart, line } from './test/requests'
 
@@ -48,6 +53,20 @@ async function call(url: string, path: string, body?: unknown, token?: string): 
     // HAProxy's own pages are HTML
   }
   return { status: r.status, body: parsed }
+}
+
+/**
+ * A SQLite server's data folder seeded before it starts, with cheap password hashes: a busy
+ * machine then neither hashes the sample's passwords past the server's start-up limit nor
+ * spends the test on 50 logins.
+ */
+async function seeded(dataDir: string): Promise<void> {
+  const db = openDatabase(databaseFile(dataDir))
+  try {
+    await seedIfEmpty(repositories(db), sampleRestaurant, cheapCost, Date.now())
+  } finally {
+    db.close()
+  }
 }
 
 const statusThroughProxy = async (group: ServerGroup) =>
@@ -194,7 +213,7 @@ describe.skipIf(noSqlite)('one SQLite server behind HAProxy', () => {
   let group: ServerGroup
   const sockets: WebSocket[] = []
   beforeAll(async () => {
-    group = await startGroup(1)
+    group = await startGroup(1, () => [], { seed: seeded })
   }, 60_000)
   afterAll(async () => {
     await group?.stop()
@@ -256,7 +275,7 @@ describe.each(setups)('50 terminals through HAProxy to $what', ({ count, missing
       drop = db.drop
       args = ['--database', db.url]
     }
-    return startGroup(count, () => args)
+    return startGroup(count, () => args, postgres ? {} : { seed: seeded })
   }
   afterEach(async () => {
     for (const s of sockets.splice(0)) s.terminate()

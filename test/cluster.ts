@@ -169,7 +169,7 @@ export interface ServerGroup {
 export async function startGroup(
   count: number,
   args: (i: number) => string[] = () => [],
-  options: { checkMs?: number } = {},
+  options: { checkMs?: number; seed?: (dataDir: string) => Promise<void> } = {},
 ): Promise<ServerGroup> {
   const folder = mkdtempSync(join(tmpdir(), 'zelvio-group-'))
   const servers: ServerSlot[] = []
@@ -182,6 +182,7 @@ export async function startGroup(
   try {
     for (let i = 0; i < count; i++)
       servers.push(new ServerSlot(`s${i}`, await freePort(), join(folder, `s${i}`), args(i)))
+    for (const s of servers) await options.seed?.(s.dataDir)
     // One after the other: the first seeds an empty database, the others find it seeded.
     for (const s of servers) await s.start()
     proxy = await startHaproxy(
