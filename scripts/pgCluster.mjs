@@ -6,7 +6,16 @@
 //   node scripts/pgCluster.mjs [command args…]   runs the command with ZELVIO_TEST_DATABASE set
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -101,6 +110,35 @@ function failed(what, r) {
   )
 }
 
+/** The server's process id, from the first line of its pid file. */
+function postmasterPid(data) {
+  try {
+    const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function killAndWait(pid) {
+  try {
+    process.kill(pid, 'SIGKILL')
+  } catch {
+    return
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (let i = 0; i < 100 && alive(pid); i++) Atomics.wait(pause, 0, 0, 50)
+}
+
 /**
  * Starts a cluster. `durable: false` (the tests) turns off fsync, since the cluster lives as
  * long as one run; the benches keep it on. Gives its address and `stop()`, which also removes
@@ -122,9 +160,13 @@ export async function startCluster({ bin = postgresBin(), durable = false, maxCo
   let started = false
   const stopSync = () => {
     if (started) {
-      runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop'], {
-        stdio: 'ignore',
-      })
+      const pid = postmasterPid(data)
+      const stop = (mode) =>
+        runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', '-t', '60', 'stop'], {
+          stdio: 'ignore',
+        }).status === 0
+      // A machine too busy to stop in time still loses the server before its folder goes.
+      if (!stop('fast') && !stop('immediate') && pid) killAndWait(pid)
       started = false
     }
     rmSync(dir, { recursive: true, force: true })

@@ -20,6 +20,20 @@ function reachable(port: number): Promise<boolean> {
   })
 }
 
+/** Whether a PostgreSQL server answers at the port (another program may take a freed port). */
+function answersPostgres(port: number): boolean {
+  const r = spawnSync(join(String(ready.bin), 'pg_isready'), [
+    '-h',
+    '127.0.0.1',
+    '-p',
+    String(port),
+    '-t',
+    '5',
+  ])
+  // 0: accepting, 1: starting or stopping; 2: nothing answered
+  return r.status === 0 || r.status === 1
+}
+
 function psql(cluster: Cluster, sql: string) {
   return spawnSync(join(cluster.bin, 'psql'), [cluster.url, '-Atc', sql], {
     encoding: 'utf8',
@@ -50,7 +64,7 @@ describe('postgresBin', () => {
 })
 
 describe.skipIf(!ready.bin)('a throw-away cluster', () => {
-  it('listens on 127.0.0.1 with the test database, then leaves no folder and no port behind', async () => {
+  it('listens on 127.0.0.1 with the test database, then leaves no folder and no server behind', async () => {
     const cluster = await startCluster({ bin: ready.bin })
     try {
       expect(cluster.url).toMatch(/^postgres:\/\/zelvio:[^@]+@127\.0\.0\.1:\d+\/zelvio_test$/)
@@ -58,11 +72,12 @@ describe.skipIf(!ready.bin)('a throw-away cluster', () => {
       expect(r.stderr).toBe('')
       expect(r.stdout.trim().split('\n')).toEqual(['127.0.0.1', 'zelvio_test'])
       expect(await reachable(cluster.port)).toBe(true)
+      expect(answersPostgres(cluster.port)).toBe(true)
     } finally {
       await cluster.stop()
     }
     expect(existsSync(cluster.dir)).toBe(false)
-    expect(await reachable(cluster.port)).toBe(false)
+    expect(answersPostgres(cluster.port)).toBe(false)
   })
 
   it('refuses a wrong password', async () => {
@@ -93,11 +108,11 @@ describe.skipIf(!ready.bin)('a throw-away cluster', () => {
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
     })
     expect(existsSync(started.dir)).toBe(true)
-    expect(await reachable(started.port)).toBe(true)
+    expect(answersPostgres(started.port)).toBe(true)
     const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     await exited
     expect(existsSync(started.dir)).toBe(false)
-    expect(await reachable(started.port)).toBe(false)
+    expect(answersPostgres(started.port)).toBe(false)
   })
 })
