@@ -23,6 +23,7 @@ const history = new Set([
   'order_unbilled',
   'voucher_moves',
   'stock_events',
+  'course_calls',
 ])
 
 let server: TestServer

@@ -456,6 +456,26 @@ export const migrations: readonly string[] = [
   ) STRICT;
   `,
   `
+  -- What a line tells the kitchen beside its article: a note ("senza cipolla") and the
+  -- "Segue" mark of a course that waits until the waiter calls it. The kitchen displays'
+  -- lines carry both with the course; a call ticket names the course it calls.
+  ALTER TABLE order_lines ADD COLUMN note TEXT;
+  ALTER TABLE order_lines ADD COLUMN follows INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN course INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN note TEXT;
+  ALTER TABLE kitchen_lines ADD COLUMN follows INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_tickets ADD COLUMN called_course INTEGER;
+
+  -- A course marked "Segue" called by a waiter: once per order and course.
+  CREATE TABLE course_calls (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    course INTEGER NOT NULL,
+    clerk_id INTEGER NOT NULL,
+    called_at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, course)
+  ) STRICT;
+  `,
+  `
   -- A line's stornos, looked up when a terminal resends a line by its uid: without the index
   -- every storno ever made was read for it, a cost that grew with the years.
   CREATE INDEX stornos_by_line ON stornos(line_id);

@@ -15,6 +15,7 @@ import { KitchenBoard, kitchenState, type KitchenState, type PostResult } from '
 import { exchange } from '../services/exchange'
 import type { KitchenReply } from '../protocol/kitchen'
 import { StockService } from '../services/stockService'
+import { CourseCallService } from '../services/courseCallService'
 import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
 
 export interface AppContext {
@@ -34,6 +35,7 @@ export interface AppContext {
   kitchenBoard: KitchenBoard
   /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
   stockService: StockService
+  courseCalls: CourseCallService
   /** The unsent lines of each table, kept per clerk across reloads. */
   drafts: TableDrafts
 }
@@ -107,6 +109,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     liveLink,
     outbox,
     stockService: new StockService(liveService, platform),
+    courseCalls: new CourseCallService(liveService, platform),
     drafts,
     settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
   }

@@ -87,6 +87,8 @@ export class LiveService {
   kitchenReady: { tableId: number; lines: number[] }[] = []
   /** Lines of the open table that the kitchen has made ready (`idRigaOrdine`). */
   readyLines: number[] = []
+  /** Courses of the open table marked "Segue" that a waiter has called. */
+  calledCourses: number[] = []
   /** The day's sold-out and counted articles by id, kept by the live link and the table states. */
   stock: StockList = {}
   tableLines: TableLines = { state: 'current' }
