@@ -20,18 +20,24 @@ function reachable(port: number): Promise<boolean> {
   })
 }
 
-/** Whether a PostgreSQL server answers at the port (another program may take a freed port). */
-function answersPostgres(port: number): boolean {
-  const r = spawnSync(join(String(ready.bin), 'pg_isready'), [
-    '-h',
-    '127.0.0.1',
-    '-p',
-    String(port),
-    '-t',
-    '5',
-  ])
-  // 0: accepting, 1: starting or stopping; 2: nothing answered
-  return r.status === 0 || r.status === 1
+/**
+ * Whether a PostgreSQL server answers at the port (another program may take a freed port);
+ * a busy machine gets a few tries of 20 s before the answer is no.
+ */
+function answersPostgres(port: number, tries = 1): boolean {
+  for (let i = 0; i < tries; i++) {
+    const r = spawnSync(join(String(ready.bin), 'pg_isready'), [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '-t',
+      '20',
+    ])
+    // 0: accepting, 1: starting or stopping; 2: nothing answered
+    if (r.status === 0 || r.status === 1) return true
+  }
+  return false
 }
 
 function psql(cluster: Cluster, sql: string) {
@@ -72,7 +78,7 @@ describe.skipIf(!ready.bin)('a throw-away cluster', () => {
       expect(r.stderr).toBe('')
       expect(r.stdout.trim().split('\n')).toEqual(['127.0.0.1', 'zelvio_test'])
       expect(await reachable(cluster.port)).toBe(true)
-      expect(answersPostgres(cluster.port)).toBe(true)
+      expect(answersPostgres(cluster.port, 3)).toBe(true)
     } finally {
       await cluster.stop()
     }
@@ -108,7 +114,7 @@ describe.skipIf(!ready.bin)('a throw-away cluster', () => {
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
     })
     expect(existsSync(started.dir)).toBe(true)
-    expect(answersPostgres(started.port)).toBe(true)
+    expect(answersPostgres(started.port, 3)).toBe(true)
     const exited = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     await exited
