@@ -15,6 +15,7 @@ import { floodBench } from './flood'
 import { diskSyncBench, historyGrowthBench } from './historyGrowth'
 import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
+import { planTotalsBench } from './planTotals'
 import { reportBench, salesBench } from './report'
 import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
@@ -308,6 +309,28 @@ const phases: Phase[] = [
           disk.pgTestFsync === undefined
             ? 'PostgreSQL not installed'
             : "PostgreSQL's own measure of the same disk",
+        ),
+      ]
+    },
+  },
+  {
+    name: "the plan's open orders",
+    seconds: 180,
+    run: async () => {
+      const f = planTotalsBench()
+      const what = `table states with the open orders of ${f.tables} tables`
+      return [
+        row(
+          `${what}, no history`,
+          `p50 ${ms(f.empty.p50)}, p95 ${ms(f.empty.p95)}`,
+          'ms',
+          'in process, 20 lines a table',
+        ),
+        row(
+          `${what}, ${f.historyOrders} closed orders`,
+          `p50 ${ms(f.year.p50)}, p95 ${ms(f.year.p95)}`,
+          'ms',
+          'the same read beside a year of history',
         ),
       ]
     },

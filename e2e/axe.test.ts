@@ -87,6 +87,10 @@ for (const [device, width, height] of sizes) {
       await expect(page.locator('.order-header .table-name')).toHaveText('Sala 1')
       await tap(page, 'Bruschette al pomodoro', 'Senza glutine')
       await audit(page, 'order', found)
+      await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+      await expect(page.getByRole('dialog', { name: 'Ripeti un giro' })).toBeVisible()
+      await audit(page, 'round chooser', found)
+      await dismiss(page)
 
       await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
       await audit(page, 'line menu', found)

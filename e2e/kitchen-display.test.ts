@@ -42,18 +42,18 @@ test('a send reaches each station with its own lines, a tap bumps, a storno afte
 
   await toTables(waiter)
   const sala5 = waiter.locator('.tablebutton', { hasText: 'Sala 5' })
-  await expect(sala5).toHaveText('Sala 5')
+  await expect(sala5).not.toContainText('Pronto')
 
   await cucina.getByRole('button', { name: /1 x Spaghetti alla carbonara/ }).click()
   await expect(tickets(cucina)).toHaveCount(0)
   await expect(bar.getByRole('button', { name: /Birra/ })).toBeEnabled()
   // The waiter's plan says so in words; opening the table shows which line, and the mark goes.
-  await expect(sala5).toHaveText('Sala 5 Pronto', { timeout: 2000 })
+  await expect(sala5.locator('.ready-mark')).toHaveText('Pronto', { timeout: 2000 })
   await sala5.click()
   await expect(waiter.locator('.cart-row', { hasText: 'Spaghetti alla carbonara' })).toContainText('Pronto')
   await expect(waiter.locator('.cart-row', { hasText: 'Birra' })).not.toContainText('Pronto')
   await toTables(waiter)
-  await expect(waiter.locator('.tablebutton', { hasText: 'Sala 5' })).toHaveText('Sala 5')
+  await expect(waiter.locator('.tablebutton', { hasText: 'Sala 5' })).not.toContainText('Pronto')
 
   // The pasta is voided after it was made: a line of its own on a new ticket.
   const [pasta] = (await readAsOther<{ items: LineRecord[] }>(server.url, '/table?tableId=5')).items

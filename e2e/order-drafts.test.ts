@@ -9,8 +9,11 @@ import { orderAt, storedLines } from './shift-steps'
 
 test.use({ viewport: phone })
 
+// By the name it shows: an occupied table also shows its total and time below it.
 const tableButton = (page: Page, name: string) =>
-  page.locator('.tablebutton', { hasText: new RegExp(`^\\s*${name}\\s*$`) })
+  page
+    .locator('.tablebutton')
+    .filter({ has: page.locator('.table-text > :first-child', { hasText: new RegExp(`^\\s*${name}\\s*$`) }) })
 
 async function open(page: Page, name: string): Promise<void> {
   await tableButton(page, name).click()

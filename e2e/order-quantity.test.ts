@@ -2,6 +2,7 @@
 import { expect, test } from './fixtures'
 import {
   onPhoneAndTablet,
+  phone,
   openTable,
   row,
   sendButton,
@@ -93,4 +94,49 @@ test('digits typed on the keyboard before a tap set its quantity; in the search 
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   const stored = await storedTable(server.url, 4)
   expect(stored.items.map((l) => [l.name, l.quantita])).toEqual([['Tagliere misto', 12]])
+})
+
+test.describe('typed in the line menu', () => {
+  test.use({ viewport: phone })
+
+  test('12 sets the line, 0 and 1000 are refused and change nothing, one "Annulla tocco" takes it back; the send stores the quantity', async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, 'Sala 4')
+    await tap(page, 'Tagliere misto')
+    const menu = page.getByRole('dialog', { name: 'Tagliere misto' })
+    const field = menu.getByRole('textbox', { name: 'Quantità' })
+    await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+    await expect(field).toHaveValue('1')
+    await field.fill('12')
+    await field.press('Enter')
+    await expect(menu).toBeHidden()
+    await expect(row(page, 'Tagliere misto')).toContainText('12 * 14.00')
+    await expect(total(page)).toHaveText('168.00 €')
+
+    await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+    for (const typed of ['0', '1000', 'tre']) {
+      await field.fill(typed)
+      await menu.getByRole('button', { name: 'Imposta quantità' }).click()
+      await expect(menu.getByRole('alert')).toHaveText('Quantità da 1 a 999')
+      await expect(menu).toBeVisible()
+    }
+    await page.keyboard.press('Escape')
+    await expect(menu).toBeHidden()
+    await expect(row(page, 'Tagliere misto')).toContainText('12 * 14.00')
+
+    await page.getByRole('button', { name: 'Annulla tocco' }).click()
+    await expect(row(page, 'Tagliere misto')).toContainText('1 * 14.00')
+    await expect(total(page)).toHaveText('14.00 €')
+
+    await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+    await field.fill('3')
+    await menu.getByRole('button', { name: 'Imposta quantità' }).click()
+    await expect(row(page, 'Tagliere misto')).toContainText('3 * 14.00')
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await storedTable(server.url, 4)
+    expect(stored.items.map((l) => [l.name, l.quantita])).toEqual([['Tagliere misto', 3]])
+  })
 })

@@ -2,7 +2,16 @@
 // order server.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { onPhoneAndTablet, openTable, sendButton, showPage, storedTable, tap, total } from './order-steps'
+import {
+  onPhoneAndTablet,
+  openTable,
+  phone,
+  sendButton,
+  showPage,
+  storedTable,
+  tap,
+  total,
+} from './order-steps'
 
 const repeat = (page: Page) => page.getByRole('button', { name: 'Ripeti giro' })
 const unsentRows = (page: Page) => page.locator('.cart-row:not(.saved)')
@@ -48,5 +57,69 @@ onPhoneAndTablet(() => {
     await page.getByRole('button', { name: 'Annulla tocco' }).click()
     await expect(unsentRows(page)).toHaveCount(0)
     await expect(total(page)).toHaveText('33.00 €')
+  })
+})
+
+test.describe('an earlier send, chosen', () => {
+  test.use({ viewport: phone })
+
+  test('the chooser lists the sends newest first; the first one repeated and sent is stored once', async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, 'Sala 7')
+    await expect(page.getByRole('button', { name: 'Scegli il giro da ripetere' })).toBeDisabled()
+    await showPage(page, 'Bevande')
+    await tap(page, 'Spritz', 'Spritz', 'Acqua naturale 0,75 l', 'Ghiaccio e limone')
+    await sendButton(page).click()
+    await page.getByRole('button', { name: 'Sala 7', exact: true }).click()
+    await showPage(page, 'Dolci')
+    await tap(page, 'Amaro')
+    await sendButton(page).click()
+    await page.getByRole('button', { name: 'Sala 7', exact: true }).click()
+    await expect(total(page)).toHaveText('20.50 €')
+
+    // A long press on "Ripeti giro" opens the chooser too, and repeats nothing by itself.
+    const chooser = page.getByRole('dialog', { name: 'Ripeti un giro' })
+    await repeat(page).scrollIntoViewIfNeeded()
+    const box = (await repeat(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+    await expect(chooser).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(chooser).toBeHidden()
+    await expect(unsentRows(page)).toHaveCount(0)
+
+    await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+    const choices = chooser.locator('.round-choice')
+    await expect(choices).toHaveCount(2)
+    const texts = (await choices.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    expect(texts[0]).toMatch(/^Giro 2 · \d\d:\d\d · 1 riga 1 × Amaro$/)
+    expect(texts[1]).toMatch(
+      /^Giro 1 · \d\d:\d\d · 2 righe 2 × Spritz 1 × Acqua naturale 0,75 l \+ Ghiaccio e limone$/,
+    )
+    await choices.nth(1).click()
+    await expect(chooser).toBeHidden()
+    await expect(unsentRows(page)).toHaveCount(3)
+    await expect(total(page)).toHaveText('37.00 €')
+    // One step back takes the whole send out again; the waiter chooses it once more and sends.
+    await page.getByRole('button', { name: 'Annulla tocco' }).click()
+    await expect(unsentRows(page)).toHaveCount(0)
+    await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+    await chooser.getByRole('button', { name: /^Giro 1 ·/ }).click()
+    await expect(total(page)).toHaveText('37.00 €')
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+
+    const stored = await storedTable(server.url, 7)
+    expect(stored.items.map((l) => [l.name, l.quantita, l.children.map((c) => c.name)])).toEqual([
+      ['Spritz', 2, []],
+      ['Acqua naturale 0,75 l', 1, ['Ghiaccio e limone']],
+      ['Amaro', 1, []],
+      ['Spritz', 2, []],
+      ['Acqua naturale 0,75 l', 1, ['Ghiaccio e limone']],
+    ])
   })
 })

@@ -3,7 +3,9 @@
 // keeps its contrast. With SHOTS set, screenshots go to that folder for a look by eye.
 import { expect, test } from './fixtures'
 import { inTheme, themes, viewports } from './layout'
+import { cart, line } from '../server/test/requests'
 import { expectOrderLayout, openTable, row, tap } from './order-steps'
+import { sendFromOther } from './otherTerminal'
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
@@ -25,6 +27,42 @@ for (const [device, width, height] of viewports) {
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
       await expectOrderLayout(page, `${device}-${theme}-quantity-armed`)
+
+      await page.getByRole('button', { name: 'Cancella ricerca' }).click()
+      await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+      const menu = page.getByRole('dialog', { name: 'Tagliere misto' })
+      await menu.getByRole('textbox', { name: 'Quantità' }).fill('0')
+      await menu.getByRole('button', { name: 'Imposta quantità' }).click()
+      await expect(menu.getByRole('alert')).toHaveText('Quantità da 1 a 999')
+      await expect(menu).toHaveCSS('opacity', '1')
+      await expectOrderLayout(page, `${device}-${theme}-line-quantity`)
+    })
+  }
+}
+
+for (const [device, width, height] of viewports) {
+  for (const theme of themes) {
+    test(`the chooser of an earlier send fits and reads well: ${device}, ${theme}`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height })
+      await inTheme(page, theme)
+      await sendFromOther(
+        server.url,
+        cart(3, 1, [line('Spritz', 2, 7), line('Acqua naturale 0,75 l', 1, 2.5, ['Ghiaccio e limone'])]),
+      )
+      await sendFromOther(
+        server.url,
+        cart(3, 1, [line('Tagliere misto per due persone con salumi e formaggi', 1, 18)]),
+      )
+      await openTable(page, 'Sala 1')
+      await page.getByRole('button', { name: 'Scegli il giro da ripetere' }).click()
+      const chooser = page.getByRole('dialog', { name: 'Ripeti un giro' })
+      await expect(chooser.locator('.round-choice')).toHaveCount(2)
+      // Past its fade-in.
+      await expect(chooser).toHaveCSS('opacity', '1')
+      await expectOrderLayout(page, `${device}-${theme}-round-chooser`)
     })
   }
 }

@@ -364,7 +364,7 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
   await banco.getByRole('button', { name: 'Tavoli' }).click()
   await expect(heading(banco, 'Tavoli')).toBeVisible()
   const states = await storedStates(server.url)
-  const names = await giulia.locator('.tablebutton').allTextContents()
+  const names = await giulia.locator('.tablebutton .table-text > :first-child').allTextContents()
   const expected = Object.fromEntries(names.map((name, i) => [name.trim(), states[i]]))
   expect(expected).toMatchObject({
     'Sala 1': '0',

@@ -85,7 +85,11 @@ export function printCounts(dataDir: string): Record<string, number> {
 export async function planStates(page: Page): Promise<Record<string, string>> {
   const buttons = page.locator('.tablebutton')
   const entries = await buttons.evaluateAll((list) =>
-    list.map((b) => [b.textContent?.trim() ?? '', /state-(\S+)/.exec(b.className)?.[1] ?? ''] as const),
+    // By the name only: an occupied table also shows its total and time below it.
+    list.map((b) => {
+      const name = b.querySelector('.table-text > :first-child')?.textContent?.trim() ?? ''
+      return [name, /state-(\S+)/.exec(b.className)?.[1] ?? ''] as const
+    }),
   )
   return Object.fromEntries(entries)
 }

@@ -265,7 +265,7 @@ test('the grid does not drag: a pan moves no button and drops nothing', async ({
   await expect(dialog(page)).toHaveCount(0)
   expect(sends).toEqual([])
   // Grid buttons flow in list order.
-  const names = await page.locator('.tablebutton').allTextContents()
+  const names = await page.locator('.tablebutton .table-name').allTextContents()
   expect(names.slice(0, 3).map((n) => n.trim())).toEqual(['Sala 1', 'Sala 2', 'Sala 3'])
 })
 

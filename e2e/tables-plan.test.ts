@@ -76,6 +76,10 @@ for (const [device, width, height] of viewports) {
       await inTheme(page, theme)
       await orderAt(server, 3)
       await orderAt(server, 8, 11)
+      // The smallest tables with the longest totals the plan shows under a name.
+      await sendFromOther(server.url, cart(3, 1, [line('Magnum', 3, 411.5)]))
+      await orderAt(server, 9)
+      await orderAt(server, 21)
       await page.goto('/')
       await logIn(page, 'marco', 'marco1')
       await expect(page.getByRole('button', { name: 'Sala 8', exact: true })).toHaveClass(/state-4/)

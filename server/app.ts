@@ -180,7 +180,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),
-    () => tableSnapshot(repos),
+    () => tableSnapshot(repos, now),
     now,
     app.log,
     options.liveLimits,

@@ -33,6 +33,20 @@ describe('rounds of an order', () => {
       ['Caffè', 2, []],
     ])
   })
+
+  it('says when each send was applied', async () => {
+    const giulia = await server.login('giulia')
+    const first = server.clock.now()
+    await giulia.send(cart(3, 5, [line('Acqua', 1, 2.5)]))
+    server.clock.advance(42 * 60_000)
+    await giulia.send(cart(3, 5, [line('Caffè', 1, 1.2)]))
+    type Item = { name: string; sentAt: number }
+    const items = (await giulia.get('/table', { tableId: 5 })).body.items as Item[]
+    expect(items.map((i) => [i.name, i.sentAt])).toEqual([
+      ['Acqua', first],
+      ['Caffè', first + 42 * 60_000],
+    ])
+  })
 })
 
 describe('an order from first line to closed table', () => {

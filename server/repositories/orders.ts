@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../db/database'
+import { billingRowsOf, dueCentsOf } from './billingRows'
 
 export interface OrderRow {
   id: number
@@ -71,6 +72,28 @@ export interface OpenOrderRow {
   open: number | null
 }
 
+/** An open order as the plan shows it: what it still owes and what was paid since its last receipt. */
+export interface OpenTableRow {
+  tableId: number
+  openedAt: number
+  dueCents: number
+  paidCents: number
+}
+
+/**
+ * Every open order with what it still owes (the units no paying document billed, as the
+ * billing service counts them) and the payments since its last paying document. It starts
+ * from the open orders' index, so the closed history is never read.
+ */
+export const openTablesQuery = `WITH open AS (SELECT id, table_id, opened_at FROM orders WHERE closed_at IS NULL),
+       r AS (${billingRowsOf('SELECT id FROM open')}),
+       due AS (SELECT order_id, CAST(SUM(${dueCentsOf('r')}) AS INTEGER) AS cents FROM r GROUP BY order_id),
+       paid AS (SELECT order_id, SUM(amount_cents) AS cents FROM payments
+                 WHERE order_id IN (SELECT id FROM open) AND document_id IS NULL GROUP BY order_id)
+  SELECT o.table_id AS tableId, o.opened_at AS openedAt, COALESCE(due.cents, 0) AS dueCents,
+         COALESCE(paid.cents, 0) AS paidCents
+    FROM open o LEFT JOIN due ON due.order_id = o.id LEFT JOIN paid ON paid.order_id = o.id`
+
 export interface OrderSummaryRow {
   id: number
   tableName: string
@@ -83,6 +106,7 @@ export class OrdersRepository {
   private readonly openStmt
   private readonly addLineStmt
   private readonly statesStmt
+  private readonly openTablesStmt
 
   constructor(private readonly db: Db) {
     this.openStmt = prepared<[number], OrderRow>(
@@ -103,6 +127,7 @@ export class OrdersRepository {
        FROM dining_tables t LEFT JOIN orders o ON o.table_id = t.id AND o.closed_at IS NULL
        ORDER BY t.position`,
     )
+    this.openTablesStmt = prepared<[], OpenTableRow>(db, openTablesQuery)
   }
 
   openOrder(tableId: number): OrderRow | undefined {
@@ -297,6 +322,14 @@ export class OrdersRepository {
   /** One row per table in the settings' order, with its open order if any. */
   openOrdersByTable(): OpenOrderRow[] {
     return this.statesStmt.all()
+  }
+
+  /**
+   * Every open order with what is still open to pay, in one read over the open orders' own
+   * lines and payments: the closed history is never read.
+   */
+  openTables(): OpenTableRow[] {
+    return this.openTablesStmt.all()
   }
 
   /** The newest orders, of one table or of all (tableId 0). */

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../db/database'
+import { billingRowsOf, dueCentsOf } from './billingRows'
 import { DocumentsRepository, type BilledUnits } from './documents'
 import { OrdersRepository, type LineRow } from './orders'
 
@@ -69,23 +70,6 @@ export interface ClosedUnbilledRow {
 
 /** What the voids after the bill read of a line. */
 export type VoidedLine = Pick<LineRow, 'id' | 'order_id' | 'parent_id' | 'name' | 'price' | 'quantity'>
-
-/**
- * Each line with its units (of its article, for an extra), its value in cents and what
- * paying documents billed of it: as the billing service reads it, one row per line.
- */
-function billingRowsOf(orders: string): string {
-  return `
-  SELECT l.order_id, l.id,
-         CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE COALESCE(p.quantity, 0) END AS units,
-         ROUND(l.price * 100 * l.quantity * CASE WHEN l.parent_id IS NULL THEN 1 ELSE COALESCE(p.quantity, 0) END)
-           AS cents,
-         COALESCE(SUM(u.quantity), 0) AS billed_units, COALESCE(SUM(u.cents), 0) AS billed_cents
-    FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
-    LEFT JOIN document_units u ON u.line_id = l.id
-   WHERE l.order_id IN (${orders})
-   GROUP BY l.id`
-}
 
 /** The figures of a period, read straight from what the sends stored. */
 export class ReportRepository {
@@ -226,8 +210,7 @@ export class ReportRepository {
                         WHERE o.closed_at >= ? AND o.closed_at < ? AND n.lines > 0),
             r AS (${billingRowsOf('SELECT id FROM closed')})
        SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.closed_at AS closedAt,
-              CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN MAX(0, r.cents - r.billed_cents) ELSE 0 END)
-                   AS INTEGER) AS cents
+              CAST(SUM(${dueCentsOf('r')}) AS INTEGER) AS cents
          FROM r JOIN orders o ON o.id = r.order_id
          JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
         GROUP BY o.id

@@ -18,11 +18,11 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     '/tables',
     { schema: tablesSchema },
     async (request) => {
-      const { version, tableStates, stock } = tableSnapshot(repos)
+      const { version, tableStates, openTables, at, stock } = tableSnapshot(repos, ctx.now)
       // Positional states read against another table list would land on the wrong tables.
       const asked = request.query.settingsVersion
       if (asked !== undefined && asked !== version) throw refuse.settings()
-      return { status: 'ok', tableStates, settingsVersion: version, stock }
+      return { status: 'ok', tableStates, openTables, at, settingsVersion: version, stock }
     },
   )
 

@@ -5,6 +5,7 @@ import {
   liveUnauthorizedClose,
   type DisplayCart,
   type LiveServerMessage,
+  type OpenTable,
   type StockItem,
   type TableStateDigit,
 } from '../../src/protocol/messages'
@@ -26,6 +27,9 @@ type CartMessage = Extract<LiveServerMessage, { type: 'cart' }>
 export interface TableSnapshot {
   version: string
   tableStates: TableStateDigit[]
+  /** The open orders: what each still owes and since when, at the server's clock `at`. */
+  openTables: OpenTable[]
+  at: number
   /** The day's sold-out and counted articles; ids do not depend on the table list. */
   stock: StockItem[]
 }
@@ -296,7 +300,12 @@ export class LiveHub {
       this.send(peer, { type: 'settings', version: snapshot.version })
       return
     }
-    this.send(peer, { type: 'tables', tableStates: snapshot.tableStates })
+    this.send(peer, {
+      type: 'tables',
+      tableStates: snapshot.tableStates,
+      openTables: snapshot.openTables,
+      at: snapshot.at,
+    })
   }
 
   private handle(peer: Peer, message: unknown): void {
@@ -481,7 +490,8 @@ export class LiveHub {
       return
     }
     const snapshot = this.snapshot()
-    const key = `${snapshot.version}:${snapshot.tableStates.join('')}`
+    // A send that adds to an open order changes its total, not its state: that is news too.
+    const key = `${snapshot.version}:${snapshot.tableStates.join('')}:${JSON.stringify(snapshot.openTables)}`
     const stockKey = JSON.stringify(snapshot.stock)
     const tablesChanged = key !== this.lastStates
     const stockChanged = stockKey !== this.lastStock

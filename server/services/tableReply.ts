@@ -17,6 +17,7 @@ export function lineRecords(lines: LineRow[], billed = new Map<number, { units: 
       itemType: l.item_type,
       quantita: l.quantity,
       round: rounds.get(l.send_key) ?? 1,
+      sentAt: l.created_at,
       children: [],
     }
     if (l.client_uid !== null) r.uid = l.client_uid

@@ -26,6 +26,9 @@ export type SplitResult = { action: 'done' } | { action: 'close' }
 /** The move of lines closes once they went to the table chosen, or when the clerk closes it. */
 export type MoveResult = { action: 'moved'; tableId: number } | { action: 'close' }
 
+/** The send chosen to repeat, by its number in the order. */
+export type RoundResult = { round: number }
+
 export interface FidelityOpening {
   modePay: boolean
   gutscheinId: string | number

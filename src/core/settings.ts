@@ -15,6 +15,10 @@ export interface Table {
   descrizione: string
   /** State digit "0" to "6"; "" until the first table-state reply reaches this table. */
   state: string
+  /** With an open order: what is still open to pay, in euros; from the table-state replies. */
+  openTotal?: number
+  /** With an open order: when it was opened, by this terminal's clock (milliseconds). */
+  openSince?: number
   left: number
   top: number
   width: number

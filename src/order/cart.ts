@@ -22,6 +22,13 @@ export interface Payment {
   rest?: number
 }
 
+/** One send of the order: its number, when it was applied, and its article lines that hold units. */
+export interface Round {
+  round: number
+  sentAt: number | undefined
+  lines: OrderLine[]
+}
+
 /** One row of the flat list that observers receive: a line or one of its extras. */
 export interface LineSummary {
   descrizione: string
@@ -575,14 +582,24 @@ export class Cart {
     }
   }
 
+  /**
+   * The order's sends that stored article lines still holding units, newest first, each with
+   * those lines: what "Ripeti giro" can repeat.
+   */
+  rounds(): Round[] {
+    const byRound = new Map<number, Round>()
+    for (const line of this.items) {
+      if (line.idStatoRiga < sentState || !line.round || line.quantita <= 0) continue
+      const round = byRound.get(line.round) ?? { round: line.round, sentAt: line.sentAt, lines: [] }
+      round.lines.push(line)
+      byRound.set(line.round, round)
+    }
+    return [...byRound.values()].sort((a, b) => b.round - a.round)
+  }
+
   /** The stored lines of the order's last send that still hold units: what "Ripeti giro" repeats. */
   lastRound(): OrderLine[] {
-    let last = 0
-    for (const line of this.items) if (line.idStatoRiga >= sentState) last = Math.max(last, line.round ?? 0)
-    if (last === 0) return []
-    return this.items.filter(
-      (line) => line.idStatoRiga >= sentState && line.round === last && line.quantita > 0,
-    )
+    return this.rounds()[0]?.lines ?? []
   }
 
   /**

@@ -204,6 +204,36 @@ describe('repeating the last round', () => {
     expect(picture(cart)).toEqual(before)
   })
 
+  it('lists the sends newest first with their lines and time; a send voided whole is not offered', () => {
+    const cart = withRounds()
+    cart.items[0].sentAt = 1_000
+    cart.items[1].sentAt = 2_000
+    const rounds = cart.rounds().map((r) => [r.round, r.sentAt, r.lines.map((l) => l.descrizione)])
+    expect(rounds).toEqual([
+      [2, 2_000, ['Birra', 'Acqua']],
+      [1, 1_000, ['Pizza']],
+    ])
+    cart.items[1].quantita = 0
+    cart.items[2].quantita = 0
+    expect(cart.rounds().map((r) => r.round)).toEqual([1])
+    expect(cart.lastRound().map((l) => l.descrizione)).toEqual(['Pizza'])
+  })
+
+  it('repeats an earlier send chosen from the list, as one tap', () => {
+    const cart = withRounds()
+    const before = picture(cart)
+    const first = cart.rounds().find((r) => r.round === 1)!
+    expect(cart.repeatLines(first.lines)).toBe(1)
+    expect(cart.items.at(-1)).toMatchObject({
+      descrizione: 'Pizza',
+      quantita: 1,
+      idStatoRiga: 1,
+      idRigaOrdine: -1,
+    })
+    expect(cart.undoTap()).toBe(true)
+    expect(picture(cart)).toEqual(before)
+  })
+
   it('adds nothing and records no tap for nothing to repeat', () => {
     const cart = new Cart()
     expect(cart.repeatLines(cart.lastRound())).toBe(0)

@@ -19,6 +19,8 @@ export interface ArticleRecord {
   quantita?: number
   /** Which send of the order stored the line, on a line the server returns. */
   round?: number
+  /** When that send was applied, by the server's clock (milliseconds). */
+  sentAt?: number
   /** The course of a stored line, 1 and up; absent for none. */
   portata?: number | string
   /** The note for the kitchen of a stored line. */
@@ -50,6 +52,8 @@ export class OrderLine {
   declare uid?: string
   /** Which send of the order stored the line; only on stored lines. */
   declare round?: number
+  /** When the send that stored the line was applied; only on stored lines. */
+  declare sentAt?: number
   /** The note for the kitchen ("senza cipolla"); absent for none. */
   declare nota?: string
   /** The line's course waits until the waiter calls it ("Segue"). */
@@ -76,6 +80,7 @@ export class OrderLine {
       this.idStatoRiga = idValue(record.stateid) ?? 2
       const round = idValue(record.round)
       if (round !== undefined && round > 0) this.round = round
+      if (typeof record.sentAt === 'number' && Number.isFinite(record.sentAt)) this.sentAt = record.sentAt
       const course = idValue(record.portata)
       if (course !== undefined && Number.isInteger(course) && course > 0) this.portata = course
       if (typeof record.nota === 'string' && record.nota !== '') this.nota = record.nota
@@ -105,6 +110,7 @@ export class OrderLine {
     line.quantita = this.quantita
     if (this.uid !== undefined) line.uid = this.uid
     if (this.round !== undefined) line.round = this.round
+    if (this.sentAt !== undefined) line.sentAt = this.sentAt
     if (this.nota !== undefined) line.nota = this.nota
     if (this.segue) line.segue = true
     line.children = this.children.map((extra) => extra.copy())

@@ -72,6 +72,8 @@ export type StatusReply = Static<typeof schema.StatusReply>
 /** GET /tables?clerkId= : states by position in the settings' table order. */
 export type TablesReply = Static<typeof schema.TablesReply>
 export type TableStateDigit = Static<typeof schema.TableStateDigit>
+/** A table's open order on the plan: what is still open to pay and since when. */
+export type OpenTable = Static<typeof schema.OpenTable>
 
 /** An article sold out or counted today; the whole list travels with the table states. */
 export type StockItem = Static<typeof schema.StockItem>
@@ -133,7 +135,7 @@ export type LiveClientMessage =
   | { type: 'kitchen'; station: string }
 export type LiveServerMessage =
   | { type: 'welcome'; clerkId: number }
-  | { type: 'tables'; tableStates: TableStateDigit[] }
+  | { type: 'tables'; tableStates: TableStateDigit[]; openTables?: OpenTable[]; at?: number }
   /** The day's sold-out and counted articles, whole: at hello and at every change. */
   | { type: 'stock'; stock: StockItem[] }
   /** The settings changed: download them again before reading table states. */

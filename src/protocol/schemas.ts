@@ -103,9 +103,23 @@ export const StatusReply = reply(
   Type.Object({ version: Type.String(), restaurant: Type.String(), time: Type.String() }),
 )
 
+/**
+ * An open order as the plan shows it: what is still open to pay (euros, to the cent: the
+ * units no receipt billed, less the payments since the last receipt) and when it was opened
+ * (the server's clock, milliseconds).
+ */
+export const OpenTable = Type.Object({
+  tableId: Type.Integer(),
+  total: Type.Number(),
+  openedAt: Type.Number(),
+})
+
 export const TablesReply = reply(
   Type.Object({
     tableStates: Type.Array(TableStateDigit),
+    /** Every table with an open order; `at` is the server's clock when they were read. */
+    openTables: Type.Optional(Type.Array(OpenTable)),
+    at: Type.Optional(Type.Number()),
     settingsVersion: Type.Optional(Type.String()),
     /** The day's sold-out and counted articles, whole. */
     stock: Type.Optional(Type.Array(StockItem)),
@@ -155,6 +169,8 @@ export const LineRecord = Type.Recursive(
       quantita: Type.Number(),
       /** Which send of the order stored the line: 1 for the first, counting up. */
       round: Type.Optional(Type.Integer({ minimum: 1 })),
+      /** When the send that stored it was applied: the server's clock, milliseconds. */
+      sentAt: Type.Optional(Type.Number()),
       /** Units that paying documents have billed (of the article, for an extra); absent for none. */
       billed: Type.Optional(Type.Number()),
       /** The line's course, 1 and up; absent for a line of no course. */

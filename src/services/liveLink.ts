@@ -13,7 +13,8 @@ import {
   type LiveClientMessage,
   type LiveServerMessage,
 } from '../protocol/messages'
-import type { RandomSource, TimerHandle, Timers } from '../platform/time'
+import { systemClock, type Clock, type RandomSource, type TimerHandle, type Timers } from '../platform/time'
+import { applyOpenTables } from './openTables'
 import type { LiveSocket, WebSocketFactory } from '../platform/webSocket'
 
 /** The state the link reads and writes: the reactive proxy, so that screens see every change. */
@@ -32,6 +33,8 @@ export interface LiveLinkState {
 export interface LiveLinkOptions {
   createSocket: WebSocketFactory
   timers: Timers
+  /** Reads the server's clock of a push against this one; the system clock by default. */
+  clock?: Clock
   random: RandomSource
   /** The server closed the link because the session no longer stands (code 4401). */
   onSessionEnded?: () => void
@@ -249,6 +252,7 @@ export class LiveLinkClient implements LiveLink {
       for (const listener of [...this.welcomeListeners]) listener()
     } else if (message.type === 'tables') {
       applyPushedStates(this.state.settings, message.tableStates)
+      applyOpenTables(this.state.settings, message, (this.options.clock ?? systemClock).now())
     } else if (message.type === 'stock') {
       applyStock(this.state.stock, message.stock)
     } else if (message.type === 'settings') {

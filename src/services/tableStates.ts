@@ -4,6 +4,7 @@ import { applyStock } from '../core/stock'
 import type { Platform } from '../platform'
 import { cartTexts } from './cartTexts'
 import { exchange, guarded, resultOf } from './exchange'
+import { applyOpenTables } from './openTables'
 import type { ServiceResult } from './result'
 import { applyTableStates } from './tableReply'
 
@@ -36,6 +37,7 @@ export function refreshTableStates(
     if (result.kind === 'ok') {
       live.setConnected(true)
       applyTableStates(live.settings, result.reply.tableStates)
+      applyOpenTables(live.settings, result.reply, platform.clock.now())
       // With the states comes the sold-out list: a terminal that was offline catches up.
       applyStock(live.stock, result.reply.stock)
     } else if (result.kind === 'refused' && result.error === 'SETTINGS') {

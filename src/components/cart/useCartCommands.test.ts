@@ -362,3 +362,34 @@ it('"edit" with an unreadable price keeps the price and says so', () => {
   expect(line.prezzo).toBe(14)
   expect(platform.toasts).toEqual(['Prezzo non valido: il prezzo resta com’era'])
 })
+
+describe('a quantity typed in the line menu', () => {
+  it('sets the units of an unsent line as one tap, which "Annulla tocco" takes back', async () => {
+    const { cart } = app.liveService
+    const line = cart.add(article)!
+    await commands().carryOut({ quantity: 12 }, null, line)
+    expect([line.quantita, cart.totals.totale]).toEqual([12, 168])
+    expect(cart.undoTap()).toBe(true)
+    expect([cart.items[0].quantita, cart.totals.totale]).toEqual([1, 14])
+  })
+
+  it.each([0, 1000, 2.5, Number.NaN])(
+    'refuses %s with a short text and changes nothing',
+    async (quantity) => {
+      const { cart } = app.liveService
+      const line = cart.add(article)!
+      await commands().carryOut({ quantity }, null, line)
+      expect(line.quantita).toBe(1)
+      expect(cart.undoable).toBe(1)
+      expect(platform.toasts).toEqual(['Quantità da 1 a 999'])
+    },
+  )
+
+  it('leaves a stored line as the server holds it', async () => {
+    const { cart } = app.liveService
+    const line = cart.add(article)!
+    line.idStatoRiga = 2
+    await commands().carryOut({ quantity: 5 }, null, line)
+    expect(line.quantita).toBe(1)
+  })
+})

@@ -23,6 +23,7 @@ import {
 import { voucherPayment } from '../fidelity'
 import type { CartPopovers } from '../popoverResults'
 import { acceptedPrice } from './lineMenu'
+import { quantityTexts, readQuantity } from '../quantity/tapQuantity'
 import { sendOrder } from './orderSend'
 
 export const cartTexts = {
@@ -40,7 +41,17 @@ export const cartTexts = {
 
 export type ResetArgument = { command: string }
 export type LineResult =
-  'cancel' | 'add' | 'edit' | 'remove' | 'delete' | 'storno' | 'deleteChild' | 'note' | ''
+  | 'cancel'
+  | 'add'
+  | 'edit'
+  | 'remove'
+  | 'delete'
+  | 'storno'
+  | 'deleteChild'
+  | 'note'
+  | ''
+  /** A typed quantity for an unsent line, 1 to 999. */
+  | { quantity: number }
 
 export function useCartCommands(
   app: AppContext,
@@ -96,6 +107,15 @@ export function useCartCommands(
     if (step < 0 && line.quantita === 0) cart.removeLine(line)
   }
 
+  /** A typed quantity: the unsent line takes it as one tap; a quantity past 1 to 999 changes nothing. */
+  function setQuantity(line: OrderLine, quantity: number): void {
+    if (readQuantity(String(quantity)) === undefined) {
+      notice(quantityTexts.refused, 'localError')
+      return
+    }
+    cart.changeQuantity(line, quantity - line.quantita)
+  }
+
   /** Removes an article line, or an extra from its article; the cart keeps its selection right. */
   function deleteChild(line: OrderLine, parent?: OrderLine): void {
     if (parent) cart.removeExtra(parent, line)
@@ -108,6 +128,7 @@ export function useCartCommands(
     line: OrderLine,
     parent?: OrderLine,
   ) {
+    if (typeof result === 'object') return setQuantity(line, result.quantity)
     switch (result) {
       case 'cancel':
         return cancelItem(line)
