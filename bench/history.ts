@@ -69,3 +69,84 @@ export function writeHistory(
   const orders = days * ordersPerDay
   return { orders, lines: orders * linesPerOrder, ms: performance.now() - started }
 }
+
+/**
+ * The same shape of history written by SQLite itself (a statement per table, no round trip per
+ * row), ending the day before `end`, so that a million orders take seconds rather than minutes.
+ * Orders follow those already stored; receipt numbers follow the last one issued.
+ */
+export function writeHistoryInBulk(
+  db: Db,
+  { orders, ordersPerDay = 822, end = Date.now() }: { orders: number; ordersPerDay?: number; end?: number },
+): { orders: number; lines: number; ms: number } {
+  const started = performance.now()
+  const days = Math.ceil(orders / ordersPerDay)
+  const midnight = new Date(end)
+  midnight.setHours(0, 0, 0, 0)
+  const start = midnight.getTime() - days * 86_400_000
+  const tables = JSON.stringify(sampleSettings.tables.map((t) => t.id))
+  db.transaction(() => {
+    const base =
+      Number((db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM orders').get() as { m: number }).m) + 1
+    const firstNumber =
+      Number(
+        (
+          db
+            .prepare('SELECT COALESCE(MAX(last_number), 0) AS m FROM document_counters WHERE doc_type = 1')
+            .get() as {
+            m: number
+          }
+        ).m,
+      ) + 1
+    // Whole numbers bound as integers: a JavaScript number binds as a REAL, and the day of an
+    // order is a whole division.
+    const whole = BigInt
+    const p = {
+      base: whole(base),
+      count: whole(orders),
+      perDay: whole(ordersPerDay),
+      start: whole(start),
+      tables,
+      n: whole(sampleSettings.tables.length),
+    }
+    db.prepare(
+      `WITH RECURSIVE i(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM i WHERE k < @count - 1)
+       INSERT INTO orders (id, table_id, clerk_id, opened_at, closed_at, paid)
+       SELECT @base + k, json_extract(@tables, '$[' || (k % @n) || ']'), 1 + k % 4,
+              @start + (k / @perDay) * 86400000 + 39600000 + (k % @perDay) * 30000,
+              @start + (k / @perDay) * 86400000 + 43200000 + (k % @perDay) * 30000, 1
+         FROM i`,
+    ).run(p)
+    db.prepare(
+      `INSERT INTO order_lines (order_id, article_id, name, price, item_type, quantity, state, course, clerk_id,
+                                send_key, created_at)
+       SELECT o.id, 100, 'Pizza', 3.5 + l.k, 1, 2, 2, 0, o.clerk_id, 'k', o.opened_at
+         FROM orders o, (SELECT 0 AS k UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) l
+        WHERE o.id >= @base ORDER BY o.id, l.k`,
+    ).run({ base })
+    db.prepare(
+      `INSERT INTO stornos (line_id, quantity, clerk_id, authorized_by, send_key, created_at)
+       SELECT l.id, 1, o.clerk_id, 1, 'k', o.opened_at + 60000
+         FROM orders o JOIN order_lines l ON l.order_id = o.id AND l.price = 3.5
+        WHERE o.id >= @base AND (o.id - @base) % 30 = 0`,
+    ).run({ base })
+    db.prepare(
+      `INSERT INTO payments (order_id, amount_cents, name, clerk_id, send_key, itype, created_at)
+       SELECT id, 4000, 'Contanti', clerk_id, 'k', 'contanti', opened_at + 3000000 FROM orders WHERE id >= @base`,
+    ).run({ base })
+    db.prepare(
+      `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
+       SELECT id, 1, @firstNumber + id - @base, 4000, clerk_id, opened_at + 3000000 FROM orders WHERE id >= @base`,
+    ).run({ base, firstNumber })
+    db.prepare(
+      `INSERT INTO document_units (document_id, line_id, quantity, cents)
+       SELECT d.id, l.id, 2, CAST(ROUND(l.price * 200) AS INTEGER)
+         FROM documents d JOIN order_lines l ON l.order_id = d.order_id WHERE d.order_id >= @base`,
+    ).run({ base })
+    db.prepare(
+      `INSERT INTO document_counters (doc_type, last_number) VALUES (1, @last)
+       ON CONFLICT (doc_type) DO UPDATE SET last_number = excluded.last_number`,
+    ).run({ last: firstNumber + orders - 1 })
+  })()
+  return { orders, lines: orders * 4, ms: performance.now() - started }
+}

@@ -71,7 +71,7 @@ async function printBridge() {
 }
 
 /** Runs a closed loop over all terminals, split among worker threads so the client keeps up. */
-async function closedLoopInWorkers(task: WorkerTask): Promise<{ tally: Tally; seconds: number }> {
+export async function closedLoopInWorkers(task: WorkerTask): Promise<{ tally: Tally; seconds: number }> {
   const started = performance.now()
   const shares = Array.from({ length: clientThreads }, (_, w) =>
     task.terminals.filter((_, i) => i % clientThreads === w),
@@ -97,11 +97,11 @@ async function closedLoopInWorkers(task: WorkerTask): Promise<{ tally: Tally; se
   return { tally, seconds: (performance.now() - started) / 1000 }
 }
 
-function rateOf(latencies: number[], seconds: number): Rate {
+export function rateOf(latencies: number[], seconds: number): Rate {
   return { rate: latencies.length / seconds, ...summary(latencies) }
 }
 
-function fsyncRate(dir: string): Rate {
+export function fsyncRate(dir: string): Rate {
   const fd = openSync(join(dir, 'fsync-probe.log'), 'a')
   const latencies: number[] = []
   const line = Buffer.from(`${'x'.repeat(120)}\n`)
@@ -120,7 +120,7 @@ function fsyncRate(dir: string): Rate {
 }
 
 /** One session per terminal: a few clerks, each logged in several times. */
-async function terminalSessions(server: string) {
+export async function terminalSessions(server: string) {
   const tokens: string[] = []
   for (let i = 0; i < terminals; i += 10) {
     const account = sampleAccounts[(i / 10) % sampleAccounts.length]
@@ -139,7 +139,7 @@ async function terminalSessions(server: string) {
 }
 
 /** Sends that neither side measures, so that no start-up cost is counted. */
-async function warmUp(server: string, tokens: string[]): Promise<Tally> {
+export async function warmUp(server: string, tokens: string[]): Promise<Tally> {
   const warm = emptyTally()
   for (let n = 0; n < 200; n++)
     await sendOnce(server, tokens[n % terminals], n % terminals, 1_000_000 + n, table(n), warm)

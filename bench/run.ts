@@ -12,6 +12,7 @@ import { coldStartBench, type WireBytes } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { measureKitchenDisplay } from './kitchenDisplay'
 import { floodBench } from './flood'
+import { diskSyncBench, historyGrowthBench } from './historyGrowth'
 import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
 import { planTotalsBench } from './planTotals'
@@ -20,6 +21,7 @@ import { stopAll } from './serverProcess'
 import { removeAllFolders } from './tempFolders'
 import { tablesDragBench } from './tablesDrag'
 import { searchPaintBench } from './searchPaint'
+import { severalServersBench } from './severalServers'
 import { tapToPaintBench } from './tapToPaint'
 
 interface Row {
@@ -39,7 +41,7 @@ interface Phase {
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = fileURLToPath(new URL('../dist/', import.meta.url))
-const wholeRunSeconds = 600
+const wholeRunSeconds = 900
 
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x < 10 ? x.toFixed(2) : x.toFixed(0))
 const kib = (bytes: number) => (bytes / 1024).toFixed(1)
@@ -279,6 +281,39 @@ const phases: Phase[] = [
     },
   },
   {
+    name: 'cart sends as history grows',
+    // Writing a million orders takes most of it.
+    seconds: 240,
+    run: async () => {
+      const disk = diskSyncBench()
+      const levels = await historyGrowthBench()
+      return [
+        ...levels.map((l) =>
+          row(
+            `cart sends, 50 terminals, ${l.orders.toLocaleString('en')} orders stored`,
+            `${Math.round(l.rate)} /s, p99 ${ms(l.p99)}`,
+            '/s, ms',
+            `p50 ${ms(l.p50)} ms; ${l.failed} failed${l.orders ? `; history written in bulk in ${(l.writeMs / 1000).toFixed(1)} s` : ''}`,
+          ),
+        ),
+        row(
+          'fsynced appends beside it, a temporary folder',
+          `${Math.round(disk.appends.rate)} /s, p99 ${ms(disk.appends.p99)}`,
+          '/s, ms',
+          'every commit of a send waits for one',
+        ),
+        row(
+          "pg_test_fsync's fdatasync, 8 kB writes",
+          disk.pgTestFsync === undefined ? '-' : `${Math.round(disk.pgTestFsync)} /s`,
+          '/s',
+          disk.pgTestFsync === undefined
+            ? 'PostgreSQL not installed'
+            : "PostgreSQL's own measure of the same disk",
+        ),
+      ]
+    },
+  },
+  {
     name: "the plan's open orders",
     seconds: 180,
     run: async () => {
@@ -298,6 +333,23 @@ const phases: Phase[] = [
           'the same read beside a year of history',
         ),
       ]
+    },
+  },
+  {
+    name: 'several servers on PostgreSQL',
+    seconds: 180,
+    run: async () => {
+      const r = await severalServersBench()
+      if ('skipped' in r)
+        return [row('cart sends through HAProxy, servers on PostgreSQL', 'skipped', '', r.skipped)]
+      return r.runs.map((run) =>
+        row(
+          `cart sends through HAProxy, ${run.servers} server${run.servers === 1 ? '' : 's'} on PostgreSQL`,
+          `${Math.round(run.rate)} /s, p99 ${ms(run.p99)}`,
+          '/s, ms',
+          `p50 ${ms(run.p50)} ms; ${run.failed} failed; 50 terminals, one machine, durable cluster`,
+        ),
+      )
     },
   },
   {

@@ -10,9 +10,12 @@ export interface ServerProcess {
   url: string
   pid: number
   stop: () => Promise<void>
+  /** Sends `signal` (SIGKILL: a crash) and waits for the process to end. */
+  kill: (signal: NodeJS.Signals) => Promise<void>
 }
 
-function stop(child: ChildProcess): Promise<void> {
+/** Asks a program to end (SIGTERM), and ends it (SIGKILL) if it has not within 5 s. */
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const hard = setTimeout(() => child.kill('SIGKILL'), 5_000)
@@ -43,7 +46,14 @@ export function launch(args: string[]): Promise<ServerProcess> {
       const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
       if (match && child.pid) {
         clearTimeout(late)
-        resolve({ url: match[1], pid: child.pid, stop: () => stop(child) })
+        const kill = (signal: NodeJS.Signals) =>
+          child.exitCode !== null || child.signalCode !== null
+            ? Promise.resolve()
+            : new Promise<void>((done) => {
+                child.once('exit', () => done())
+                child.kill(signal)
+              })
+        resolve({ url: match[1], pid: child.pid, stop: () => stop(child), kill })
       }
     })
     child.once('exit', (code) => {

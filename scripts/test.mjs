@@ -1,4 +1,5 @@
-// The one test command: type check, lint, format check, unit tests, build, browser tests.
+// The one test command: type check, lint, format check, unit tests, build, browser tests, and
+// the server's suites again on a throw-away PostgreSQL cluster.
 // Ends with "N passed, N failed", where each static check counts as one test of its own.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
@@ -6,18 +7,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './chromium.mjs'
+import { ensurePostgres, startCluster, urlVariable } from './pgCluster.mjs'
+
+// The server's suites on PostgreSQL: the same files, with a cluster's address in the environment.
+const postgresSuites = ['vitest', 'run', 'server']
 
 ensureDeps()
 // Set up before the checks, so that a machine without a browser says so at the start.
 const noChromium = existsSync('e2e') ? ensureChromium() : undefined
+const postgres = existsSync('server') ? ensurePostgres() : undefined
 
 const out = mkdtempSync(join(tmpdir(), 'zelvio-test-'))
 let passed = 0
 let failed = 0
 
+// The first pass runs on SQLite alone, whatever the caller's environment holds.
+const { [urlVariable]: _callersCluster, ...baseEnv } = process.env
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...baseEnv, ...env } })
   return r.status === 0
 }
 
@@ -41,20 +50,24 @@ check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])
 
-const unitJson = join(out, 'unit.json')
-const unitOk = run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-])
-const unit = readJson(unitJson)
-if (unit) {
-  passed += unit.numPassedTests
-  failed += unit.numFailedTests
-  if (!unitOk && unit.numFailedTests === 0) failed++ // a suite that failed to load
-} else if (!unitOk) failed++
+/** A Vitest run whose passed and failed tests count, read from its JSON report. */
+function vitest(label, args, env = {}) {
+  const json = join(out, `${label.replace(/\W+/g, '-')}.json`)
+  const ok = run(
+    label,
+    'npx',
+    [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`],
+    env,
+  )
+  const report = readJson(json)
+  if (report) {
+    passed += report.numPassedTests
+    failed += report.numFailedTests
+    if (!ok && report.numFailedTests === 0) failed++ // a suite that failed to load
+  } else if (!ok) failed++
+}
+
+vitest('unit tests', ['vitest', 'run'])
 
 const buildOk = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
 if (!buildOk) failed++
@@ -71,6 +84,34 @@ if (noChromium) {
     failed += e2e.stats.unexpected
     if (!e2eOk && e2e.stats.unexpected === 0) failed++
   } else if (!e2eOk) failed++
+}
+
+if (postgres && !postgres.bin) {
+  console.log(`\n=== server tests on PostgreSQL\n${postgres.missing}`)
+} else if (postgres) {
+  // Without haproxy the tests of several servers say so and skip.
+  if (postgres.missing) console.log(postgres.missing)
+  let cluster
+  try {
+    console.log('\nStarting a throw-away PostgreSQL cluster…')
+    cluster = await startCluster({ bin: postgres.bin })
+  } catch (error) {
+    console.log(
+      `\n=== server tests on PostgreSQL\nno cluster: ${error instanceof Error ? error.message : error}`,
+    )
+    failed++
+  }
+  if (cluster) {
+    // Stopped and removed however this run ends.
+    process.once('exit', cluster.stopSync)
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+      process.once(signal, () => {
+        cluster.stopSync()
+        process.exit(130)
+      })
+    vitest('server tests on PostgreSQL', postgresSuites, { [urlVariable]: cluster.url })
+    cluster.stopSync()
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -475,4 +475,9 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (order_id, course)
   ) STRICT;
   `,
+  `
+  -- A line's stornos, looked up when a terminal resends a line by its uid: without the index
+  -- every storno ever made was read for it, a cost that grew with the years.
+  CREATE INDEX stornos_by_line ON stornos(line_id);
+  `,
 ]
