@@ -16,9 +16,10 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
-import { BackupService, type Timers } from './backup/backupService'
+import { BackupService, refusedBackups, type Timers } from './backup/backupService'
 import { CommitQueue } from './db/commitQueue'
-import { openDatabase } from './db/database'
+import { engineOf, isSqlite } from './db/database'
+import { databaseFile, openStore, storeName } from './db/store'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
 import { lastActivityAt } from './repositories/activity'
@@ -51,6 +52,10 @@ const serverDir = fileURLToPath(new URL('.', import.meta.url))
 export interface AppOptions {
   /** Folder of the database file (`zelvio.db`) and, by default, of the spool folder. */
   dataDir: string
+  /** A `postgres://` address: the restaurant is kept there instead of in `zelvio.db`. */
+  database?: string
+  /** The restaurant's schema on PostgreSQL, when the address names none. */
+  schema?: string
   /** Print bridge address (`http://host:8080`); without it prints go to `spoolDir`. */
   printer?: string
   spoolDir?: string
@@ -113,7 +118,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
   return id
 }
 
-export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+export { databaseFile }
 export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
@@ -272,7 +277,8 @@ function sameHost(origin: string, host: string): boolean {
 export async function zelvioApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const now = options.now ?? Date.now
   const cost = options.passwordCost ?? owaspCost
-  const db = openDatabase(databaseFile(options.dataDir))
+  const db = openStore(options)
+  app.log.info(`restaurant kept in ${storeName(options)}`)
   const repos = repositories(db)
   if (options.restaurantFile) {
     let withoutPassword: string[]
@@ -305,18 +311,22 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     retryMs: options.printRetryMs ?? 1000,
     maxRetryMs: 30_000,
   })
-  const backups = new BackupService({
-    db,
-    folder: options.backupDir ?? defaultBackupDir(options.dataDir),
-    createFolder: options.backupDir === undefined,
-    scratchDir: options.dataDir,
-    now,
-    log: {
-      info: (message) => app.log.info(message),
-      error: (details, message) => app.log.error(details, message),
-    },
-    timers: options.backupTimers,
-  })
+  // PostgreSQL keeps its own copies (pg_dump, its archive of the write-ahead log): the server
+  // makes none there and says so in the back office.
+  const backups = isSqlite(db)
+    ? new BackupService({
+        db,
+        folder: options.backupDir ?? defaultBackupDir(options.dataDir),
+        createFolder: options.backupDir === undefined,
+        scratchDir: options.dataDir,
+        now,
+        log: {
+          info: (message) => app.log.info(message),
+          error: (details, message) => app.log.error(details, message),
+        },
+        timers: options.backupTimers,
+      })
+    : refusedBackups(engineOf(db))
   await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),

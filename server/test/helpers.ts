@@ -1,15 +1,17 @@
 // Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
 // talks to it over HTTP the way the terminal does.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
 import type { CartRequest } from '../../src/protocol/messages'
-import { buildApp, databaseFile, type AppOptions } from '../app'
-import { openDatabase, type Db } from '../db/database'
+import { buildApp, type AppOptions } from '../app'
+import type { Db } from '../db/database'
+import { openStore, type StoreOptions } from '../db/store'
+import { dropTestSchema, testEngine, testSchema } from './engine'
 
 export const cheapCost = { N: 1024, r: 8, p: 1 }
 
@@ -116,8 +118,25 @@ export const passwords: Record<string, string> = {
   cucina: 'cucina1',
 }
 
+/**
+ * Where a test server keeps its restaurant: the data folder's file, or on PostgreSQL (when the
+ * suites run there) a schema of its own, named in the data folder so that a restart finds it.
+ */
+export function testStore(dataDir: string, options: Partial<AppOptions> = {}): StoreOptions {
+  if (options.database || testEngine() !== 'postgres') return { dataDir, ...options }
+  const named = join(dataDir, 'postgres-schema')
+  let schema: string
+  if (existsSync(named)) schema = readFileSync(named, 'utf8').trim()
+  else {
+    schema = testSchema()
+    writeFileSync(named, schema)
+  }
+  return { dataDir, database: process.env.ZELVIO_TEST_DATABASE, schema }
+}
+
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvio-server-'))
+  const store = testStore(dataDir, options)
   const spoolDir = join(dataDir, 'spool')
   let time = Date.parse('2026-03-14T12:00:00Z')
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
@@ -137,7 +156,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     // Every test client comes from 127.0.0.1: the tests of the login limits set their own.
     loginLimits: { perAddress: 10_000, perLogin: 10_000 },
     ...options,
-    dataDir,
+    ...store,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -171,7 +190,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       return names.sort().map((n) => readFileSync(join(spoolDir, n), 'utf8'))
     },
     async printed() {
-      const db = openDatabase(databaseFile(dataDir))
+      const db = openStore(store)
       try {
         for (let i = 0; i < 200; i++) {
           const row = db.prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE printed_at IS NULL').get() as {
@@ -186,14 +205,17 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       }
     },
     db() {
-      const db = openDatabase(databaseFile(dataDir))
+      const db = openStore(store)
       opened.push(db)
       return db
     },
     async close({ keepData = false } = {}) {
       for (const db of opened.splice(0)) db.close()
       await app.close()
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) {
+        if (store.schema && !options.database) dropTestSchema(store.schema)
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

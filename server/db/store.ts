@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase, type Db } from './database'
+import { isPostgresUrl, openPostgres, pgAddress, shownAddress } from './postgres'
+
+/** Where the restaurant is kept: SQLite's file in the data folder, or a PostgreSQL schema. */
+export interface StoreOptions {
+  dataDir: string
+  /** A `postgres://` address; without one, SQLite. */
+  database?: string
+  /** The restaurant's schema on PostgreSQL, when the address names none. */
+  schema?: string
+}
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+
+export function checkDatabaseUrl(text: string): string {
+  if (!isPostgresUrl(text)) throw new Error(`not a postgres:// address: ${text.split('@').pop()}`)
+  pgAddress(text)
+  return text
+}
+
+export function openStore(o: StoreOptions): Db {
+  return o.database ? openPostgres(pgAddress(o.database, o.schema)) : openDatabase(databaseFile(o.dataDir))
+}
+
+/** Whether the store holds a database already (a schema is made on first use, like the file). */
+export function storeExists(o: StoreOptions): boolean {
+  return o.database !== undefined || existsSync(databaseFile(o.dataDir))
+}
+
+/** The store as the log and the operator's messages name it. */
+export function storeName(o: StoreOptions): string {
+  return o.database ? `PostgreSQL ${shownAddress(pgAddress(o.database, o.schema))}` : databaseFile(o.dataDir)
+}
