@@ -8,7 +8,8 @@ export default defineConfig({
     environment: 'node',
     include: ['server/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Each query is a round trip to the cluster, which other test files share.
+    testTimeout: 120_000,
+    hookTimeout: 60_000,
   },
 })

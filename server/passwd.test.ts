@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { startServer, type TestServer } from './test/helpers'
+import { programEnv, startServer, type TestServer } from './test/helpers'
 
 const root = join(import.meta.dirname, '..')
 let server: TestServer | undefined
@@ -15,7 +15,7 @@ function passwd(args: string[], input: string, env: Record<string, string> = {})
     cwd: root,
     input,
     encoding: 'utf8',
-    env: { ...process.env, ...env },
+    env: { ...programEnv(args), ...env },
   })
 }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
-import { PgDatabase } from './pgDatabase'
+import { PgDatabase, PgError } from './pgDatabase'
 
 /** The database file of SQLite, for what only a file can do (backups, pragmas). */
 export type SqliteDb = Database.Database
@@ -134,4 +134,9 @@ export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
  */
 export function anyValue(db: Db, value: string | number | null): string | number | null {
   return value === null || isSqlite(db) ? value : JSON.stringify(value)
+}
+
+/** An error the database raised (a constraint, a trigger), as against one of the caller's. */
+export function isDatabaseError(error: unknown): boolean {
+  return error instanceof Database.SqliteError || (error instanceof PgError && error.code !== undefined)
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { openDatabase, type Db } from './database'
-import { isPostgresUrl, openPostgres, pgAddress, shownAddress } from './postgres'
+import { openPostgres, pgAddress, shownAddress } from './postgres'
 
 /** Where the restaurant is kept: SQLite's file in the data folder, or a PostgreSQL schema. */
 export interface StoreOptions {
@@ -13,12 +13,6 @@ export interface StoreOptions {
 }
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
-
-export function checkDatabaseUrl(text: string): string {
-  if (!isPostgresUrl(text)) throw new Error(`not a postgres:// address: ${text.split('@').pop()}`)
-  pgAddress(text)
-  return text
-}
 
 export function openStore(o: StoreOptions): Db {
   return o.database ? openPostgres(pgAddress(o.database, o.schema)) : openDatabase(databaseFile(o.dataDir))
@@ -33,3 +27,25 @@ export function storeExists(o: StoreOptions): boolean {
 export function storeName(o: StoreOptions): string {
   return o.database ? `PostgreSQL ${shownAddress(pgAddress(o.database, o.schema))}` : databaseFile(o.dataDir)
 }
+
+/** The store a command of the operator works on: its flags, else the server's variables. */
+export function commandStore(
+  values: { data?: string; database?: string; schema?: string },
+  env: NodeJS.ProcessEnv,
+): StoreOptions {
+  const database = values.database ?? (env.ZELVIO_DATABASE || undefined)
+  const schema = values.schema ?? (env.ZELVIO_SCHEMA || undefined)
+  if (database) pgAddress(database, schema)
+  return {
+    dataDir: resolve(values.data ?? (env.ZELVIO_DATA || 'data')),
+    ...(database ? { database } : {}),
+    ...(schema ? { schema } : {}),
+  }
+}
+
+/** The flags of the operator's commands that name the store. */
+export const storeFlags = {
+  data: { type: 'string' },
+  database: { type: 'string' },
+  schema: { type: 'string' },
+} as const

@@ -84,7 +84,7 @@ function billingRowsOf(orders: string): string {
     FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
     LEFT JOIN document_units u ON u.line_id = l.id
    WHERE l.order_id IN (${orders})
-   GROUP BY l.id`
+   GROUP BY l.id, p.quantity`
 }
 
 /** The figures of a period, read straight from what the sends stored. */
@@ -226,12 +226,12 @@ export class ReportRepository {
                         WHERE o.closed_at >= ? AND o.closed_at < ? AND n.lines > 0),
             r AS (${billingRowsOf('SELECT id FROM closed')})
        SELECT o.id AS orderId, t.descrizione AS tableName, c.name AS clerkName, o.closed_at AS closedAt,
-              CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN MAX(0, r.cents - r.billed_cents) ELSE 0 END)
+              CAST(SUM(CASE WHEN r.units - r.billed_units > 1e-9 AND r.cents > r.billed_cents THEN r.cents - r.billed_cents ELSE 0 END)
                    AS INTEGER) AS cents
          FROM r JOIN orders o ON o.id = r.order_id
          JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
-        GROUP BY o.id
-       HAVING SUM(r.units - r.billed_units > 1e-9) > 0
+        GROUP BY o.id, t.descrizione, c.name
+       HAVING SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN 1 ELSE 0 END) > 0
         ORDER BY o.id`,
     ).all(p.from, p.to)
   }

@@ -1,4 +1,4 @@
-import { anyValue, prepared, type Db } from '../db/database'
+import { anyValue, isSqlite, prepared, type Db } from '../db/database'
 import type {
   ButtonData,
   ClerkData,
@@ -198,7 +198,7 @@ export class RestaurantRepository {
   tablesInUse(): { open: Set<number>; stored: Set<number> } {
     const rows = prepared<[], { table_id: number; open: number }>(
       this.db,
-      'SELECT table_id, MAX(closed_at IS NULL) AS open FROM orders GROUP BY table_id',
+      'SELECT table_id, MAX(CASE WHEN closed_at IS NULL THEN 1 ELSE 0 END) AS open FROM orders GROUP BY table_id',
     ).all()
     return {
       open: new Set(rows.filter((r) => r.open === 1).map((r) => r.table_id)),
@@ -263,7 +263,9 @@ export class RestaurantRepository {
     })
     settings.buttonsPreview.forEach((b, j) => this.insertButton(b, 'bar', null, null, j))
 
-    prepared(this.db, 'UPDATE clerks SET position = -1 - position, login = char(1) || id').run()
+    // A login no one types: a control character before the id.
+    const aside = isSqlite(this.db) ? 'char(1) || id' : 'chr(1) || id'
+    prepared(this.db, `UPDATE clerks SET position = -1 - position, login = ${aside}`).run()
     const keepClerks = new Set(content.clerks.map((c) => c.id))
     for (const c of this.clerkRecords()) {
       // Their sessions and grants go with them.

@@ -1,8 +1,7 @@
 // Replaces the stored restaurant with a checked restaurant file, in one transaction that
 // also checks the file against what is stored: orders, documents and money stay whole.
-import Database from 'better-sqlite3'
 import type { ButtonData, SettingsData } from '../../src/protocol/settingsData'
-import type { Db } from '../db/database'
+import { isDatabaseError, type Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
 import { stockClearKey } from '../services/stock'
 import type { FileButton, RestaurantFile } from './format'
@@ -104,7 +103,7 @@ export function importRestaurant(db: Db, file: RestaurantFile, now: number): Imp
   } catch (error) {
     // A constraint the checks above missed: the transaction is rolled back whole. The
     // database's own words name its tables, not the file's places: they stay out of the list.
-    if (error instanceof Database.SqliteError)
+    if (isDatabaseError(error))
       return {
         ok: false,
         problems: ['file: the stored data does not allow this change; nothing was written'],

@@ -2,6 +2,8 @@
 // the cluster of ZELVIO_TEST_DATABASE, with a fresh schema per server so that tests run side by
 // side on one cluster.
 import { randomBytes } from 'node:crypto'
+import { it } from 'vitest'
+import { isSqlite, type Db } from '../db/database'
 import { PgConnection } from '../db/pgDatabase'
 
 export function testEngine(): 'sqlite' | 'postgres' {
@@ -31,4 +33,25 @@ export function dropTestSchema(schema: string): void {
   } finally {
     connection.close()
   }
+}
+
+/**
+ * A test of what only SQLite's file does (its locks, its pragmas, copies of the file): on
+ * PostgreSQL it is skipped, with the reason in its name.
+ */
+export function sqliteOnly(name: string, reason: string, fn: () => Promise<void> | void, timeout?: number) {
+  const skip = testEngine() === 'postgres'
+  it.skipIf(skip)(skip ? `${name} (SQLite only: ${reason})` : name, fn, timeout)
+}
+
+/** The restaurant's tables, by name. */
+export function tableNames(db: Db): string[] {
+  const sql = isSqlite(db)
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+    : `SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_name <> 'schema_version' ORDER BY table_name`
+  return db
+    .prepare<[], { name: string }>(sql)
+    .all()
+    .map((t) => t.name)
 }

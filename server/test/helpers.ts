@@ -1,7 +1,7 @@
 // Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
 // talks to it over HTTP the way the terminal does.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -129,6 +129,7 @@ export function testStore(dataDir: string, options: Partial<AppOptions> = {}): S
   if (existsSync(named)) schema = readFileSync(named, 'utf8').trim()
   else {
     schema = testSchema()
+    mkdirSync(dataDir, { recursive: true })
     writeFileSync(named, schema)
   }
   return { dataDir, database: process.env.ZELVIO_TEST_DATABASE, schema }
@@ -237,6 +238,26 @@ export function serverForEachTest(login: string, use: (server: TestServer, clien
 }
 
 /**
+ * A program's environment: on PostgreSQL, a program given a test server's data folder works on
+ * that server's schema, as the operator's `--database` and `--schema` would name it.
+ */
+export function programEnv(args: string[]): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ZELVIO_DATA: '', ZELVIO_DATABASE: '', ZELVIO_SCHEMA: '' }
+  const data = args[args.indexOf('--data') + 1]
+  if (
+    args.includes('--data') &&
+    data &&
+    testEngine() === 'postgres' &&
+    existsSync(join(data, 'postgres-schema'))
+  ) {
+    const store = testStore(data)
+    env.ZELVIO_DATABASE = store.database
+    env.ZELVIO_SCHEMA = store.schema
+  }
+  return env
+}
+
+/**
  * A program of the repository run as an operator runs it (`server/restaurant.ts`,
  * `server/main.ts`); one that does not end by itself within the limit is stopped.
  */
@@ -244,7 +265,7 @@ export function runProgram(script: string, args: string[], timeoutMs = 20_000) {
   return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: join(import.meta.dirname, '..', '..'),
     encoding: 'utf8',
-    env: { ...process.env, ZELVIO_DATA: '' },
+    env: programEnv(args),
     timeout: timeoutMs,
   })
 }
@@ -261,7 +282,7 @@ export function runProgramAsync(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, ZELVIO_DATA: '' },
+      env: programEnv(args),
       timeout: timeoutMs,
     })
     let stdout = ''
