@@ -137,6 +137,6 @@ export function anyValue(db: Db, value: string | number | null): string | number
 }
 
 /** An error the database raised (a constraint, a trigger), as against one of the caller's. */
-export function isDatabaseError(error: unknown): boolean {
+export function isDatabaseError(error: unknown): error is Error {
   return error instanceof Database.SqliteError || (error instanceof PgError && error.code !== undefined)
 }
