@@ -18,7 +18,8 @@ import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
 import { BackupService, refusedBackups, type Timers } from './backup/backupService'
 import { CommitQueue } from './db/commitQueue'
-import { engineOf, isSqlite } from './db/database'
+import { engineOf, isPostgres, isSqlite } from './db/database'
+import { pgAddress } from './db/postgres'
 import { databaseFile, openStore, storeName } from './db/store'
 import { installErrorHandling, refuse } from './errors'
 import { repositories } from './repositories'
@@ -37,6 +38,7 @@ import { sharedSchemas } from './schemas'
 import { sampleRestaurant, seedFromFile, seedIfEmpty, type SeedData } from './seed'
 import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
+import { PgLiveRelay } from './services/liveRelay'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { StationRouter } from './services/stations'
@@ -170,6 +172,32 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
       }),
     },
   }
+}
+
+async function startRelay(
+  options: AppOptions,
+  schema: string,
+  live: LiveHub,
+  log: FastifyInstance['log'],
+): Promise<PgLiveRelay> {
+  const relay = new PgLiveRelay(
+    pgAddress(options.database ?? '', options.schema).url,
+    schema,
+    (change) => {
+      if (change.tables) live.publishTables()
+      if (change.orders) live.publishOrders(change.orders.tableIds, change.orders.by)
+      if (change.stations) live.publishKitchen(change.stations)
+      if (change.cart) live.cartFromElsewhere(change.cart.tableId, change.cart.cart, change.cart.age)
+      if (typeof change.endedSession === 'string') live.endSession(change.endedSession, true)
+    },
+    log,
+  )
+  await relay.start()
+  live.relayTo({
+    cart: (tableId, cart, age) => relay.send({ cart: { tableId, cart, age } }),
+    endedSession: (tokenHash) => relay.send({ endedSession: tokenHash }),
+  })
+  return relay
 }
 
 /** Builds the order server, ready to listen; `close()` ends it and its database. */
@@ -355,8 +383,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       if (tables) live.publishTables()
       if (orders) live.publishOrders(orders.tableIds, orders.by)
       if (stations) live.publishKitchen(stations)
+      relay?.send({ tables, orders, stations: stations && [...stations] })
     },
   }
+  // Other servers on one PostgreSQL: what each commits, the others' terminals hear of.
+  const relay = isPostgres(db) ? await startRelay(options, db.schema, live, app.log) : undefined
   live.useKitchen({
     shownStations: () =>
       ctx.routes
@@ -415,6 +446,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   stockTimer.unref()
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
+    await relay?.close()
     clearInterval(purgeTimer)
     clearInterval(sweepTimer)
     clearInterval(settingsTimer)

@@ -45,6 +45,10 @@ export function isSqlite(db: Db): db is SqliteDb {
   return !(db instanceof PgDatabase)
 }
 
+export function isPostgres(db: Db): db is Db & PgDatabase {
+  return db instanceof PgDatabase
+}
+
 /** Reads in one snapshot: what another writer commits meanwhile is seen whole or not at all. */
 export function inSnapshot<T>(db: Db, read: () => T): T {
   return db instanceof PgDatabase ? db.snapshot(read) : db.transaction(read)()
@@ -52,10 +56,25 @@ export function inSnapshot<T>(db: Db, read: () => T): T {
 
 export const busyTimeoutMs = 50
 
-/** SQLite's "another connection holds the lock". */
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
+}
+
+/** "Another connection holds the lock": SQLite's busy file, PostgreSQL's lock timeout. */
 export function isBusy(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : ''
-  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED'
+  const code = codeOf(error)
+  return (
+    code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code === '55P03'
+  )
+}
+
+/**
+ * PostgreSQL's word that another server's transaction got there first: a key it committed
+ * meanwhile (a resend that landed on both), a deadlock between two batches. Done again, the
+ * unit sees what the other committed and answers from it.
+ */
+export function isConflict(error: unknown): boolean {
+  return error instanceof PgError && ['23505', '40001', '40P01'].includes(codeOf(error))
 }
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */

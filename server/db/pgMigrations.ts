@@ -277,7 +277,9 @@ export const pgMigrations: readonly string[] = [
     created_at BIGINT NOT NULL,
     attempts BIGINT NOT NULL DEFAULT 0,
     last_error TEXT,
-    printed_at BIGINT
+    printed_at BIGINT,
+    -- Until when the server that took the job holds it (several servers share the outbox).
+    claimed_until BIGINT
   );
   CREATE INDEX print_jobs_pending ON print_jobs(id) WHERE printed_at IS NULL;
 

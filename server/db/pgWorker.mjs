@@ -52,6 +52,9 @@ try {
     await client.connect()
     client.on('error', () => {})
     if (schema) await client.query(`SET search_path TO ${schema}`)
+    // The calling thread sleeps while a statement waits: a lock that another program holds
+    // for long fails the statement instead (the commit queue tries a busy batch again).
+    await client.query("SET lock_timeout = '10s'")
     run = async ({ text, values, name }) => {
       const result = await client.query(name ? { name, text, values } : { text, values })
       return { rows: result.rows, rowCount: result.rowCount ?? 0 }

@@ -2,7 +2,7 @@
 // the cluster of ZELVIO_TEST_DATABASE, with a fresh schema per server so that tests run side by
 // side on one cluster.
 import { randomBytes } from 'node:crypto'
-import { it } from 'vitest'
+import { describe, it } from 'vitest'
 import { isSqlite, type Db } from '../db/database'
 import { PgConnection } from '../db/pgDatabase'
 
@@ -42,6 +42,12 @@ export function dropTestSchema(schema: string): void {
 export function sqliteOnly(name: string, reason: string, fn: () => Promise<void> | void, timeout?: number) {
   const skip = testEngine() === 'postgres'
   it.skipIf(skip)(skip ? `${name} (SQLite only: ${reason})` : name, fn, timeout)
+}
+
+/** A group of such tests. */
+export function sqliteOnlyGroup(name: string, reason: string, fn: () => void) {
+  const skip = testEngine() === 'postgres'
+  describe.skipIf(skip)(skip ? `${name} (SQLite only: ${reason})` : name, fn)
 }
 
 /** The restaurant's tables, by name. */
