@@ -1,39 +1,27 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
 import { BackupService, refusedBackups, type Timers } from './backup/backupService'
+import { guardConnections } from './connections'
+import { allowCrossOrigin } from './crossOrigin'
 import { CommitQueue } from './db/commitQueue'
 import { engineOf, isPostgres, isSqlite } from './db/database'
 import { pgAddress } from './db/postgres'
 import { databaseFile, openStore, storeName } from './db/store'
-import { installErrorHandling, refuse } from './errors'
+import { installErrorHandling } from './errors'
+import { startHousekeeping, type HousekeepingIntervals } from './housekeeping'
+import { serveReceiptBridge } from './receiptBridge'
 import { repositories } from './repositories'
 import { lastActivityAt } from './repositories/activity'
-import { adminRoutes } from './routes/admin'
-import { backupRoutes } from './routes/adminBackup'
-import { authRoutes, requireSession } from './routes/auth'
-import { cartRoutes } from './routes/cart'
-import { kitchenRoutes } from './routes/kitchen'
-import { openRoutes } from './routes/open'
-import { reportRoutes } from './routes/report'
-import { stockRoutes } from './routes/stock'
-import { ordersRoutes } from './routes/orders'
-import { vouchersRoutes } from './routes/vouchers'
+import { loggerOptions } from './requestLog'
+import { registerRoutes } from './routes'
 import { sharedSchemas } from './schemas'
 import { sampleRestaurant, seedFromFile, seedIfEmpty, type SeedData } from './seed'
 import { AuthService, type LoginLimits } from './services/auth'
@@ -42,16 +30,13 @@ import { PgLiveRelay } from './services/liveRelay'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { StationRouter } from './services/stations'
-import { clearAtClose } from './services/stock'
 import { tableSnapshot } from './services/tableStates'
-import { staticHeaders } from './staticFiles'
-import { forbiddenCharacter } from './services/unicodeText'
-import { PrintBridge } from '../bridge/printBridge'
-import { bridgeRoutes } from '../bridge/routes'
+import { serveBuiltFiles } from './staticFiles'
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
-export interface AppOptions {
+/** Besides these, how often the server's own rounds run (`settingsCheckMs`, `stockCheckMs`, `liveSweepMs`). */
+export interface AppOptions extends HousekeepingIntervals {
   /** Folder of the database file (`zelvio.db`) and, by default, of the spool folder. */
   dataDir: string
   /** A `postgres://` address: the restaurant is kept there instead of in `zelvio.db`. */
@@ -80,12 +65,6 @@ export interface AppOptions {
   /** First pause before a failed print is tried again; it doubles up to 30 s. */
   printRetryMs?: number
   loggingLevel?: string
-  /** How often the stored settings version is looked at (an import by another process). */
-  settingsCheckMs?: number
-  /** How often the sold-out list is looked at for the day's close. */
-  stockCheckMs?: number
-  /** How often the live links are checked against their sessions. */
-  liveSweepMs?: number
   /** Where log lines go; standard output when absent. */
   logStream?: Writable
   /** Attempts a password guesser gets; tests narrow them. */
@@ -128,50 +107,6 @@ export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slide
 function packageVersion(): string {
   const text = readFileSync(join(serverDir, '..', 'package.json'), 'utf8')
   return String((JSON.parse(text) as { version?: unknown }).version ?? '0')
-}
-
-function decodedName(name: string): string {
-  try {
-    return decodeURIComponent(name.replaceAll('+', ' '))
-  } catch {
-    return name
-  }
-}
-
-/**
- * A voucher code spends the voucher, like a gift card number: it stays out of the log.
- * Names are compared decoded, as the query parser reads them (`%63ode` is `code`).
- */
-export function loggedUrl(url: string | undefined): string | undefined {
-  const start = url?.indexOf('?') ?? -1
-  if (!url || start < 0) return url
-  const pairs = url
-    .slice(start + 1)
-    .split('&')
-    .map((pair) => {
-      const name = pair.split('=', 1)[0]
-      return decodedName(name) === 'code' ? `${name}=[hidden]` : pair
-    })
-  return `${url.slice(0, start + 1)}${pairs.join('&')}`
-}
-
-/** Request logs that name the request but never carry a header or a body. */
-function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
-  return {
-    level: options.loggingLevel ?? 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', '*.password', '*.token'],
-      censor: '[hidden]',
-    },
-    serializers: {
-      req: (req: { method?: string; url?: string; ip?: string }) => ({
-        method: req.method,
-        url: loggedUrl(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
-  }
 }
 
 async function startRelay(
@@ -224,81 +159,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(zelvioApp, options)
   return app
-}
-
-/**
- * Below the open-file limit in all, and a share per address, so that one device (or one
- * attacker) opening connections that never finish cannot shut out the others. A client
- * gets `headersMs` to send a request's headers, on a new or a kept-alive connection
- * (Node's own headers timeout does not fire for a client that sent part of them).
- */
-function guardConnections(
-  app: FastifyInstance,
-  limits: { total: number; perAddress: number; headersMs: number },
-): void {
-  app.server.maxConnections = limits.total
-  const open = new Map<string, number>()
-  const waiting = new WeakMap<Socket, NodeJS.Timeout>()
-  const expectHeaders = (socket: Socket) => {
-    clearTimeout(waiting.get(socket))
-    waiting.set(
-      socket,
-      setTimeout(() => socket.destroy(), limits.headersMs),
-    )
-  }
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (open.get(address) ?? 0) + 1
-    if (count > limits.perAddress) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count)
-    expectHeaders(socket)
-    socket.once('close', () => {
-      clearTimeout(waiting.get(socket))
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
-    })
-  })
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket
-    clearTimeout(waiting.get(socket))
-    response.once('finish', () => {
-      if (!socket.destroyed) expectHeaders(socket)
-    })
-  })
-  // A live link has its own wait for its first message.
-  app.server.on('upgrade', (request: IncomingMessage) => clearTimeout(waiting.get(request.socket)))
-}
-
-/** `access-control-allow-origin` for every reply, or for the listed origins only. */
-function corsHook(allowedOrigins: string[] | undefined) {
-  const allowed = allowedOrigins && new Set(allowedOrigins.map((o) => new URL(o).origin))
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!allowed) {
-      reply.header('access-control-allow-origin', '*')
-      return
-    }
-    reply.header('vary', 'origin')
-    const origin = request.headers.origin
-    // No origin: not a page in a browser (a script, the bridge) or a page of this server.
-    if (typeof origin !== 'string') return
-    if (allowed.has(origin) || sameHost(origin, request.host)) {
-      reply.header('access-control-allow-origin', origin)
-      return
-    }
-    throw refuse.forbidden('Questo server non accetta richieste da questa origine')
-  }
-}
-
-function sameHost(origin: string, host: string): boolean {
-  try {
-    return new URL(origin).host === host
-  } catch {
-    return false
-  }
 }
 
 /** The order server as a plugin: database, services and every route. */
@@ -398,59 +258,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     ready: (clerkId) => repos.kitchen.readyTables(clerkId),
   })
 
-  // Old idempotency keys, printed jobs and idle sessions go at start and then hourly.
-  // A database that is busy or failing only postpones it to the next hour.
-  const purge = () => {
-    try {
-      repos.sends.purge(now() - 7 * 24 * 3600_000)
-      repos.kitchen.purge(now() - 7 * 24 * 3600_000)
-      repos.printJobs.purgePrinted(now() - 7 * 24 * 3600_000)
-      auth.purge()
-    } catch (error) {
-      app.log.error({ err: error }, 'purge failed')
-    }
-  }
-  purge()
-  const purgeTimer = setInterval(purge, 3600_000)
-  purgeTimer.unref()
-  const sweepTimer = setInterval(
-    () => live.sweep((hash) => auth.stillValid(hash)),
-    options.liveSweepMs ?? 30_000,
-  )
-  sweepTimer.unref()
-  // An import from the command line changes the database under this process: look for a
-  // new settings version every second, so terminals hear of it at once.
-  let seenVersion = repos.restaurant.settingsVersion()
-  const settingsTimer = setInterval(() => {
-    try {
-      const version = repos.restaurant.settingsVersion()
-      if (version === seenVersion) return
-      seenVersion = version
-      live.publishTables()
-    } catch (error) {
-      app.log.error({ err: error }, 'settings version check failed')
-    }
-  }, options.settingsCheckMs ?? 1000)
-  settingsTimer.unref()
-  // The day's close empties the sold-out list, when the restaurant asked for it; a server
-  // that was off at the close clears it at its start.
-  const clearStock = () =>
-    commit
-      .run(() => clearAtClose(repos, now()))
-      .then(
-        (cleared) => cleared && live.publishTables(),
-        (error: unknown) => app.log.error({ err: error }, 'stock clearing failed'),
-      )
-  void clearStock()
-  const stockTimer = setInterval(() => void clearStock(), options.stockCheckMs ?? 10_000)
-  stockTimer.unref()
+  const stopHousekeeping = startHousekeeping(ctx, app.log, options)
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
     await relay?.close()
-    clearInterval(purgeTimer)
-    clearInterval(sweepTimer)
-    clearInterval(settingsTimer)
-    clearInterval(stockTimer)
+    stopHousekeeping()
     live.closeAll()
     await outbox.close()
     await backups.close()
@@ -460,18 +272,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   outbox.kick()
 
   installErrorHandling(app)
-  // A terminal opened from another origin (the phone app, a static host) may call this
-  // server. It authenticates with a bearer token, never a cookie, so any origin may ask,
-  // unless the restaurant lists the origins of its terminals.
-  app.addHook('onRequest', corsHook(options.allowedOrigins))
-  app.options('/*', async (_request, reply) => {
-    reply
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'authorization, content-type')
-      .header('access-control-max-age', '600')
-      .code(204)
-    return reply.send()
-  })
+  allowCrossOrigin(app, options.allowedOrigins)
   // Bodies are JSON only; a text body is refused as such instead of failing its schema.
   app.removeContentTypeParser('text/plain')
   for (const schema of sharedSchemas) app.addSchema(schema)
@@ -479,62 +280,16 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
 
   // The built files before the compression below: their brotli and gzip copies were made by
   // the build, so none is compressed per request.
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      dotfiles: 'deny',
-      // A list: with a plain name the compressed copy of index.html is not found for `/`.
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: staticHeaders,
-    })
-  }
+  await serveBuiltFiles(app, options.staticDir)
   // The settings file and the larger JSON replies (a busy table, the back office's lists).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/live', { websocket: true }, (socket) => live.attach(socket))
 
-  // Every request that may store a text; the print request below takes any text, which the
-  // printer's code table turns into what it can print.
-  await app.register(async (data) => {
-    data.addHook('preValidation', async (request) => {
-      const found = forbiddenCharacter(request.body) ?? forbiddenCharacter(request.query)
-      if (found) throw refuse.badRequest(`Testo non valido: contiene un carattere non ammesso (${found})`)
-    })
-    await data.register(openRoutes, { ctx })
-    await data.register(async (secured) => {
-      secured.addHook('onRequest', requireSession(ctx))
-      await secured.register(ordersRoutes, { ctx })
-      await secured.register(cartRoutes, { ctx })
-      await secured.register(kitchenRoutes, { ctx })
-      await secured.register(vouchersRoutes, { ctx })
-      await secured.register(stockRoutes, { ctx })
-    })
-    await data.register(authRoutes, { ctx })
-    await data.register(reportRoutes, { ctx })
-    await data.register(adminRoutes, {
-      ctx,
-      passwordCost: cost,
-      samplePictures: ctx.slideshowDir === defaultSlideshowDir,
-    })
+  await registerRoutes(app, ctx, {
+    passwordCost: cost,
+    samplePictures: ctx.slideshowDir === defaultSlideshowDir,
   })
-  await app.register(backupRoutes, { ctx, prefix: '/admin/api/backup' })
-
-  // Terminals look for the print bridge at port 8080 of this host: the server answers as one.
-  // Only the restaurant's own pages print here (a receipt printer opens the cash drawer on
-  // command): the terminal this server serves, and the origins the restaurant lists.
-  const receipts = await PrintBridge.open({
-    ...(options.receiptPrinter ? { printer: options.receiptPrinter } : {}),
-    spoolDir: join(options.dataDir, 'receipts'),
-    log: (line) => app.log.info(line),
-    ...(options.keptReceipts ?? {}),
-  })
-  await app.register(bridgeRoutes, {
-    bridge: receipts,
-    allowOrigin: options.allowedOrigins ?? [],
-    allowOwnOrigin: true,
-  })
+  await serveReceiptBridge(app, options)
 }

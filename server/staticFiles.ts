@@ -1,7 +1,10 @@
-// Cache headers of the built terminal and back office. A file whose name carries the build's
-// hash never changes: kept for a year without asking. The pages, the manifest and the offline
-// cache's worker name those files: asked again at every load, so a new build is seen at once.
+// The built terminal and back office, and their cache headers. A file whose name carries the
+// build's hash never changes: kept for a year without asking. The pages, the manifest and the
+// offline cache's worker name those files: asked again at every load, so a new build is seen at once.
+import { existsSync } from 'node:fs'
 import { basename } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 
 const yearSeconds = 365 * 24 * 60 * 60
 // Vite's names: `assets/<name>-<8 characters of hash>.<ext>`.
@@ -21,4 +24,19 @@ export function staticHeaders(res: { setHeader(name: string, value: string): unk
   res.setHeader('cache-control', cacheControl(path))
   // Each file may go out as brotli, gzip or plain, by the request's Accept-Encoding.
   res.setHeader('vary', 'Accept-Encoding')
+}
+
+/** Serves the built files at `/`; nothing when the folder is not given or missing. */
+export async function serveBuiltFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  if (!staticDir || !existsSync(staticDir)) return
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    dotfiles: 'deny',
+    // A list: with a plain name the compressed copy of index.html is not found for `/`.
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: staticHeaders,
+  })
 }

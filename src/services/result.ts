@@ -33,3 +33,11 @@ export function superseded(command: string): ServiceResult {
     },
   }
 }
+
+/**
+ * Settled for certain: the server itself answered and did not ask for another try. Only
+ * then is a send's idempotency key retired; after anything else a retry must repeat it.
+ */
+export function settled(result: ServiceResult): boolean {
+  return result.kind === 'ok' || result.kind === 'refused'
+}
