@@ -67,7 +67,7 @@ export class PgConnection {
     if (this.closed) throw new PgError('The database connection is not open', undefined)
     Atomics.store(this.word, 0, 0)
     this.lastText = text
-    this.port.postMessage({ text, values, name })
+    this.port.postMessage({ text, values, name, outside })
     const answer = this.wait()
     return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0 }
   }
@@ -223,17 +223,24 @@ export class PgStatement<P extends unknown[] = unknown[], R = unknown> {
   }
 
   run(...params: P): PgRunResult {
-    const result = this.db.connection.query(this.sql.text, this.values(params), this.name)
+    const result = this.db.connection.query(
+      this.sql.text,
+      this.values(params),
+      this.name,
+      !this.db.inTransaction,
+    )
     const id = this.sql.returnsId ? result.rows[0]?.id : undefined
     return { changes: result.rowCount, lastInsertRowid: typeof id === 'number' ? id : 0 }
   }
 
   get(...params: P): R | undefined {
-    return this.db.connection.query(this.sql.text, this.values(params), this.name).rows[0] as R | undefined
+    return this.db.connection.query(this.sql.text, this.values(params), this.name, !this.db.inTransaction)
+      .rows[0] as R | undefined
   }
 
   all(...params: P): R[] {
-    return this.db.connection.query(this.sql.text, this.values(params), this.name).rows as R[]
+    return this.db.connection.query(this.sql.text, this.values(params), this.name, !this.db.inTransaction)
+      .rows as R[]
   }
 }
 
@@ -274,7 +281,7 @@ export class PgDatabase {
   }
 
   exec(source: string): this {
-    this.connection.query(source)
+    this.connection.query(source, [], undefined, this.depth === 0)
     return this
   }
 
@@ -282,7 +289,7 @@ export class PgDatabase {
     const run = ((...args: unknown[]) => {
       const outer = this.depth === 0
       const savepoint = `s${this.depth}`
-      this.connection.query(outer ? begin : `SAVEPOINT ${savepoint}`)
+      this.connection.query(outer ? begin : `SAVEPOINT ${savepoint}`, [], undefined, outer)
       this.depth++
       try {
         const value = fn(...args) as ReturnType<F>

@@ -48,14 +48,26 @@ try {
     }
     end = () => sql.end()
   } else {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    client.on('error', () => {})
-    if (schema) await client.query(`SET search_path TO ${schema}`)
-    // The calling thread sleeps while a statement waits: a lock that another program holds
-    // for long fails the statement instead (the commit queue tries a busy batch again).
-    await client.query("SET lock_timeout = '10s'")
-    run = async ({ text, values, name }) => {
+    const connect = async () => {
+      const next = new pg.Client({ connectionString: url })
+      next.on('error', () => (next.broken = true))
+      next.on('end', () => (next.broken = true))
+      await next.connect()
+      if (schema) await next.query(`SET search_path TO ${schema}`)
+      // The calling thread sleeps while a statement waits: a lock that another program holds
+      // for long fails the statement instead (the commit queue tries a busy batch again).
+      await next.query("SET lock_timeout = '10s'")
+      return next
+    }
+    let client = await connect()
+    run = async ({ text, values, name, outside }) => {
+      if (client.broken) {
+        // A lost connection is opened again only between transactions: inside one, the rest
+        // of its statements would otherwise be applied one by one on the new connection.
+        if (!outside) throw Object.assign(new Error('connection to the database lost'), { code: '08006' })
+        client.end().catch(() => {})
+        client = await connect()
+      }
       const result = await client.query(name ? { name, text, values } : { text, values })
       return { rows: result.rows, rowCount: result.rowCount ?? 0 }
     }

@@ -20,6 +20,11 @@ export const testDatabase: string | undefined = process.env.ZELVIO_TEST_DATABASE
 export const noDatabaseReason =
   'PostgreSQL tests skipped: ZELVIO_TEST_DATABASE (a postgres:// address) is not set'
 
+/** A test's time limit, longer where each of its many servers writes a fresh schema. */
+export function slowOnPostgres(ms: number): number {
+  return testEngine() === 'postgres' ? ms * 3 : ms
+}
+
 export function testSchema(): string {
   return `zt_${process.pid}_${randomBytes(5).toString('hex')}`
 }
