@@ -59,10 +59,12 @@ export class PgConnection {
     }
   }
 
+  /** `outside`: no transaction is open, so a lost connection may be opened again for it. */
   query(
     text: string,
     values: unknown[] = [],
     name?: string,
+    outside = false,
   ): { rows: Record<string, unknown>[]; rowCount: number } {
     if (this.closed) throw new PgError('The database connection is not open', undefined)
     Atomics.store(this.word, 0, 0)
