@@ -5,15 +5,10 @@
 // Two series: taps 300 ms apart, and each tap as soon as the display shows the one before
 // (which meets the terminal's coalescing of carts a few times a second).
 // Run: npx vite build && npx tsx bench/displayMirror.ts
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { Writable } from 'node:stream'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
+import type { Page } from '@playwright/test'
+import { withTerminal } from './terminalServer'
 
 export interface DisplayMirrorFigures {
   taps: number
@@ -47,98 +42,84 @@ async function logIn(page: Page, url: string): Promise<void> {
 /** Measures `taps` taps per series; everything on 127.0.0.1, stopped when done. */
 export async function measureDisplayMirror(taps = 100): Promise<DisplayMirrorFigures> {
   const dist = resolve('dist')
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npx vite build first')
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-display-'))
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    passwordCost: { N: 1024, r: 8, p: 1 },
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_c, _e, done) => done() }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const host = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const url = `http://${host}`
-  const browser = await chromium.launch(chromiumLaunchOptions())
-  try {
-    const viewport = { width: 1024, height: 768 }
-    const counterContext = await browser.newContext({ viewport })
-    const displayContext = await browser.newContext({ viewport })
-    for (const [context, role] of [
-      [counterContext, {}],
-      [displayContext, { extraDisplayName: 'extra' }],
-    ] as const) {
-      await context.addInitScript(
-        (login) => localStorage.setItem('zelvio.login', login),
-        JSON.stringify({ serverUrl: host, login: 'banco', ...role }),
-      )
-    }
-    const counter = await counterContext.newPage()
-    const display = await displayContext.newPage()
-    await logIn(counter, url)
-    await counter.locator('.order-header .connectionStatus.socketConnected').waitFor()
-    await logIn(display, url)
-    await display.locator('.page-display .connectionStatus.socketConnected').waitFor()
-
-    await counter.evaluate(() => {
-      const clocked = globalThis as Clocked
-      clocked.benchTaps = []
-      document.addEventListener(
-        'pointerdown',
-        (event) => clocked.benchTaps?.push(performance.timeOrigin + event.timeStamp),
-        true,
-      )
-    })
-    await display.evaluate(() => {
-      const clocked = globalThis as Clocked
-      clocked.benchPaints = []
-      let last = ''
-      new MutationObserver(() => {
-        const text = document.querySelector('.page-display .totals .total')?.textContent ?? ''
-        if (text === last) return
-        last = text
-        requestAnimationFrame(() =>
-          clocked.benchPaints?.push({ text, at: performance.timeOrigin + performance.now() }),
+  return withTerminal(
+    { dist: dist, folderPrefix: 'zelvio-bench-display-' },
+    async ({ url, host, browser }) => {
+      const viewport = { width: 1024, height: 768 }
+      const counterContext = await browser.newContext({ viewport })
+      const displayContext = await browser.newContext({ viewport })
+      for (const [context, role] of [
+        [counterContext, {}],
+        [displayContext, { extraDisplayName: 'extra' }],
+      ] as const) {
+        await context.addInitScript(
+          (login) => localStorage.setItem('zelvio.login', login),
+          JSON.stringify({ serverUrl: host, login: 'banco', ...role }),
         )
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
-
-    const buttons = ['Tagliere misto', 'Bruschette al pomodoro'].map((name) =>
-      counter.locator('.articleButton:visible').filter({ has: counter.getByText(name, { exact: true }) }),
-    )
-    const series = async (pauseMs: number): Promise<number[]> => {
-      const samples: number[] = []
-      for (let i = 0; i < taps; i++) {
-        // Totals repeat from one order to the next: only this tap's frame counts.
-        await display.evaluate(() => ((globalThis as Clocked).benchPaints = []))
-        await buttons[i % 2].click()
-        const total = (await counter.locator('.order-header .total').textContent())?.trim() ?? ''
-        await display.locator('.page-display .totals .total', { hasText: total }).waitFor()
-        await display.waitForFunction(
-          (text) => (globalThis as Clocked).benchPaints?.some((p) => p.text === text),
-          total,
-        )
-        const tapAt = await counter.evaluate(() => (globalThis as Clocked).benchTaps?.at(-1) ?? NaN)
-        const paintAt = await display.evaluate(
-          (text) => (globalThis as Clocked).benchPaints?.find((p) => p.text === text)?.at ?? NaN,
-          total,
-        )
-        samples.push(paintAt - tapAt)
-        if (pauseMs > 0) await counter.waitForTimeout(pauseMs)
       }
-      return samples
-    }
-    const spaced = await series(300)
-    // A new order, so that every total of the second series is new to the display.
-    await counter.locator('.send-button').click()
-    await display.locator('.page-display .last-block').waitFor()
-    const backToBack = await series(0)
-    return { taps, spaced: figures(spaced), backToBack: figures(backToBack) }
-  } finally {
-    await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+      const counter = await counterContext.newPage()
+      const display = await displayContext.newPage()
+      await logIn(counter, url)
+      await counter.locator('.order-header .connectionStatus.socketConnected').waitFor()
+      await logIn(display, url)
+      await display.locator('.page-display .connectionStatus.socketConnected').waitFor()
+
+      await counter.evaluate(() => {
+        const clocked = globalThis as Clocked
+        clocked.benchTaps = []
+        document.addEventListener(
+          'pointerdown',
+          (event) => clocked.benchTaps?.push(performance.timeOrigin + event.timeStamp),
+          true,
+        )
+      })
+      await display.evaluate(() => {
+        const clocked = globalThis as Clocked
+        clocked.benchPaints = []
+        let last = ''
+        new MutationObserver(() => {
+          const text = document.querySelector('.page-display .totals .total')?.textContent ?? ''
+          if (text === last) return
+          last = text
+          requestAnimationFrame(() =>
+            clocked.benchPaints?.push({ text, at: performance.timeOrigin + performance.now() }),
+          )
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      })
+
+      const buttons = ['Tagliere misto', 'Bruschette al pomodoro'].map((name) =>
+        counter.locator('.articleButton:visible').filter({ has: counter.getByText(name, { exact: true }) }),
+      )
+      const series = async (pauseMs: number): Promise<number[]> => {
+        const samples: number[] = []
+        for (let i = 0; i < taps; i++) {
+          // Totals repeat from one order to the next: only this tap's frame counts.
+          await display.evaluate(() => ((globalThis as Clocked).benchPaints = []))
+          await buttons[i % 2].click()
+          const total = (await counter.locator('.order-header .total').textContent())?.trim() ?? ''
+          await display.locator('.page-display .totals .total', { hasText: total }).waitFor()
+          await display.waitForFunction(
+            (text) => (globalThis as Clocked).benchPaints?.some((p) => p.text === text),
+            total,
+          )
+          const tapAt = await counter.evaluate(() => (globalThis as Clocked).benchTaps?.at(-1) ?? NaN)
+          const paintAt = await display.evaluate(
+            (text) => (globalThis as Clocked).benchPaints?.find((p) => p.text === text)?.at ?? NaN,
+            total,
+          )
+          samples.push(paintAt - tapAt)
+          if (pauseMs > 0) await counter.waitForTimeout(pauseMs)
+        }
+        return samples
+      }
+      const spaced = await series(300)
+      // A new order, so that every total of the second series is new to the display.
+      await counter.locator('.send-button').click()
+      await display.locator('.page-display .last-block').waitFor()
+      const backToBack = await series(0)
+      return { taps, spaced: figures(spaced), backToBack: figures(backToBack) }
+    },
+  )
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -3,18 +3,13 @@
 // tickets open on the display, with the page's JavaScript heap. Both ends read the machine's
 // one wall clock (timeOrigin + now).
 // Run: npx vite build && npx tsx bench/kitchenDisplay.ts
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
+import type { Page } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
 import { percentile } from './stats'
+import { withTerminal } from './terminalServer'
 
 export interface KitchenDisplayFigures {
   sends: number
@@ -44,85 +39,71 @@ async function watchPaints(page: Page): Promise<void> {
 
 export async function measureKitchenDisplay(sends = 40): Promise<KitchenDisplayFigures> {
   const dist = resolve('dist')
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npx vite build first')
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-kitchen-'))
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    passwordCost: { N: 1024, r: 8, p: 1 },
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_c, _e, done) => done() }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const host = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const url = `http://${host}`
-  const browser = await chromium.launch(chromiumLaunchOptions())
-  try {
-    const login = await fetch(`${url}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login: 'marco', password: 'marco1' }),
-    })
-    const token = ((await login.json()) as { token: string }).token
-    let n = 0
-    /** One send of one article; resolves with the wall-clock time of the "ok". */
-    const send = async (name: string): Promise<number> => {
-      const reply = await fetch(`${url}/cart`, {
+  return withTerminal(
+    { dist: dist, folderPrefix: 'zelvio-bench-kitchen-' },
+    async ({ url, host, browser }) => {
+      const login = await fetch(`${url}/login`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(cart(3, 1 + (n++ % 8), [{ ...line(name, 1, 12), idArticolo: 201 }])),
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'marco', password: 'marco1' }),
       })
-      const at = performance.timeOrigin + performance.now()
-      if (reply.status !== 200) throw new Error(`send refused: ${await reply.text()}`)
-      return at
-    }
-
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } })
-    await context.addInitScript(
-      ([login, options]) => {
-        localStorage.setItem('zelvio.login', login)
-        localStorage.setItem('zelvio.options', options)
-      },
-      [JSON.stringify({ serverUrl: host, login: 'cucina' }), JSON.stringify({ KitchenStation: 'Cucina' })],
-    )
-    const page = await context.newPage()
-    await page.goto(url)
-    await page.getByLabel('Password').fill('cucina1')
-    await page.getByRole('button', { name: 'Accedi' }).click()
-    await page.getByText('Nessuna comanda aperta').waitFor()
-    await watchPaints(page)
-
-    const series = async (prefix: string): Promise<number[]> => {
-      const samples: number[] = []
-      for (let i = 0; i < sends; i++) {
-        const name = `Bench ${prefix} ${i}`
-        const okAt = await send(name)
-        const text = `1 x ${name}`
-        await page.waitForFunction((t) => ((globalThis as Clocked).benchPaints?.[t] ?? -1) > 0, text)
-        const paintAt = await page.evaluate((t) => (globalThis as Clocked).benchPaints?.[t] ?? NaN, text)
-        samples.push(paintAt - okAt)
+      const token = ((await login.json()) as { token: string }).token
+      let n = 0
+      /** One send of one article; resolves with the wall-clock time of the "ok". */
+      const send = async (name: string): Promise<number> => {
+        const reply = await fetch(`${url}/cart`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(cart(3, 1 + (n++ % 8), [{ ...line(name, 1, 12), idArticolo: 201 }])),
+        })
+        const at = performance.timeOrigin + performance.now()
+        if (reply.status !== 200) throw new Error(`send refused: ${await reply.text()}`)
+        return at
       }
-      return samples
-    }
-    const fresh = await series('a')
-    // Up to 200 open tickets, then new ones on a full display.
-    while (n < 200) await send(`Filler ${n}`)
-    await page.locator('.page-kitchen .ticket').nth(199).waitFor()
-    const full = await series('b')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    const round = (x: number) => Math.round(x * 10) / 10
-    const figures = (samples: number[]) => {
-      const sorted = [...samples].sort((a, b) => a - b)
-      return { p50: round(percentile(sorted, 50)), p95: round(percentile(sorted, 95)) }
-    }
-    return { sends, fresh: figures(fresh), full: figures(full), heapMiB: round(usedSize / 1024 / 1024) }
-  } finally {
-    await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } })
+      await context.addInitScript(
+        ([login, options]) => {
+          localStorage.setItem('zelvio.login', login)
+          localStorage.setItem('zelvio.options', options)
+        },
+        [JSON.stringify({ serverUrl: host, login: 'cucina' }), JSON.stringify({ KitchenStation: 'Cucina' })],
+      )
+      const page = await context.newPage()
+      await page.goto(url)
+      await page.getByLabel('Password').fill('cucina1')
+      await page.getByRole('button', { name: 'Accedi' }).click()
+      await page.getByText('Nessuna comanda aperta').waitFor()
+      await watchPaints(page)
+
+      const series = async (prefix: string): Promise<number[]> => {
+        const samples: number[] = []
+        for (let i = 0; i < sends; i++) {
+          const name = `Bench ${prefix} ${i}`
+          const okAt = await send(name)
+          const text = `1 x ${name}`
+          await page.waitForFunction((t) => ((globalThis as Clocked).benchPaints?.[t] ?? -1) > 0, text)
+          const paintAt = await page.evaluate((t) => (globalThis as Clocked).benchPaints?.[t] ?? NaN, text)
+          samples.push(paintAt - okAt)
+        }
+        return samples
+      }
+      const fresh = await series('a')
+      // Up to 200 open tickets, then new ones on a full display.
+      while (n < 200) await send(`Filler ${n}`)
+      await page.locator('.page-kitchen .ticket').nth(199).waitFor()
+      const full = await series('b')
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      const round = (x: number) => Math.round(x * 10) / 10
+      const figures = (samples: number[]) => {
+        const sorted = [...samples].sort((a, b) => a - b)
+        return { p50: round(percentile(sorted, 50)), p95: round(percentile(sorted, 95)) }
+      }
+      return { sends, fresh: figures(fresh), full: figures(full), heapMiB: round(usedSize / 1024 / 1024) }
+    },
+  )
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

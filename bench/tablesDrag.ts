@@ -3,14 +3,10 @@
 // Needs the built terminal (npx vite build). Everything runs on 127.0.0.1; bounded in time.
 // Run: npx tsx bench/tablesDrag.ts
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Writable } from 'node:stream'
-import { chromium } from '@playwright/test'
-import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
 import { sampleRestaurant } from '../server/seed'
 import { cart, line } from '../server/test/requests'
 import type { TableData } from '../src/protocol/settingsData'
-import { removeFolder, tempFolder } from './tempFolders'
+import { withTerminal } from './terminalServer'
 
 const tableCount = 150
 const dragSeconds = 5
@@ -26,6 +22,16 @@ const tables: TableData[] = Array.from({ length: tableCount }, (_, i) => ({
   width: 60,
   height: 40,
 }))
+
+// The sample restaurant on the large plan.
+const seed = {
+  ...sampleRestaurant,
+  settings: {
+    ...sampleRestaurant.settings,
+    tables,
+    tableSizes: { left: 0, top: 0, width: 1520, height: 610 },
+  },
+}
 
 export interface DragFigures {
   tables: number
@@ -43,28 +49,7 @@ export interface DragFigures {
 export async function tablesDragBench(
   dist = fileURLToPath(new URL('../dist/', import.meta.url)),
 ): Promise<DragFigures> {
-  const dataDir = tempFolder('zelvio-bench-tables-')
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    passwordCost: { N: 1024, r: 8, p: 1 },
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-    seed: {
-      ...sampleRestaurant,
-      settings: {
-        ...sampleRestaurant.settings,
-        tables,
-        tableSizes: { left: 0, top: 0, width: 1520, height: 610 },
-      },
-    },
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-
-  const browser = await chromium.launch(chromiumLaunchOptions())
-  try {
+  return withTerminal({ dist, folderPrefix: 'zelvio-bench-tables-', seed }, async ({ url, browser }) => {
     // A third of the tables busy, so the plan shows every colour it would at dinner time.
     const login = await fetch(`${url}/login`, {
       method: 'POST',
@@ -179,11 +164,7 @@ export async function tablesDragBench(
       longFrames: result.longFrames.length,
       longest: result.longFrames.length ? Math.max(...result.longFrames) : NaN,
     }
-  } finally {
-    await browser.close()
-    await app.close()
-    removeFolder(dataDir)
-  }
+  })
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -3,19 +3,13 @@
 // the browser's Event Timing (the longest entry of each interactionId), at 1× and 4× CPU
 // throttle. Everything runs on 127.0.0.1 and stops after a fixed number of taps.
 // Run: npx vite build && npx tsx bench/tapToPaint.ts
-import { existsSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Writable } from 'node:stream'
-import { chromium } from '@playwright/test'
-import { chromiumLaunchOptions } from '../e2e/browser'
-import { buildApp } from '../server/app'
 import { writeSettingsXml } from '../src/core/settingsCodec'
 import type { ButtonData } from '../src/protocol/settingsData'
 import { sampleSettings } from '../src/sample/restaurant'
 import { percentile } from './stats'
-import { removeFolder, tempFolder } from './tempFolders'
+import { watchInteractions } from './interactions'
+import { openSala1, serveSettings, withTerminal } from './terminalServer'
 
 const tapsPerRate = 80
 const rates = [1, 4]
@@ -55,24 +49,9 @@ export interface TapFigures {
 export async function tapToPaintBench(
   dist = fileURLToPath(new URL('../dist/', import.meta.url)),
 ): Promise<TapFigures[]> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run npx vite build first')
-  const dataDir = tempFolder('zelvio-bench-')
-  const app = await buildApp({
-    dataDir,
-    staticDir: dist,
-    passwordCost: { N: 1024, r: 8, p: 1 },
-    loggingLevel: 'warn',
-    logStream: new Writable({ write: (_c, _e, done) => done() }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch(chromiumLaunchOptions())
-  try {
+  return withTerminal({ dist: dist, folderPrefix: 'zelvio-bench-' }, async ({ url, browser }) => {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } })
-    await page.route(
-      (u) => u.pathname === '/settings',
-      (route) => route.fulfill({ contentType: 'application/xml', body: settingsXml }),
-    )
+    await serveSettings(page, settingsXml)
     await page.route(
       (u) => u.pathname === '/table',
       (route) =>
@@ -87,32 +66,17 @@ export async function tapToPaintBench(
           }),
         }),
     )
-    await page.goto(url)
-    await page.getByLabel('Login', { exact: true }).fill('giulia')
-    await page.getByLabel('Password').fill('giulia1')
-    await page.getByRole('button', { name: 'Accedi' }).click()
-    await page.getByRole('button', { name: 'Sala 1', exact: true }).click()
+    await openSala1(page, url)
     await page.locator('.cart-row').nth(149).waitFor()
     const buttons = page.locator('.articleButton:visible')
     if ((await buttons.count()) !== 120) throw new Error('the big page is not shown')
 
-    await page.evaluate(() => {
-      const seen = new Map<number, number>()
-      ;(globalThis as unknown as { tapLatency: Map<number, number> }).tapLatency = seen
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-          if (!entry.interactionId) continue
-          seen.set(entry.interactionId, Math.max(seen.get(entry.interactionId) ?? 0, entry.duration))
-        }
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
-    })
+    const interactions = await watchInteractions(page)
     const cdp = await page.context().newCDPSession(page)
     const results: TapFigures[] = []
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await page.evaluate(() =>
-        (globalThis as unknown as { tapLatency: Map<number, number> }).tapLatency.clear(),
-      )
+      await interactions.clear()
       for (let i = 0; i < tapsPerRate; i++) {
         const button = buttons.nth((i * 37) % 120)
         await button.scrollIntoViewIfNeeded()
@@ -122,29 +86,19 @@ export async function tapToPaintBench(
       }
       // Event Timing reports an interaction after its paint; give the last one a moment.
       await page.waitForTimeout(500)
-      const durations = await page.evaluate(() => [
-        ...(globalThis as unknown as { tapLatency: Map<number, number> }).tapLatency.values(),
-      ])
-      // Interactions under the 16 ms threshold report no entry: they count as 16 ms at most.
-      const all = [...durations, ...Array<number>(Math.max(0, tapsPerRate - durations.length)).fill(16)].sort(
-        (a, b) => a - b,
-      )
+      const { all, slow } = await interactions.read(tapsPerRate)
       results.push({
         rate,
         taps: tapsPerRate,
         p50: percentile(all, 50),
         p98: percentile(all, 98),
         worst: all[all.length - 1],
-        slow: durations.length,
+        slow,
       })
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return results
-  } finally {
-    await browser.close()
-    await app.close()
-    removeFolder(dataDir)
-  }
+  })
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,37 +1,18 @@
 // The back office with real input against the real order server: what it saves is what the
 // terminals download next, what it refuses changes nothing, and undo puts the last change back.
-import type { Page } from '@playwright/test'
 import { planExtent, planRect, tableBox } from '../src/admin/planMapping'
+import { drag, middle, openBackOffice, openPrice, openTerminal, savePrice, settingsXml } from './admin-steps'
 import { expect, logIn, openMenu, test } from './fixtures'
-
-async function openBackOffice(page: Page, login = 'marco', password = 'marco1'): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill(login)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Accedi' }).click()
-}
-
-async function settingsXml(page: Page): Promise<string> {
-  return (await page.request.get('/settings')).text()
-}
 
 test('a new price reaches a logged-in terminal at its next settings download; undo puts it back', async ({
   page,
   context,
 }) => {
-  const terminal = await context.newPage()
-  await terminal.goto('/')
-  await logIn(terminal)
-  await expect(terminal.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  const terminal = await openTerminal(context)
 
-  await openBackOffice(page)
-  await page.getByRole('button', { name: 'Antipasti' }).click()
-  await page.getByRole('button', { name: /Tagliere misto/ }).click()
-  const price = page.getByLabel('Prezzo', { exact: true })
+  const price = await openPrice(page)
   await expect(price).toHaveValue('14,00')
-  await price.fill('15,50')
-  await price.press('Tab')
-  await expect(page.getByRole('status')).toHaveText(/Bottone salvato/)
+  await savePrice(page, price, '15,50')
 
   await openMenu(terminal)
   await terminal.getByRole('button', { name: 'Impostazioni' }).click()
@@ -54,15 +35,8 @@ test('a table dragged on the plan is stored where it was dropped, in plan units'
   const area = page.getByLabel('Pianta dei tavoli')
   await expect(table).toBeVisible()
   const size = await area.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
-  const box = await table.boundingBox()
-  if (!box) throw new Error('no table')
 
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  await page.mouse.move(from.x + 60, from.y + 20, { steps: 4 })
-  await page.mouse.move(from.x + 200, from.y + 90, { steps: 6 })
-  await page.mouse.up()
+  await drag(page, await middle(page, 'Sala 1'), { x: 200, y: 90 }, { x: 60, y: 20, steps: 4 })
   await expect(page.getByRole('status')).toHaveText(/Sala 1: posizione salvata/)
 
   // Where the terminal's mapping puts the dropped button, back in plan units.
@@ -148,20 +122,6 @@ test('the terminal loads none of the back office', async ({ page }) => {
   expect(loaded.some((p) => p.endsWith('.js'))).toBe(true)
   expect(loaded.filter((p) => /admin/i.test(p))).toEqual([])
 })
-
-async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  await page.mouse.move(from.x + by.x / 4, from.y + by.y / 4, { steps: 3 })
-  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 6 })
-  await page.mouse.up()
-}
-
-async function middle(page: Page, name: RegExp | string) {
-  const box = await page.getByRole('button', { name, exact: typeof name === 'string' }).boundingBox()
-  if (!box) throw new Error(`no ${String(name)}`)
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-}
 
 test('a button dragged onto another takes its place in the page', async ({ page }) => {
   await openBackOffice(page)

@@ -5,20 +5,13 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { cart, line } from '../server/test/requests'
-import { expect, orderServer, test } from './fixtures'
+import { openBackOffice } from './admin-steps'
+import { expect, logIn, orderServer, test } from './fixtures'
 import { sendFromOther, tokenFor } from './otherTerminal'
 import { manualTimers } from '../server/test/manualTimers'
-
-async function openBackOffice(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
-}
 
 /** Every stored line's name and amount in cents, read from a database file. */
 function linesOf(file: string): { name: string; cents: number }[] {
@@ -126,9 +119,7 @@ for (const [what, fire, words] of warnings) {
       time += 2 * 3600_000 + 60_000
       if (fire) timers.fire()
       await page.goto(`${server.url}/admin/`)
-      await page.getByLabel('Login', { exact: true }).fill('marco')
-      await page.getByLabel('Password').fill('marco1')
-      await page.getByRole('button', { name: 'Accedi' }).click()
+      await logIn(page, 'marco', 'marco1')
       await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible()
       await expect(page.getByRole('alert')).toHaveText(words)
       await page.getByRole('button', { name: 'Vedi copie' }).click()

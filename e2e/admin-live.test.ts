@@ -1,16 +1,9 @@
 // A change in the back office reaches a terminal that stays logged in on its tables screen, by
 // itself: the settings version over the live link, then the download at the idle moment.
-import type { Page } from '@playwright/test'
 import { getTableStyle } from '../src/screens/tavoli/tablePlan'
-import { expect, logIn, test } from './fixtures'
+import { drag, middle, openPrice, openTerminal, savePrice, settingsXml } from './admin-steps'
+import { expect, test } from './fixtures'
 import { row, sendButton, storedTable, tabletLandscape, tap, total } from './order-steps'
-
-async function openBackOffice(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
-}
 
 test.use({ viewport: tabletLandscape })
 
@@ -19,10 +12,7 @@ test('a new price and a moved table reach a logged-in terminal without a touch o
   context,
   server,
 }) => {
-  const terminal = await context.newPage()
-  await terminal.goto('/')
-  await logIn(terminal)
-  await expect(terminal.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+  const terminal = await openTerminal(context)
   await expect(terminal.locator('.connectionStatus')).toHaveClass(/socketConnected/)
   const sala1 = terminal.getByRole('button', { name: 'Sala 1', exact: true })
   const before = await sala1.evaluate((el) => ({ left: el.style.left, top: el.style.top }))
@@ -35,26 +25,12 @@ test('a new price and a moved table reach a logged-in terminal without a touch o
 
   // The back office in front, as on the manager's own screen; a hidden page's frames are throttled.
   await page.bringToFront()
-  await openBackOffice(page)
-  await page.getByRole('button', { name: 'Antipasti' }).click()
-  await page.getByRole('button', { name: /Tagliere misto/ }).click()
-  const price = page.getByLabel('Prezzo', { exact: true })
-  await price.fill('15,50')
-  await price.press('Tab')
-  await expect(page.getByRole('status')).toHaveText(/Bottone salvato/)
+  await savePrice(page, await openPrice(page), '15,50')
 
   await page.getByRole('button', { name: 'Tavoli', exact: true }).click()
-  const table = page.getByRole('button', { name: 'Sala 1', exact: true })
-  const box = await table.boundingBox()
-  if (!box) throw new Error('no table')
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  await page.mouse.move(from.x + 60, from.y + 20, { steps: 4 })
-  await page.mouse.move(from.x + 200, from.y + 90, { steps: 6 })
-  await page.mouse.up()
+  await drag(page, await middle(page, 'Sala 1'), { x: 200, y: 90 }, { x: 60, y: 20, steps: 4 })
   await expect(page.getByRole('status')).toHaveText(/Sala 1: posizione salvata/)
-  const xml = await (await page.request.get('/settings')).text()
+  const xml = await settingsXml(page)
   const stored = /<table id="1" descrizione="Sala 1" left="(\d+)" top="(\d+)" width="60" height="60"\/>/.exec(
     xml,
   )

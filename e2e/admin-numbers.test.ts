@@ -1,28 +1,15 @@
 // Prices typed in the back office the way an Italian writes them, followed to a terminal's
 // order; what cannot be read is refused in the screen's words and changes nothing.
-import type { Page } from '@playwright/test'
+import { openPrice, savePrice } from './admin-steps'
 import { expect, test } from './fixtures'
 import { openTable, row, sendButton, storedTable, tap } from './order-steps'
-
-async function openPrice(page: Page): Promise<ReturnType<Page['getByLabel']>> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
-  await page.getByRole('button', { name: 'Antipasti' }).click()
-  await page.getByRole('button', { name: /Tagliere misto/ }).click()
-  return page.getByLabel('Prezzo', { exact: true })
-}
 
 test('a price typed "12,50" in the menu editor is ordered at a terminal for 12.50', async ({
   page,
   context,
   server,
 }) => {
-  const price = await openPrice(page)
-  await price.fill('12,50')
-  await price.press('Tab')
-  await expect(page.getByRole('status')).toHaveText(/Bottone salvato/)
+  await savePrice(page, await openPrice(page), '12,50')
   await expect(page.getByRole('button', { name: /Tagliere misto/ })).toContainText('12,50')
 
   const terminal = await context.newPage()

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
 import { cart, line } from '../server/test/requests'
+import { openBackOffice } from './admin-steps'
 import { expect, test } from './fixtures'
 import { sendFromOther } from './otherTerminal'
 
@@ -59,10 +60,7 @@ for (const viewport of [
   }) => {
     await day(server.url)
     await page.setViewportSize(viewport)
-    await page.goto('/admin/')
-    await page.getByLabel('Login', { exact: true }).fill('marco')
-    await page.getByLabel('Password').fill('marco1')
-    await page.getByRole('button', { name: 'Accedi' }).click()
+    await openBackOffice(page)
     await page.getByRole('button', { name: 'Chiusura', exact: true }).click()
 
     const view = page.locator('.report-view')

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { cart, line } from '../server/test/requests'
+import { openBackOffice } from './admin-steps'
 import { expect, test } from './fixtures'
 import { phone } from './order-steps'
 import { apiToken, dbRows } from './shift-steps'
@@ -33,10 +34,7 @@ async function service(url: string): Promise<void> {
 }
 
 async function openSales(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
+  await openBackOffice(page)
   await page.getByRole('button', { name: 'Vendite' }).click()
 }
 
@@ -106,10 +104,7 @@ for (const [device, viewport] of [
 test('the back office loads the sales view and its charts only when the tab is opened', async ({ page }) => {
   const loaded: string[] = []
   page.on('request', (r) => loaded.push(new URL(r.url()).pathname))
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
+  await openBackOffice(page)
   await expect(page.getByRole('button', { name: 'Vendite' })).toBeVisible()
   expect(loaded.filter((p) => p.includes('SalesView'))).toEqual([])
   await page.getByRole('button', { name: 'Vendite' }).click()

@@ -1,15 +1,13 @@
 // The back office routes pages and single articles to the stations; the next send follows.
 import type { Page } from '@playwright/test'
 import type { KitchenTicket } from '../src/protocol/kitchen'
+import { openBackOffice } from './admin-steps'
 import { expect, test } from './fixtures'
 import { sendOrder } from './kitchen-steps'
 import { tokenFor } from './otherTerminal'
 
 async function openStations(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
+  await openBackOffice(page)
   await page.getByRole('button', { name: 'Stazioni' }).click()
 }
 

@@ -1,6 +1,7 @@
 // The sold-out list from the back office: a mark made there greys the button at a terminal
 // at once, and the close time goes into the restaurant file.
 import type { StockItem } from '../src/protocol/messages'
+import { openBackOffice } from './admin-steps'
 import { expect, test } from './fixtures'
 import { article, openTable } from './order-steps'
 import { readAsOther } from './otherTerminal'
@@ -14,10 +15,7 @@ test('marco marks an article sold out and counts another in the back office; a t
   await openTable(terminal, 'Sala 7')
   await expect(terminal.locator('.connectionStatus')).toHaveClass(/socketConnected/)
 
-  await page.goto('/admin/')
-  await page.getByLabel('Login', { exact: true }).fill('marco')
-  await page.getByLabel('Password').fill('marco1')
-  await page.getByRole('button', { name: 'Accedi' }).click()
+  await openBackOffice(page)
   await page.getByRole('button', { name: 'Esauriti' }).click()
   await page.getByRole('checkbox', { name: 'Esaurito: Frittura di verdure' }).check()
   const count = page.getByLabel('Porzioni rimaste: Tagliere misto')

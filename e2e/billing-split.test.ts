@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
 import { cart, line } from '../server/test/requests'
 import { expect, test } from './fixtures'
-import { openTable, sendButton, storedTable, tabletLandscape, tap, today } from './order-steps'
+import { longPress, openTable, sendButton, storedTable, tabletLandscape, tap, today } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
 
 test.use({ viewport: tabletLandscape })
@@ -31,15 +31,6 @@ async function openSplit(page: Page): Promise<Locator> {
 const openRow = (view: Locator, name: string) =>
   view.getByRole('region', { name: 'Da pagare' }).locator('.split-row', { hasText: name })
 const partRows = (view: Locator) => view.getByRole('region', { name: 'Questa parte' }).locator('.split-row')
-
-/** Held still until the long press fires, the way a finger does. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(900)
-  await page.mouse.up()
-}
 
 test('a table of four split by items into two parts, one paid with a voucher', async ({
   page,
@@ -82,7 +73,7 @@ test('a table of four split by items into two parts, one paid with a voucher', a
   await expect(partRows(view)).toHaveCount(0)
   await expect(view.getByRole('region', { name: 'Da pagare' }).locator('.split-row')).toHaveCount(1)
 
-  await longPress(page, openRow(view, 'Bruschette al pomodoro'))
+  await longPress(page, openRow(view, 'Bruschette al pomodoro'), 900)
   await expect(partRows(view)).toContainText(['Bruschette al pomodoro2 * 6.50'])
   await expect(total).toHaveText('Questa parte: 13.00 €')
   await view.getByRole('button', { name: 'Ricevuta', exact: true }).click()

@@ -1,4 +1,5 @@
 // The customer display beside the counter terminal of its table, against the real order server.
+import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { displayTotal, lastOrder, openCounter, openDisplay } from './display-steps'
 import { sendButton, tabletLandscape, tap } from './order-steps'
@@ -72,13 +73,18 @@ test('the display goes on mirroring by itself after the order server restarts', 
   await counter.close()
 })
 
-test('ten taps on the slideshow ask for a clerk, and only the right password leaves for the tables', async ({
-  page: display,
-}) => {
+/** The display opened, and ten taps on its slideshow: the question for a clerk. */
+async function tapTenTimes(display: Page): Promise<Locator> {
   await openDisplay(display)
   const slides = display.locator('.back-slides')
   for (let i = 0; i < 10; i++) await slides.click({ position: { x: 100, y: 100 } })
-  const dialog = display.getByRole('dialog', { name: 'Accesso cameriere' })
+  return display.getByRole('dialog', { name: 'Accesso cameriere' })
+}
+
+test('ten taps on the slideshow ask for a clerk, and only the right password leaves for the tables', async ({
+  page: display,
+}) => {
+  const dialog = await tapTenTimes(display)
   await expect(dialog).toBeVisible()
   await dialog.getByLabel('Login').fill('marco')
   await dialog.getByLabel('Password').fill('sbagliata')
@@ -94,13 +100,10 @@ test('ten taps on the slideshow ask for a clerk, and only the right password lea
 test('a guest who taps ten times and dismisses the question stays on the display', async ({
   page: display,
 }) => {
-  await openDisplay(display)
-  const slides = display.locator('.back-slides')
-  for (let i = 0; i < 10; i++) await slides.click({ position: { x: 100, y: 100 } })
-  const dialog = display.getByRole('dialog', { name: 'Accesso cameriere' })
+  const dialog = await tapTenTimes(display)
   await dialog.getByRole('button', { name: 'Annulla' }).click()
   await expect(dialog).toHaveCount(0)
-  await slides.click({ position: { x: 100, y: 100 } })
+  await display.locator('.back-slides').click({ position: { x: 100, y: 100 } })
   await expect(dialog).toHaveCount(0)
   await expect(display.locator('.page-display')).toBeVisible()
 })

@@ -4,6 +4,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { chromiumLaunchOptions } from './browser'
 import { expect, logIn, test } from './fixtures'
+import { indexedDbValues } from './pageStorage'
 
 const password = 'giulia1'
 
@@ -17,34 +18,17 @@ async function launch(): Promise<Browser> {
 
 /** Every value the page can keep: localStorage, sessionStorage, IndexedDB and cookies. */
 async function everythingStored(page: Page): Promise<string> {
-  const inPage = await page.evaluate(async () => {
+  const inPage = await page.evaluate(() => {
     const texts: string[] = []
     for (const store of [localStorage, sessionStorage]) {
       for (const [key, value] of Object.entries(store)) texts.push(`${key}=${value}`)
     }
     texts.push(document.cookie)
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!)
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      for (const name of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(name).objectStore(name).getAll()
-          request.onsuccess = () => resolve(request.result)
-          request.onerror = () => reject(request.error)
-        })
-        for (const value of values)
-          texts.push(value instanceof CryptoKey ? 'CryptoKey' : JSON.stringify(value))
-      }
-      db.close()
-    }
     return texts
   })
+  const { texts: databases } = await indexedDbValues(page)
   const cookies = await page.context().cookies()
-  return [...inPage, ...cookies.map((c) => `${c.name}=${c.value}`)].join('\n')
+  return [...inPage, ...databases, ...cookies.map((c) => `${c.name}=${c.value}`)].join('\n')
 }
 
 const tokenLogins = (page: Page) => {

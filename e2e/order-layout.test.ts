@@ -1,19 +1,9 @@
 // The order screen on a phone and on a tablet both ways, in the three themes: nothing
 // overflows sideways, every button has a name, text keeps its contrast. With SHOTS set,
 // screenshots go to that folder for a look by eye.
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectSoundLayout, inTheme, themes, viewports } from './layout'
-import { openTable, row, sendButton, showPage, tap } from './order-steps'
-
-/** The cart, the pages and the tabs scroll sideways on purpose; toasts come and go. */
-function check(page: Page, name: string): Promise<void> {
-  return expectSoundLayout(page, name, {
-    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-    skipText: '.toast, [class*="toast"]',
-    onScreenOnly: true,
-  })
-}
+import { inTheme, themes, viewports } from './layout'
+import { expectOrderLayout, openTable, row, sendButton, showPage, tap } from './order-steps'
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
@@ -29,17 +19,17 @@ for (const [device, width, height] of viewports) {
       await showPage(page, 'Bevande')
       await tap(page, 'Buono pasto 8 €')
       await page.waitForTimeout(400)
-      await check(page, `${device}-${theme}-order`)
+      await expectOrderLayout(page, `${device}-${theme}-order`)
 
       await row(page, 'Bruschette').getByRole('button', { name: 'Menu riga' }).click()
       await page.getByRole('dialog').getByRole('button', { name: 'Modifica' }).click()
       // Past the popover's fade.
       await page.waitForTimeout(400)
-      await check(page, `${device}-${theme}-line-menu`)
+      await expectOrderLayout(page, `${device}-${theme}-line-menu`)
       await page.keyboard.press('Escape')
 
       await page.getByRole('radio', { name: 'Solo carrello' }).click()
-      await check(page, `${device}-${theme}-cart-only`)
+      await expectOrderLayout(page, `${device}-${theme}-cart-only`)
     })
   }
 }
@@ -62,5 +52,5 @@ test('vertical tabs, three columns and the tallest buttons fit a tablet', async 
   expect(first!.x).toBeGreaterThanOrEqual(tabs!.x + tabs!.width - 1)
   expect(first!.height).toBeCloseTo(7.6 * 16, 0)
   expect(first!.width).toBeCloseTo((areaBox!.width - tabs!.width) / 3 - 2, -1)
-  await check(page, 'tablet-landscape-default-vertical')
+  await expectOrderLayout(page, 'tablet-landscape-default-vertical')
 })

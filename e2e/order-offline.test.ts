@@ -3,8 +3,8 @@
 // header's total counts the table's queued lines and says so; the table's name stays whole.
 import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
-import { expectSoundLayout, inTheme, themes } from './layout'
-import { phone, sendButton, showPage, tap, total } from './order-steps'
+import { inTheme, themes } from './layout'
+import { expectOrderLayout, phone, sendButton, showPage, tap, total } from './order-steps'
 import { notice, orderAt, queuedText, storedLines } from './shift-steps'
 
 test.use({ viewport: phone })
@@ -102,11 +102,7 @@ for (const [device, viewport] of phones) {
       await tap(page, 'Spritz')
       // Past the toasts.
       await page.waitForTimeout(2500)
-      await expectSoundLayout(page, `${device}-${theme}-order-offline`, {
-        scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-        skipText: '.toast, [class*="toast"]',
-        onScreenOnly: true,
-      })
+      await expectOrderLayout(page, `${device}-${theme}-order-offline`)
       expect(await nameWhole(page)).toBe(true)
     })
   }

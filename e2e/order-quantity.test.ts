@@ -1,6 +1,15 @@
 // A quantity chosen before the tap, on the pad and on a keyboard, against the real order server.
 import { expect, test } from './fixtures'
-import { openTable, phone, row, sendButton, storedTable, tabletLandscape, tap, total } from './order-steps'
+import {
+  onPhoneAndTablet,
+  openTable,
+  row,
+  sendButton,
+  storedTable,
+  tabletLandscape,
+  tap,
+  total,
+} from './order-steps'
 import type { Page } from '@playwright/test'
 
 const quantityButton = (page: Page) => page.getByRole('button', { name: /^Quantità/ })
@@ -10,41 +19,34 @@ async function padKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await pad(page).getByRole('button', { name: key, exact: true }).click()
 }
 
-for (const [device, viewport] of [
-  ['phone', phone],
-  ['tablet', tabletLandscape],
-] as const) {
-  test.describe(device, () => {
-    test.use({ viewport })
+onPhoneAndTablet(() => {
+  test('"3" on the pad, then an article, makes one line of 3; the next tap adds one', async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, 'Sala 2')
+    await quantityButton(page).click()
+    await padKeys(page, '3', 'OK')
+    await expect(pad(page)).toBeHidden()
+    await expect(quantityButton(page)).toHaveText('Quantità × 3')
 
-    test('"3" on the pad, then an article, makes one line of 3; the next tap adds one', async ({
-      page,
-      server,
-    }) => {
-      await openTable(page, 'Sala 2')
-      await quantityButton(page).click()
-      await padKeys(page, '3', 'OK')
-      await expect(pad(page)).toBeHidden()
-      await expect(quantityButton(page)).toHaveText('Quantità × 3')
+    await tap(page, 'Tagliere misto')
+    await expect(quantityButton(page)).toHaveText('Quantità')
+    await expect(page.locator('.cart-row')).toHaveCount(1)
+    await expect(row(page, 'Tagliere misto')).toContainText('3 * 14.00')
+    await tap(page, 'Bruschette al pomodoro')
+    await expect(row(page, 'Bruschette al pomodoro')).toContainText('1 * 6.50')
+    await expect(total(page)).toHaveText('48.50 €')
 
-      await tap(page, 'Tagliere misto')
-      await expect(quantityButton(page)).toHaveText('Quantità')
-      await expect(page.locator('.cart-row')).toHaveCount(1)
-      await expect(row(page, 'Tagliere misto')).toContainText('3 * 14.00')
-      await tap(page, 'Bruschette al pomodoro')
-      await expect(row(page, 'Bruschette al pomodoro')).toContainText('1 * 6.50')
-      await expect(total(page)).toHaveText('48.50 €')
-
-      await sendButton(page).click()
-      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-      const stored = await storedTable(server.url, 2)
-      expect(stored.items.map((l) => [l.name, l.quantita])).toEqual([
-        ['Tagliere misto', 3],
-        ['Bruschette al pomodoro', 1],
-      ])
-    })
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await storedTable(server.url, 2)
+    expect(stored.items.map((l) => [l.name, l.quantita])).toEqual([
+      ['Tagliere misto', 3],
+      ['Bruschette al pomodoro', 1],
+    ])
   })
-}
+})
 
 test('0 and 1000 are refused with a short text and change nothing; C clears the pad', async ({ page }) => {
   await page.setViewportSize(tabletLandscape)

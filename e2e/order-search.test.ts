@@ -2,8 +2,8 @@
 import { expect, test } from './fixtures'
 import {
   article,
+  onPhoneAndTablet,
   openTable,
-  phone,
   row,
   sendButton,
   storedTable,
@@ -11,53 +11,46 @@ import {
   total,
 } from './order-steps'
 
-for (const [device, viewport] of [
-  ['phone', phone],
-  ['tablet', tabletLandscape],
-] as const) {
-  test.describe(device, () => {
-    test.use({ viewport })
+onPhoneAndTablet(() => {
+  test('"supp" finds "Supplì (2 pz.)" and a tap adds it; an article of another page is found too', async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, 'Sala 3')
+    const search = page.getByRole('searchbox', { name: 'Cerca articolo' })
+    const results = page.getByRole('region', { name: 'Risultati della ricerca' })
 
-    test('"supp" finds "Supplì (2 pz.)" and a tap adds it; an article of another page is found too', async ({
-      page,
-      server,
-    }) => {
-      await openTable(page, 'Sala 3')
-      const search = page.getByRole('searchbox', { name: 'Cerca articolo' })
-      const results = page.getByRole('region', { name: 'Risultati della ricerca' })
+    await search.fill('supp')
+    await expect(page.getByRole('tablist')).toBeHidden()
+    await expect(results.locator('.articleButton .name')).toHaveText(['Supplì (2 pz.)'])
+    await article(page, 'Supplì (2 pz.)').click()
+    await article(page, 'Supplì (2 pz.)').click()
+    await expect(row(page, 'Supplì (2 pz.)')).toContainText('2 * 5.00')
 
-      await search.fill('supp')
-      await expect(page.getByRole('tablist')).toBeHidden()
-      await expect(results.locator('.articleButton .name')).toHaveText(['Supplì (2 pz.)'])
-      await article(page, 'Supplì (2 pz.)').click()
-      await article(page, 'Supplì (2 pz.)').click()
-      await expect(row(page, 'Supplì (2 pz.)')).toContainText('2 * 5.00')
+    // Typed without the accent and in capitals, from the drinks page.
+    await search.fill('SPRI')
+    await expect(results.locator('.articleButton .name')).toHaveText(['Spritz'])
+    await article(page, 'Spritz').click()
+    await expect(total(page)).toHaveText('17.00 €')
 
-      // Typed without the accent and in capitals, from the drinks page.
-      await search.fill('SPRI')
-      await expect(results.locator('.articleButton .name')).toHaveText(['Spritz'])
-      await article(page, 'Spritz').click()
-      await expect(total(page)).toHaveText('17.00 €')
+    await search.fill('zzz')
+    await expect(results).toContainText('Nessun articolo trovato')
 
-      await search.fill('zzz')
-      await expect(results).toContainText('Nessun articolo trovato')
+    await page.getByRole('button', { name: 'Cancella ricerca' }).click()
+    await expect(search).toHaveValue('')
+    await expect(results).toHaveCount(0)
+    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(page.locator('.articleButton:visible').first()).toBeVisible()
 
-      await page.getByRole('button', { name: 'Cancella ricerca' }).click()
-      await expect(search).toHaveValue('')
-      await expect(results).toHaveCount(0)
-      await expect(page.getByRole('tablist')).toBeVisible()
-      await expect(page.locator('.articleButton:visible').first()).toBeVisible()
-
-      await sendButton(page).click()
-      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-      const stored = await storedTable(server.url, 3)
-      expect(stored.items.map((l) => [l.name, l.quantita, l.price])).toEqual([
-        ['Supplì (2 pz.)', 2, 5],
-        ['Spritz', 1, 7],
-      ])
-    })
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await storedTable(server.url, 3)
+    expect(stored.items.map((l) => [l.name, l.quantita, l.price])).toEqual([
+      ['Supplì (2 pz.)', 2, 5],
+      ['Spritz', 1, 7],
+    ])
   })
-}
+})
 
 test('an extra found by the search goes to the last article, as its own button does', async ({ page }) => {
   await page.setViewportSize(tabletLandscape)

@@ -1,23 +1,25 @@
 // Sold out, with two terminals at one server: marco marks an article on his, and the other
 // shows it within two seconds and will not sell it. With SHOTS set, screenshots of the card
 // and of the greyed button in the three themes at phone size go to that folder.
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { StockItem } from '../src/protocol/messages'
 import { expect, test } from './fixtures'
-import { expectSoundLayout, inTheme, screenshot, themes } from './layout'
-import { article, openTable, phone, row, sendButton, storedTable, tabletLandscape, tap } from './order-steps'
+import { inTheme, screenshot, themes } from './layout'
+import {
+  article,
+  expectOrderLayout,
+  longPress,
+  openTable,
+  phone,
+  row,
+  sendButton,
+  storedTable,
+  tabletLandscape,
+  tap,
+} from './order-steps'
 import { readAsOther } from './otherTerminal'
 
 const frittura = 'Frittura di verdure'
-
-/** A still finger (the mouse) held on the button past the long-press time. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
-}
 
 async function markInCard(page: Page, soldOut: boolean, portions = ''): Promise<void> {
   await longPress(page, article(page, frittura))
@@ -165,10 +167,6 @@ for (const theme of themes) {
     await expect(card).toBeHidden()
     await expect(article(page, frittura)).toHaveClass(/soldout/)
     await page.waitForTimeout(400)
-    await expectSoundLayout(page, `phone-${theme}-soldout-button`, {
-      scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-      skipText: '.toast, [class*="toast"], .soldout .name, .soldout .price',
-      onScreenOnly: true,
-    })
+    await expectOrderLayout(page, `phone-${theme}-soldout-button`, '.soldout .name, .soldout .price')
   })
 }

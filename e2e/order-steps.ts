@@ -1,10 +1,36 @@
 // Steps of a waiter on the order screen, and a look at what the order server stored.
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { expect, logIn } from './fixtures'
+import { expect, logIn, test } from './fixtures'
+import { expectSoundLayout } from './layout'
 import { readAsOther } from './otherTerminal'
 
 export const phone = { width: 390, height: 844 }
 export const tabletLandscape = { width: 1024, height: 768 }
+
+/**
+ * The order screen's layout check. The cart, the pages and the tabs scroll sideways on
+ * purpose; toasts come and go, and so does the text of `alsoSkipped`.
+ */
+export function expectOrderLayout(page: Page, name: string, alsoSkipped?: string): Promise<void> {
+  return expectSoundLayout(page, name, {
+    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
+    skipText: ['.toast, [class*="toast"]', ...(alsoSkipped ? [alsoSkipped] : [])].join(', '),
+    onScreenOnly: true,
+  })
+}
+
+/** The cases `body` declares, once on a phone and once on a tablet in landscape. */
+export function onPhoneAndTablet(body: () => void): void {
+  for (const [device, viewport] of [
+    ['phone', phone],
+    ['tablet', tabletLandscape],
+  ] as const) {
+    test.describe(device, () => {
+      test.use({ viewport })
+      body()
+    })
+  }
+}
 
 export async function openTable(page: Page, name: string, login = 'giulia', password = `${login}1`) {
   await page.goto('/')
@@ -45,6 +71,15 @@ export function row(page: Page, text: string): Locator {
 }
 
 export const total = (page: Page) => page.locator('.order-header .total')
+
+/** A still finger (the mouse) held on `target` past the long-press time. */
+export async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(holdMs)
+  await page.mouse.up()
+}
 export const sendButton = (page: Page) => page.locator('.send-button')
 
 /** A line row dragged sideways with the mouse, the way a finger swipes it. */

@@ -2,8 +2,8 @@
 // real order server.
 import { expect, test } from './fixtures'
 import {
+  onPhoneAndTablet,
   openTable,
-  phone,
   row,
   sendButton,
   showPage,
@@ -13,70 +13,63 @@ import {
   total,
 } from './order-steps'
 
-for (const [device, viewport] of [
-  ['phone', phone],
-  ['tablet', tabletLandscape],
-] as const) {
-  test.describe(device, () => {
-    test.use({ viewport })
+onPhoneAndTablet(() => {
+  test('articles and extras into the cart, sent with the send button, back as saved lines', async ({
+    page,
+    server,
+  }) => {
+    await openTable(page, 'Sala 2')
+    await expect(sendButton(page)).toHaveAccessibleName('Esci da Sala 2')
+    await expect(page.locator('.badge')).toHaveCount(0)
 
-    test('articles and extras into the cart, sent with the send button, back as saved lines', async ({
-      page,
-      server,
-    }) => {
-      await openTable(page, 'Sala 2')
-      await expect(sendButton(page)).toHaveAccessibleName('Esci da Sala 2')
-      await expect(page.locator('.badge')).toHaveCount(0)
+    await tap(page, 'Tagliere misto', 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
+    await expect(row(page, 'Tagliere misto')).toContainText('2 * 14.00')
+    await expect(row(page, 'Senza glutine')).toHaveClass(/extra selected/)
+    await expect(row(page, 'Senza glutine')).toContainText('1 * 2.00')
+    await expect(total(page)).toHaveText('36.50 €')
+    await expect(page.locator('.badge')).toHaveText('3')
+    await expect(sendButton(page)).toHaveAccessibleName('Invia ordine Sala 2, 2 righe da inviare')
 
-      await tap(page, 'Tagliere misto', 'Tagliere misto', 'Bruschette al pomodoro', 'Senza glutine')
-      await expect(row(page, 'Tagliere misto')).toContainText('2 * 14.00')
-      await expect(row(page, 'Senza glutine')).toHaveClass(/extra selected/)
-      await expect(row(page, 'Senza glutine')).toContainText('1 * 2.00')
-      await expect(total(page)).toHaveText('36.50 €')
-      await expect(page.locator('.badge')).toHaveText('3')
-      await expect(sendButton(page)).toHaveAccessibleName('Invia ordine Sala 2, 2 righe da inviare')
+    await showPage(page, 'Primi')
+    await tap(page, 'Menu pranzo')
+    await expect(row(page, 'Acqua 0,5 l')).toHaveClass(/extra/)
+    await expect(total(page)).toHaveText('51.50 €')
 
-      await showPage(page, 'Primi')
-      await tap(page, 'Menu pranzo')
-      await expect(row(page, 'Acqua 0,5 l')).toHaveClass(/extra/)
-      await expect(total(page)).toHaveText('51.50 €')
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Sala 2', exact: true })).toHaveClass(/state-2/)
 
-      await sendButton(page).click()
-      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-      await expect(page.getByRole('button', { name: 'Sala 2', exact: true })).toHaveClass(/state-2/)
+    const stored = await storedTable(server.url, 2)
+    expect(stored.items.map((l) => [l.name, l.quantita, l.children.map((c) => c.name)])).toEqual([
+      ['Tagliere misto', 2, []],
+      ['Bruschette al pomodoro', 1, ['Senza glutine']],
+      ['Menu pranzo', 1, ['Acqua 0,5 l', 'Caffè']],
+    ])
 
-      const stored = await storedTable(server.url, 2)
-      expect(stored.items.map((l) => [l.name, l.quantita, l.children.map((c) => c.name)])).toEqual([
-        ['Tagliere misto', 2, []],
-        ['Bruschette al pomodoro', 1, ['Senza glutine']],
-        ['Menu pranzo', 1, ['Acqua 0,5 l', 'Caffè']],
-      ])
-
-      await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
-      await expect(row(page, 'Tagliere misto')).toHaveClass(/article saved/)
-      await expect(row(page, 'Senza glutine')).toHaveClass(/extra saved/)
-      await expect(total(page)).toHaveText('51.50 €')
-      // Nothing new to send: the button goes back to the plan and sends nothing.
-      await sendButton(page).click()
-      await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-      expect((await storedTable(server.url, 2)).items).toHaveLength(3)
-    })
-
-    test('the layout choice shows the pages, both, or the cart alone', async ({ page }) => {
-      await openTable(page, 'Sala 3')
-      const content = page.locator('.order-content')
-      await expect(content).toHaveClass(/default half/)
-      await page.getByRole('radio', { name: 'Solo pulsanti' }).click()
-      await expect(content).not.toHaveClass(/half/)
-      await expect(page.locator('.cart-area')).toBeHidden()
-      await page.getByRole('radio', { name: 'Solo carrello' }).click()
-      await expect(page.locator('.order-area')).toBeHidden()
-      await expect(page.locator('.cart-area')).toBeVisible()
-      await page.getByRole('radio', { name: 'Pulsanti e carrello' }).click()
-      await expect(content).toHaveClass(/half/)
-    })
+    await page.getByRole('button', { name: 'Sala 2', exact: true }).click()
+    await expect(row(page, 'Tagliere misto')).toHaveClass(/article saved/)
+    await expect(row(page, 'Senza glutine')).toHaveClass(/extra saved/)
+    await expect(total(page)).toHaveText('51.50 €')
+    // Nothing new to send: the button goes back to the plan and sends nothing.
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    expect((await storedTable(server.url, 2)).items).toHaveLength(3)
   })
-}
+
+  test('the layout choice shows the pages, both, or the cart alone', async ({ page }) => {
+    await openTable(page, 'Sala 3')
+    const content = page.locator('.order-content')
+    await expect(content).toHaveClass(/default half/)
+    await page.getByRole('radio', { name: 'Solo pulsanti' }).click()
+    await expect(content).not.toHaveClass(/half/)
+    await expect(page.locator('.cart-area')).toBeHidden()
+    await page.getByRole('radio', { name: 'Solo carrello' }).click()
+    await expect(page.locator('.order-area')).toBeHidden()
+    await expect(page.locator('.cart-area')).toBeVisible()
+    await page.getByRole('radio', { name: 'Pulsanti e carrello' }).click()
+    await expect(content).toHaveClass(/half/)
+  })
+})
 
 test.describe('function buttons', () => {
   test.use({ viewport: tabletLandscape })

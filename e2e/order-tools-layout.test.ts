@@ -1,18 +1,9 @@
 // The search field, its results and the quantity pad on a phone (both ways) and on a tablet
 // both ways, in the three themes: nothing overflows sideways, every button has a name, text
 // keeps its contrast. With SHOTS set, screenshots go to that folder for a look by eye.
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectSoundLayout, inTheme, themes, viewports } from './layout'
-import { openTable, tap } from './order-steps'
-
-function check(page: Page, name: string): Promise<void> {
-  return expectSoundLayout(page, name, {
-    scrollers: '.pages, .cart-list, .cart-buttons, .tabs, .table-tools',
-    skipText: '.toast, [class*="toast"]',
-    onScreenOnly: true,
-  })
-}
+import { inTheme, themes, viewports } from './layout'
+import { expectOrderLayout, openTable, tap } from './order-steps'
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
@@ -24,16 +15,16 @@ for (const [device, width, height] of viewports) {
       await page.getByRole('searchbox', { name: 'Cerca articolo' }).fill('al')
       await expect(page.getByRole('region', { name: 'Risultati della ricerca' })).toBeVisible()
       await page.keyboard.press('Tab')
-      await check(page, `${device}-${theme}-search`)
+      await expectOrderLayout(page, `${device}-${theme}-search`)
 
       await page.getByRole('button', { name: /^Quantità/ }).click()
       const pad = page.getByRole('dialog', { name: 'Quantità' })
       await pad.getByRole('button', { name: '1', exact: true }).click()
       await pad.getByRole('button', { name: '2', exact: true }).click()
-      await check(page, `${device}-${theme}-quantity-pad`)
+      await expectOrderLayout(page, `${device}-${theme}-quantity-pad`)
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
-      await check(page, `${device}-${theme}-quantity-armed`)
+      await expectOrderLayout(page, `${device}-${theme}-quantity-armed`)
     })
   }
 }

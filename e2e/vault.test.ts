@@ -3,6 +3,7 @@
 // origin, so the test needs no page of the terminal to expose it.
 import { expect, test, type Page } from '@playwright/test'
 import { bundleModule, openModulePage } from './modulePage'
+import { indexedDbValues } from './pageStorage'
 
 type VaultModule = typeof import('../src/platform/vault')
 type VaultWindow = Window & { ZelvioVault: VaultModule }
@@ -17,40 +18,12 @@ test.beforeAll(async () => {
 const openVaultPage = (page: Page) => openModulePage(page, 'vault', script)
 
 /** Every value of localStorage and of every IndexedDB store, as text; CryptoKeys described. */
-function readEverything(page: Page) {
-  return page.evaluate(async () => {
-    const texts: string[] = Object.entries(localStorage).map(([key, value]) => `${key}=${value}`)
-    const keys: { extractable: boolean; exported: boolean }[] = []
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!)
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll()
-          request.onsuccess = () => resolve(request.result)
-          request.onerror = () => reject(request.error)
-        })
-        for (const value of values) {
-          if (value instanceof CryptoKey) {
-            const exported = await crypto.subtle.exportKey('raw', value).then(
-              () => true,
-              () => false,
-            )
-            keys.push({ extractable: value.extractable, exported })
-            texts.push(JSON.stringify({ type: value.type, algorithm: value.algorithm, usages: value.usages }))
-          } else {
-            texts.push(JSON.stringify(value))
-          }
-        }
-      }
-      db.close()
-    }
-    return { texts, keys }
-  })
+async function readEverything(page: Page) {
+  const local = await page.evaluate(() =>
+    Object.entries(localStorage).map(([key, value]) => `${key}=${value}`),
+  )
+  const stored = await indexedDbValues(page)
+  return { texts: [...local, ...stored.texts], keys: stored.keys }
 }
 
 test('a password kept through the vault is never readable at rest and survives a reload', async ({

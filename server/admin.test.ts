@@ -58,6 +58,11 @@ async function view(token: string): Promise<View> {
   return r.body as unknown as View
 }
 
+/** The restaurant of `v`, as changed, saved on the revision it was read at. */
+function save(token: string, v: View) {
+  return fetchAs(token, 'POST', '/admin/api/restaurant', { restaurant: v.restaurant, revision: v.revision })
+}
+
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(24, 1),
@@ -103,14 +108,7 @@ describe('back office access', () => {
     if (!marco || !luca) throw new Error('sample clerks')
     luca.privileges = ['admin', 'transfer']
     marco.privileges = ['storno']
-    expect(
-      (
-        await fetchAs(token, 'POST', '/admin/api/restaurant', {
-          restaurant: v.restaurant,
-          revision: v.revision,
-        })
-      ).status,
-    ).toBe(200)
+    expect((await save(token, v)).status).toBe(200)
     expect((await fetchAs(token, 'GET', '/admin/api/restaurant')).status).toBe(403)
   })
 })
@@ -133,10 +131,7 @@ describe('back office changes', () => {
     if (!button) throw new Error('no article')
     const old = button.price
     button.price = '9,90'
-    const saved = await fetchAs(token, 'POST', '/admin/api/restaurant', {
-      restaurant: v.restaurant,
-      revision: v.revision,
-    })
+    const saved = await save(token, v)
     expect(saved.status).toBe(200)
     expect(saved.body.canUndo).toBe(true)
     expect((await s.client().get('/settings')).text).toContain(`price="9,90"`)
@@ -189,10 +184,7 @@ describe('back office changes', () => {
     const token = await adminToken(s)
     const v = await view(token)
     v.restaurant.tables.push({ id: 30, name: 'Giardino', left: 0, top: 0, width: 50, height: 50 })
-    const saved = await fetchAs(token, 'POST', '/admin/api/restaurant', {
-      restaurant: v.restaurant,
-      revision: v.revision,
-    })
+    const saved = await save(token, v)
     expect(saved.status).toBe(200)
     const client = await s.login('giulia')
     expect((await client.send(cart(1, 30, [line('Bruschetta')]))).status).toBe(200)
@@ -207,19 +199,9 @@ describe('back office changes', () => {
     const token = await adminToken(s)
     const v = await view(token)
     v.restaurant.tables[0].name = 'Prima'
-    expect(
-      (
-        await fetchAs(token, 'POST', '/admin/api/restaurant', {
-          restaurant: v.restaurant,
-          revision: v.revision,
-        })
-      ).status,
-    ).toBe(200)
+    expect((await save(token, v)).status).toBe(200)
     v.restaurant.tables[0].name = 'Seconda'
-    const late = await fetchAs(token, 'POST', '/admin/api/restaurant', {
-      restaurant: v.restaurant,
-      revision: v.revision,
-    })
+    const late = await save(token, v)
     expect(late.status).toBe(409)
     expect((await view(token)).restaurant.tables[0].name).toBe('Prima')
   })
@@ -237,10 +219,7 @@ describe('back office changes', () => {
     })
     expect(sale.status).toBe(200)
     v.restaurant.tables[0].name = 'Dopo la vendita'
-    const r = await fetchAs(token, 'POST', '/admin/api/restaurant', {
-      restaurant: v.restaurant,
-      revision: v.revision,
-    })
+    const r = await save(token, v)
     expect(r.status).toBe(200)
     const stored = (r.body.restaurant as RestaurantFile).vouchers
     expect(stored.find((x) => x.code === 'BO1')?.balance).toBe(20)
@@ -320,7 +299,7 @@ const restaurantCommand = (args: string[]) => runProgramAsync('server/restaurant
 async function edit(token: string, change: (r: RestaurantFile) => void) {
   const v = await view(token)
   change(v.restaurant)
-  return fetchAs(token, 'POST', '/admin/api/restaurant', { restaurant: v.restaurant, revision: v.revision })
+  return save(token, v)
 }
 
 describe('clerks the back office removes or changes', () => {

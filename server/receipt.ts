@@ -4,19 +4,12 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { ReceiptData } from '../src/protocol/settingsData'
+import { receiptFields } from '../src/protocol/settingsXml'
 import { commandStore, openStore, storeExists, storeFlags } from './db/store'
 import { RestaurantRepository } from './repositories/restaurant'
 
-export const receiptFlags = [
-  'businessName',
-  'owner',
-  'street',
-  'town',
-  'taxNumber',
-  'phone',
-  'email',
-  'printBridge',
-] as const
+// One flag per field of the receipt, named as the settings file names it.
+const receiptFlags = receiptFields
 
 type Changes = Partial<Record<(typeof receiptFlags)[number], string>>
 

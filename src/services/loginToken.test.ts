@@ -34,7 +34,7 @@ async function withIssuedToken(tokenAnswer: Answer = { json: accepted }) {
     '/terminal-token/end': () => ({ json: { status: 'ok' } }),
   }
   server = await startTestServer((request) => answers[request.path]?.(request) ?? { status: 404, json: {} })
-  const platform = testPlatform({ timeoutMs: 500 })
+  const platform = testPlatform()
   const first = start(platform, server.host)
   Object.assign(first.live.user, { login: 'giulia', password: 'giulia1', autoLogin: true })
   await first.service.saveStorageSettings()
