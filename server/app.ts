@@ -24,6 +24,7 @@ import { loggerOptions } from './requestLog'
 import { registerRoutes } from './routes'
 import { sharedSchemas } from './schemas'
 import { sampleRestaurant, seedFromFile, seedIfEmpty, type SeedData } from './seed'
+import { SharedAttemptLimiter } from './services/attempts'
 import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
 import { PgLiveRelay } from './services/liveRelay'
@@ -188,6 +189,10 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     idleMs: options.tokenIdleMs ?? 16 * 3600_000,
     cost,
     limits: options.loginLimits,
+    // Servers that share a database share the count of a guesser's attempts.
+    ...(isPostgres(db)
+      ? { attempts: (limit: number, windowMs: number) => new SharedAttemptLimiter(db, limit, windowMs, now) }
+      : {}),
     onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
   })
   await auth.ready()

@@ -155,6 +155,24 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     expect(states.type).toBe('tables')
   })
 
+  it('count a guesser’s failed logins together, whichever server each one reached', async () => {
+    const schema = testSchema()
+    const limits = { loginLimits: { perLogin: 3, perAddress: 1000 } }
+    const a = await startServer({ database: testDatabase, schema, ...limits })
+    const b = await startServer({ database: testDatabase, schema, ...limits })
+    cleanup.push(async () => {
+      await b.close()
+      await a.close()
+      dropTestSchema(schema)
+    })
+    const guess = (s: TestServer) => s.client().post('/login', { login: 'giulia', password: 'sbagliata' })
+    const statuses = [await guess(a), await guess(b), await guess(a), await guess(b)].map((r) => r.status)
+    expect(statuses).toEqual([401, 401, 401, 429])
+    // A success on either gives its attempt back, as on one server.
+    const other = (s: TestServer) => s.client().post('/login', { login: 'luca', password: 'luca1' })
+    for (const s of [a, b, a, b]) expect((await other(s)).status).toBe(200)
+  })
+
   it('print each kitchen ticket once, whichever server took it from the outbox', async () => {
     const bridge = await countingBridge()
     const { a, b, schema } = await twoServers(bridge.url)

@@ -422,6 +422,14 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX kitchen_lines_by_order_line ON kitchen_lines(order_line_id) WHERE order_line_id IS NOT NULL;
   CREATE INDEX kitchen_lines_by_bump ON kitchen_lines(bumped_at) WHERE bumped_at IS NOT NULL;
 
+  -- Failed login attempts per address and per login name in their window, shared by the
+  -- servers of the restaurant.
+  CREATE TABLE login_windows (
+    key TEXT PRIMARY KEY,
+    started_at BIGINT NOT NULL,
+    count BIGINT NOT NULL
+  );
+
   -- Bumps and recalls applied, by idempotency key.
   CREATE TABLE kitchen_requests (
     key TEXT PRIMARY KEY,
