@@ -40,7 +40,8 @@ it.each([
       (await server.client().post('/login', { login: 'marco', password: 'nuova-password' })).status,
     ).toBe(200)
   },
-  30_000,
+  // Two servers and a spawned command: over 30 s in a full parallel run on a loaded machine.
+  60_000,
 )
 
 it.each([
