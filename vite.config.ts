@@ -27,6 +27,8 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // Only preloads; a browser without modulepreload fetches each module when it is imported.
+    modulePreload: { polyfill: false },
     // The back office is an entry of its own: the terminal's first load never carries it.
     rollupOptions: {
       input: {

@@ -107,6 +107,22 @@ for (const [device, width, height] of sizes) {
       await audit(page, 'price edit', found)
       await dismiss(page)
 
+      // A note and courses: the note card, then the cart with its marks and the course tools.
+      await row(page, 'Bruschette').getByRole('button', { name: 'Menu riga' }).click()
+      await page.locator('dialog[open]').getByRole('button', { name: 'Nota', exact: true }).click()
+      const note = page.getByRole('dialog', { name: 'Nota per la cucina' })
+      await note.getByLabel('Nota per la cucina').fill(`senza aglio${'!'.repeat(55)}`)
+      await note.getByRole('button', { name: 'OK', exact: true }).click()
+      await expect(note.getByRole('alert')).toBeVisible()
+      await audit(page, 'note card refusing', found)
+      await note.getByLabel('Nota per la cucina').fill('senza aglio')
+      await note.getByRole('button', { name: 'OK', exact: true }).click()
+      await expect(note).toBeHidden()
+      await page.getByRole('combobox', { name: 'Portata delle prossime righe' }).selectOption('2')
+      await page.getByRole('button', { name: 'Segue', exact: true }).click()
+      await tap(page, 'Olive ascolane')
+      await audit(page, 'order with notes and courses', found)
+
       if (await page.locator('.cart-buttons .more').isVisible()) {
         await page.locator('.cart-buttons .more').click()
         await audit(page, 'more function buttons', found)

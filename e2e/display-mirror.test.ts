@@ -2,7 +2,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { displayTotal, lastOrder, openCounter, openDisplay } from './display-steps'
-import { sendButton, tabletLandscape, tap } from './order-steps'
+import { inTheme, screenshot, themes } from './layout'
+import { row, sendButton, tabletLandscape, tap } from './order-steps'
 
 test.use({ viewport: tabletLandscape })
 
@@ -107,3 +108,28 @@ test('a guest who taps ten times and dismisses the question stays on the display
   await expect(dialog).toHaveCount(0)
   await expect(display.locator('.page-display')).toBeVisible()
 })
+
+for (const theme of themes) {
+  test(`a line's course and kitchen note show on the display, modestly: ${theme}`, async ({
+    browser,
+    page: display,
+  }) => {
+    await inTheme(display, theme)
+    await openDisplay(display)
+    const counter = await browser.newPage({ viewport: tabletLandscape })
+    await openCounter(counter)
+    await counter.getByRole('combobox', { name: 'Portata delle prossime righe' }).selectOption('1')
+    await tap(counter, 'Tagliere misto')
+    await row(counter, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+    await counter.getByRole('button', { name: 'Nota', exact: true }).click()
+    const card = counter.getByRole('dialog', { name: 'Nota per la cucina' })
+    await card.getByLabel('Nota per la cucina').fill('senza formaggi')
+    await card.getByRole('button', { name: 'OK', exact: true }).click()
+    const shown = display.locator('.cart-row', { hasText: 'Tagliere misto' })
+    await expect(shown).toContainText('senza formaggi')
+    await expect(shown.locator('.course-mark')).toContainText('P1')
+    await expect(displayTotal(display)).toHaveText('14.00 €')
+    await screenshot(display, `display-notes-${theme}`)
+    await counter.close()
+  })
+}

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { isServerPath } from '../src/offline/precache'
 import { screensLoadedMark } from '../src/app/screenNames'
+import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { article, row, sendButton, storedTable, total } from './order-steps'
 
@@ -70,4 +71,62 @@ test('a screen whose code cannot be fetched says so, under a header whose menu s
   await page.getByRole('button', { name: 'Menu' }).locator('visible=true').click()
   await page.getByRole('button', { name: 'Impostazioni' }).click()
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible()
+})
+
+test.describe('a start at the server whose last check answered', () => {
+  const isStatus = (url: URL) => url.pathname === '/status'
+
+  /** A first start that reached the server, then status checks held until `answer` lets one go. */
+  async function heldChecks(page: Page) {
+    await page.goto('/')
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+    let held: (() => Promise<void>) | undefined
+    await page.route(isStatus, (route) => void (held = () => route.continue()))
+    return {
+      async answer() {
+        await expect.poll(() => held !== undefined).toBe(true)
+        await held!()
+      },
+    }
+  }
+
+  test('shows the login card before /status answers, then "Connessione ok."; a failed check brings the server card', async ({
+    page,
+  }) => {
+    const checks = await heldChecks(page)
+    await page.reload()
+    await expect(page.getByLabel('Password')).toBeVisible()
+    await expect(page.getByText('Controllo della connessione al server…')).toBeVisible()
+    await expect(page.getByLabel('Server')).toHaveCount(0)
+    await checks.answer()
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+    await expect(page.getByLabel('Password')).toBeVisible()
+
+    await page.unroute(isStatus)
+    await page.route(isStatus, (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await expect(page.getByLabel('Server')).toBeVisible()
+    await expect(page.getByText(/^Connessione fallita: .+\. Riprovo\.$/)).toBeVisible()
+    await expect(page.getByLabel('Password')).toHaveCount(0)
+
+    // The server answers again: the next check (3 s on) brings the login card back.
+    await page.unroute(isStatus)
+    await expect(page.getByLabel('Password')).toBeVisible({ timeout: 6000 })
+    await expect(page.getByText('Connessione ok.')).toBeVisible()
+  })
+
+  test('a login typed before the check answered goes through once it answers, to the tables', async ({
+    page,
+  }) => {
+    const checks = await heldChecks(page)
+    let sent = 0
+    page.on('request', (request) => void (isStatus(new URL(request.url())) && sent++))
+    await page.reload()
+    await logIn(page)
+    await expect(page.getByRole('heading', { name: 'Login Zelvio' })).toBeVisible()
+    await checks.answer()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    // The login waited for the start's check instead of sending one of its own.
+    expect(sent).toBe(1)
+  })
 })

@@ -3,7 +3,7 @@
 // keeps its contrast. With SHOTS set, screenshots go to that folder for a look by eye.
 import { expect, test } from './fixtures'
 import { inTheme, themes, viewports } from './layout'
-import { expectOrderLayout, openTable, tap } from './order-steps'
+import { expectOrderLayout, openTable, row, tap } from './order-steps'
 
 for (const [device, width, height] of viewports) {
   for (const theme of themes) {
@@ -25,6 +25,37 @@ for (const [device, width, height] of viewports) {
       await pad.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('button', { name: 'Quantità × 12' })).toBeVisible()
       await expectOrderLayout(page, `${device}-${theme}-quantity-armed`)
+    })
+  }
+}
+
+for (const [device, width, height] of viewports) {
+  for (const theme of themes) {
+    test(`the note card and the course tools fit and read well: ${device}, ${theme}`, async ({ page }) => {
+      await page.setViewportSize({ width, height })
+      await inTheme(page, theme, { ShowPrice: true })
+      await openTable(page, 'Sala 1')
+      await page.getByRole('combobox', { name: 'Portata delle prossime righe' }).selectOption('1')
+      await tap(page, 'Tagliere misto')
+      await page.getByRole('combobox', { name: 'Portata delle prossime righe' }).selectOption('2')
+      await page.getByRole('button', { name: 'Segue', exact: true }).click()
+      await tap(page, 'Bruschette al pomodoro')
+      await row(page, 'Tagliere misto').getByRole('button', { name: 'Menu riga' }).click()
+      // Past the popover's fade, which the contrast check would read as faint text.
+      await page.waitForTimeout(350)
+      await expectOrderLayout(page, `${device}-${theme}-line-menu-marks`)
+      await page.locator('dialog[open]').getByRole('button', { name: 'Nota', exact: true }).click()
+      const card = page.getByRole('dialog', { name: 'Nota per la cucina' })
+      await card
+        .getByLabel('Nota per la cucina')
+        .fill('senza cipolla, formaggio a parte, ben caldo per favore ok?!')
+      await page.waitForTimeout(350)
+      await expectOrderLayout(page, `${device}-${theme}-note-card`)
+      await card.getByRole('button', { name: 'OK', exact: true }).click()
+      await expect(card).toBeHidden()
+      await expect(row(page, 'Tagliere misto')).toContainText('formaggio a parte')
+      await page.waitForTimeout(350)
+      await expectOrderLayout(page, `${device}-${theme}-notes-courses`)
     })
   }
 }

@@ -89,6 +89,39 @@ it('relays the cart a terminal edits to the displays that watch its table, and t
   expect(await terminal.next((m) => m.type === 'error')).toMatchObject({ error: 'BADREQUEST' })
 })
 
+it('relays the course and kitchen note of a line to the display, and drops a note no line could carry', async () => {
+  const waiter = await server.login('giulia')
+  const counter = await server.login('banco')
+  const terminal = await connect()
+  const display = await connect()
+  terminal.send({ type: 'hello', token: waiter.token })
+  display.send({ type: 'hello', token: counter.token })
+  for (const l of [terminal, display]) await l.next((m) => m.type === 'welcome')
+  display.send({ type: 'watch', tableId: 99 })
+  await new Promise((r) => setTimeout(r, 50))
+
+  const item = { descrizione: 'Carbonara', prezzo: 12, quantita: 1 }
+  const items = [
+    { ...item, portata: 2, nota: 'senza cipolla' },
+    { ...item, portata: 12, nota: 'a\u0007b' },
+    { descrizione: 'Panna', prezzo: 0.5, quantita: 1, extra: true, nota: 'poca', portata: 2 },
+  ]
+  terminal.send({ type: 'cart', tableId: 99, cart: { total: 24.5, count: 2, items } })
+  const relayed = await display.next((m) => m.type === 'cart')
+  expect(relayed).toMatchObject({
+    cart: {
+      items: [
+        { ...item, portata: 2, nota: 'senza cipolla' },
+        item,
+        { descrizione: 'Panna', prezzo: 0.5, quantita: 1, extra: true },
+      ],
+    },
+  })
+  const shown = (relayed as { cart: { items: object[] } }).cart.items
+  expect(Object.keys(shown[1])).toEqual(['descrizione', 'prezzo', 'quantita'])
+  expect(Object.keys(shown[2])).toEqual(['descrizione', 'prezzo', 'quantita', 'extra'])
+})
+
 it('a display that watches late gets the latest cart of its table at once, with its age and its extras', async () => {
   const counter = await server.login('banco')
   const terminal = await connect()

@@ -39,4 +39,5 @@ export const createFidelitySchema = {
 export const slidesSchema = { response: ok(protocol.SlidesReply) }
 export const slideSchema = { params: protocol.SlideParams }
 export const stockSchema = { response: ok(protocol.StockReply) }
+export const courseCallSchema = { body: protocol.CourseCallRequest, response: ok(protocol.CourseCallReply) }
 export const setStockSchema = { body: protocol.StockRequest, response: ok(protocol.StockReply) }

@@ -455,4 +455,24 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- What a line tells the kitchen beside its article: a note ("senza cipolla") and the
+  -- "Segue" mark of a course that waits until the waiter calls it. The kitchen displays'
+  -- lines carry both with the course; a call ticket names the course it calls.
+  ALTER TABLE order_lines ADD COLUMN note TEXT;
+  ALTER TABLE order_lines ADD COLUMN follows INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN course INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN note TEXT;
+  ALTER TABLE kitchen_lines ADD COLUMN follows INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_tickets ADD COLUMN called_course INTEGER;
+
+  -- A course marked "Segue" called by a waiter: once per order and course.
+  CREATE TABLE course_calls (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    course INTEGER NOT NULL,
+    clerk_id INTEGER NOT NULL,
+    called_at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, course)
+  ) STRICT;
+  `,
 ]

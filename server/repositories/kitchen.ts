@@ -7,6 +7,9 @@ export interface NewKitchenLine {
   quantity: number
   name: string
   extras: KitchenExtra[]
+  course?: number
+  note?: string
+  follows?: true
 }
 
 interface TicketRow {
@@ -16,6 +19,7 @@ interface TicketRow {
   table_name: string
   clerk_name: string
   created_at: number
+  called_course: number | null
 }
 
 interface LineRow {
@@ -27,6 +31,10 @@ interface LineRow {
   extras: string
   voided: number
   bumped_at: number | null
+  course: number
+  note: string | null
+  follows: number
+  called: number
 }
 
 function extrasOf(text: string): KitchenExtra[] {
@@ -47,21 +55,45 @@ export class KitchenRepository {
     sendKey: string
     now: number
     lines: NewKitchenLine[]
+    /** A call ticket's course; it has no lines. */
+    calledCourse?: number
   }): number {
     const id = Number(
       prepared(
         this.db,
-        `INSERT INTO kitchen_tickets (station, table_id, table_name, clerk_id, clerk_name, send_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(t.station, t.tableId, t.tableName, t.clerkId, t.clerkName, t.sendKey, t.now).lastInsertRowid,
+        `INSERT INTO kitchen_tickets (station, table_id, table_name, clerk_id, clerk_name, send_key, created_at,
+                                      called_course)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        t.station,
+        t.tableId,
+        t.tableName,
+        t.clerkId,
+        t.clerkName,
+        t.sendKey,
+        t.now,
+        t.calledCourse ?? null,
+      ).lastInsertRowid,
     )
     const insert = prepared(
       this.db,
-      `INSERT INTO kitchen_lines (ticket_id, position, order_line_id, kind, quantity, name, extras)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO kitchen_lines (ticket_id, position, order_line_id, kind, quantity, name, extras, course, note,
+                                  follows)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     t.lines.forEach((l, i) =>
-      insert.run(id, i, l.orderLineId, l.kind, l.quantity, l.name, JSON.stringify(l.extras)),
+      insert.run(
+        id,
+        i,
+        l.orderLineId,
+        l.kind,
+        l.quantity,
+        l.name,
+        JSON.stringify(l.extras),
+        l.course ?? 0,
+        l.note ?? null,
+        l.follows ? 1 : 0,
+      ),
     )
     return id
   }
@@ -109,6 +141,12 @@ export class KitchenRepository {
 
   /** Bumps one line, or every line of the ticket; true when anything changed. */
   bump(ticketId: number, lineId: number | undefined, now: number): boolean {
+    // A call ticket has no lines: "Pronto" on it says the kitchen has heard the call.
+    const call = prepared(
+      this.db,
+      'UPDATE kitchen_tickets SET done_at = ? WHERE id = ? AND called_course IS NOT NULL AND done_at IS NULL',
+    ).run(now, ticketId).changes
+    if (call > 0) return true
     const changed =
       lineId === undefined
         ? prepared(
@@ -161,19 +199,22 @@ export class KitchenRepository {
   openTickets(station: string): KitchenTicket[] {
     const tickets = prepared<[string], TicketRow>(
       this.db,
-      `SELECT id, station, table_id, table_name, clerk_name, created_at FROM kitchen_tickets
+      `SELECT id, station, table_id, table_name, clerk_name, created_at, called_course FROM kitchen_tickets
         WHERE station = ? AND done_at IS NULL ORDER BY id`,
     ).all(station)
     if (tickets.length === 0) return []
     const lines = prepared<[string], LineRow>(
       this.db,
-      `SELECT l.* FROM kitchen_lines l JOIN kitchen_tickets t ON t.id = l.ticket_id
+      `SELECT l.*, EXISTS (SELECT 1 FROM order_lines o JOIN course_calls c
+                             ON c.order_id = o.order_id AND c.course = o.course
+                           WHERE o.id = l.order_line_id AND l.follows = 1) AS called
+         FROM kitchen_lines l JOIN kitchen_tickets t ON t.id = l.ticket_id
         WHERE t.station = ? AND t.done_at IS NULL ORDER BY l.ticket_id, l.position`,
     ).all(station)
     const byTicket = new Map<number, KitchenLine[]>()
     for (const l of lines) {
       const list = byTicket.get(l.ticket_id) ?? []
-      list.push({
+      const line: KitchenLine = {
         id: l.id,
         kind: l.kind,
         quantity: l.quantity,
@@ -181,18 +222,27 @@ export class KitchenRepository {
         extras: extrasOf(l.extras),
         voided: l.voided,
         bumped: l.bumped_at !== null,
-      })
+      }
+      if (l.course > 0) line.course = l.course
+      if (l.note !== null && l.note !== '') line.note = l.note
+      if (l.follows) line.follows = true
+      if (l.called) line.called = true
+      list.push(line)
       byTicket.set(l.ticket_id, list)
     }
-    return tickets.map((t) => ({
-      id: t.id,
-      station: t.station,
-      tableId: t.table_id,
-      tableName: t.table_name,
-      clerkName: t.clerk_name,
-      at: t.created_at,
-      lines: byTicket.get(t.id) ?? [],
-    }))
+    return tickets.map((t) => {
+      const ticket: KitchenTicket = {
+        id: t.id,
+        station: t.station,
+        tableId: t.table_id,
+        tableName: t.table_name,
+        clerkName: t.clerk_name,
+        at: t.created_at,
+        lines: byTicket.get(t.id) ?? [],
+      }
+      if (t.called_course !== null) ticket.call = t.called_course
+      return ticket
+    })
   }
 
   /**

@@ -20,6 +20,10 @@ export interface LineRow {
   quantity: number
   state: number
   course: number
+  /** The note for the kitchen, or null. */
+  note: string | null
+  /** 1 when the line's course waits to be called ("Segue"). */
+  follows: number
   client_uid: string | null
   send_key: string
   list_price: number | null
@@ -36,6 +40,8 @@ export interface NewLine {
   itemType: number
   quantity: number
   course: number
+  note: string | null
+  follows: boolean
   clerkId: number
   sendKey: string
   uid: string | null
@@ -86,9 +92,10 @@ export class OrdersRepository {
     this.addLineStmt = prepared(
       db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                course, clerk_id, send_key, client_uid, list_price, session_hash, created_at)
-       VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @clerkId,
-               @sendKey, @uid, @listPrice, @sessionHash, @now)`,
+                                course, note, follows, clerk_id, send_key, client_uid, list_price,
+                                session_hash, created_at)
+       VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @note,
+               @follows, @clerkId, @sendKey, @uid, @listPrice, @sessionHash, @now)`,
     )
     this.statesStmt = prepared<[], OpenOrderRow>(
       db,
@@ -117,7 +124,28 @@ export class OrdersRepository {
   }
 
   addLine(line: NewLine): number {
-    return Number(this.addLineStmt.run(line).lastInsertRowid)
+    return Number(this.addLineStmt.run({ ...line, follows: line.follows ? 1 : 0 }).lastInsertRowid)
+  }
+
+  /** Records that a waiter called the order's course; false when it was called before. */
+  callCourse(orderId: number, course: number, clerkId: number, now: number): boolean {
+    return (
+      prepared(
+        this.db,
+        `INSERT INTO course_calls (order_id, course, clerk_id, called_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (order_id, course) DO NOTHING`,
+      ).run(orderId, course, clerkId, now).changes > 0
+    )
+  }
+
+  /** The order's courses called so far, in order. */
+  calledCourses(orderId: number): number[] {
+    return prepared<[number], { course: number }>(
+      this.db,
+      'SELECT course FROM course_calls WHERE order_id = ? ORDER BY course',
+    )
+      .all(orderId)
+      .map((r) => r.course)
   }
 
   setPaid(orderId: number, paid: boolean): void {
@@ -200,9 +228,9 @@ export class OrdersRepository {
       prepared(
         this.db,
         `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                  course, clerk_id, send_key, list_price, created_at)
-         SELECT ?, ?, article_id, name, price, item_type, ?, state, course, clerk_id, send_key, list_price,
-                created_at
+                                  course, note, follows, clerk_id, send_key, list_price, created_at)
+         SELECT ?, ?, article_id, name, price, item_type, ?, state, course, note, follows, clerk_id, send_key,
+                list_price, created_at
            FROM order_lines WHERE id = ?`,
       ).run(orderId, parentId, quantity, line.id).lastInsertRowid,
     )

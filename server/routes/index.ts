@@ -12,6 +12,7 @@ import { openRoutes } from './open'
 import { ordersRoutes } from './orders'
 import { reportRoutes } from './report'
 import { stockRoutes } from './stock'
+import { courseRoutes } from './courses'
 import { vouchersRoutes } from './vouchers'
 
 /** Every route of the terminals and the back office, with the checks they share. */
@@ -35,6 +36,7 @@ export async function registerRoutes(
       await secured.register(kitchenRoutes, { ctx })
       await secured.register(vouchersRoutes, { ctx })
       await secured.register(stockRoutes, { ctx })
+      await secured.register(courseRoutes, { ctx })
     })
     await data.register(authRoutes, { ctx })
     await data.register(reportRoutes, { ctx })

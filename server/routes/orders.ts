@@ -52,6 +52,8 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         if (shares) reply.shares = shares
         const ready = order ? repos.kitchen.readyLines(table.id) : []
         if (ready.length > 0) reply.ready = ready
+        const called = order ? repos.orders.calledCourses(order.id) : []
+        if (called.length > 0) reply.called = called
         return reply
       })
     },

@@ -18,6 +18,7 @@ import { clearAtClose } from './stock'
 import { orderState } from './tableStates'
 import { printable } from './tickets'
 import { isWholeCents } from '../../src/protocol/money'
+import { isCourse, noteProblem, noteRefusals } from '../../src/protocol/kitchenNotes'
 
 export function bodyHash(body: CartRequest): string {
   const { action, cart, authorization } = body
@@ -58,6 +59,22 @@ function refuseOddPrices(items: CartRequest['cart']['items']): void {
   }
 }
 
+/**
+ * A note reaches the kitchen printer as it is written, so one that breaks the ticket (too
+ * long, control characters) is refused, saying which line and why; so is a course out of range.
+ */
+function refuseBadMarks(items: CartRequest['cart']['items']): void {
+  for (const line of items) {
+    const name = printable(line.descrizione).slice(0, 60)
+    const problem = line.nota === undefined ? undefined : noteProblem(line.nota)
+    if (problem) throw refuse.badRequest(`Nota non valida per ${name}: ${problem}`)
+    for (const l of [line, ...line.children]) {
+      if (!isCourse(l.portata))
+        throw refuse.badRequest(`Portata non valida per ${name}: ${noteRefusals.course}`)
+    }
+  }
+}
+
 /** Who authorised this send's voids: the clerk with the privilege, or a supervisor's grant. */
 function stornoAuthority(ctx: SendContext, session: Session, body: CartRequest): number {
   const clerk = session.clerk
@@ -89,6 +106,7 @@ export function applySend(ctx: SendContext, session: Session, body: CartRequest,
 
   const { action, cart } = body
   refuseOddPrices(cart.items)
+  refuseBadMarks(cart.items)
   const has = (bit: number) => (action & bit) !== 0
   const table = repos.restaurant.table(cart.idTavolo)
   if (!table) throw refuse.notFound('Tavolo sconosciuto')

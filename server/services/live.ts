@@ -9,6 +9,7 @@ import {
   type TableStateDigit,
 } from '../../src/protocol/messages'
 import type { KitchenTicket, ReadyTable } from '../../src/protocol/kitchen'
+import { isCourse, noteProblem } from '../../src/protocol/kitchenNotes'
 import type { Session } from './auth'
 
 /** What the live link reads of the kitchen: tickets by station, "Pronto" marks by clerk. */
@@ -118,6 +119,11 @@ function displayCart(value: unknown): DisplayCart | undefined {
     if (typeof quantita !== 'number' || !Number.isFinite(quantita)) return undefined
     const line: DisplayCart['items'][number] = { descrizione, prezzo, quantita }
     if (item.extra === true) line.extra = true
+    else {
+      const { portata, nota } = item
+      if (typeof portata === 'number' && isCourse(portata) && portata > 0) line.portata = portata
+      if (typeof nota === 'string' && nota !== '' && noteProblem(nota) === undefined) line.nota = nota
+    }
     items.push(line)
   }
   return { total, count, items }

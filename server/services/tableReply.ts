@@ -20,6 +20,11 @@ export function lineRecords(lines: LineRow[], billed = new Map<number, { units: 
       children: [],
     }
     if (l.client_uid !== null) r.uid = l.client_uid
+    if (l.parent_id === null) {
+      if (l.course > 0) r.portata = l.course
+      if (l.note !== null && l.note !== '') r.nota = l.note
+      if (l.follows && l.course > 0) r.segue = true
+    }
     const units = billed.get(l.id)?.units ?? 0
     if (units > 0) r.billed = Math.round(units * 1e6) / 1e6
     return r

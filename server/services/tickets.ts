@@ -7,7 +7,16 @@ const width = 42
 
 export { documentNames }
 
-export interface TicketLine {
+/** What the kitchen reads beside an article: its course, its note and the course's "Segue". */
+export interface KitchenMarks {
+  /** 1 and up; absent for a line of no course. */
+  course?: number
+  note?: string
+  /** The course waits until the waiter calls it. */
+  follows?: true
+}
+
+export interface TicketLine extends KitchenMarks {
   quantity: number
   name: string
   extras: { quantity: number; name: string }[]
@@ -69,6 +78,61 @@ function row(left: string, right: string): string {
 
 const rule = '-'.repeat(width)
 
+/** A note on the lines below its article, indented by two, broken at words where it is long. */
+function noteRows(note: string): string[] {
+  const room = width - 2
+  const rows: string[] = []
+  let current = ''
+  for (const word of printable(note).trim().split(/ +/)) {
+    const next = current === '' ? word : `${current} ${word}`
+    if ([...next].length <= room) {
+      current = next
+      continue
+    }
+    if (current !== '') rows.push(current)
+    current = word
+    // A word longer than the row is cut, the rest going on.
+    while ([...current].length > room) {
+      rows.push([...current].slice(0, room).join(''))
+      current = [...current].slice(room).join('')
+    }
+  }
+  if (current !== '') rows.push(current)
+  return rows.map((r) => `  ${r}`)
+}
+
+function courseHeading(course: number, follows: boolean): string {
+  return follows ? `PORTATA ${course} - SEGUE` : `PORTATA ${course}`
+}
+
+function lineRows(line: TicketLine): string[] {
+  const out = [clip(`${qty(line.quantity)} x ${line.name}`, width)]
+  if (line.note) out.push(...noteRows(line.note))
+  for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
+  return out
+}
+
+/**
+ * The lines grouped by course, each course under its heading, in course order; lines of no
+ * course come first, with no heading, as on a ticket without courses.
+ */
+function courseRows(lines: TicketLine[]): string[] {
+  const courses = [...new Set(lines.map((l) => l.course ?? 0))].sort((a, b) => a - b)
+  const out: string[] = []
+  for (const course of courses) {
+    const of = lines.filter((l) => (l.course ?? 0) === course)
+    if (course > 0)
+      out.push(
+        courseHeading(
+          course,
+          of.some((l) => l.follows),
+        ),
+      )
+    for (const line of of) out.push(...lineRows(line))
+  }
+  return out
+}
+
 export function kitchenTicket(t: {
   /** The station the ticket goes to, printed below the table; none without stations. */
   station?: string
@@ -85,21 +149,31 @@ export function kitchenTicket(t: {
   if (t.station !== undefined) out.splice(1, 0, clip(`Stazione ${t.station}`, width))
   if (t.orderId !== null) out.push(`Ordine ${t.orderId}`)
   out.push(rule)
-  for (const line of t.lines) {
-    out.push(clip(`${qty(line.quantity)} x ${line.name}`, width))
-    for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
-  }
-  if (t.amendments.length > 0) {
-    out.push(rule, 'MODIFICA')
-    for (const line of t.amendments) {
-      out.push(clip(`${qty(line.quantity)} x ${line.name}`, width))
-      for (const e of line.extras) out.push(clip(`    + ${qty(e.quantity)} ${e.name}`, width))
-    }
-  }
+  out.push(...courseRows(t.lines))
+  if (t.amendments.length > 0) out.push(rule, 'MODIFICA', ...courseRows(t.amendments))
   if (t.voids.length > 0) {
     out.push(rule, 'STORNO')
     for (const line of t.voids) out.push(clip(`-${qty(line.quantity)} x ${line.name}`, width))
   }
+  out.push(rule, '', '')
+  return out.join('\n')
+}
+
+/** The ticket that tells the kitchen to send a course that waited ("Segue"). */
+export function courseCallTicket(t: {
+  station?: string
+  tableName: string
+  orderId: number
+  clerkName: string
+  at: number
+  course: number
+  /** The course's lines that still hold units, as a reminder. */
+  lines: TicketLine[]
+}): string {
+  const out = [clip(`TAVOLO ${t.tableName}`, width)]
+  if (t.station !== undefined) out.push(clip(`Stazione ${t.station}`, width))
+  out.push(row(clock(t.at), clip(t.clerkName, 20)), `Ordine ${t.orderId}`, rule, `CHIAMA PORTATA ${t.course}`)
+  for (const line of t.lines) out.push(...lineRows(line))
   out.push(rule, '', '')
   return out.join('\n')
 }

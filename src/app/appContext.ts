@@ -1,167 +1,29 @@
 // The one application context: the reactive state, the platform and the services built
 // from that proxy, handed to every screen through one typed injection key.
-import { inject, reactive, type InjectionKey } from 'vue'
-import { LiveService } from '../core/liveService'
-import { browserPlatform, type Platform } from '../platform'
-import { CartService } from '../services/cartService'
-import { LiveLinkClient } from '../services/liveLink'
-import type { WebSocketFactory } from '../platform/webSocket'
-import { LoginService } from '../services/loginService'
-import { Outbox } from '../services/outbox'
-import { CartPublisher } from '../services/cartPublisher'
-import { DisplayMirror } from '../services/displayMirror'
-import { settingsRefreshFor, type SettingsRefresh } from '../services/settingsRefresh'
-import { KitchenBoard, kitchenState, type KitchenState, type PostResult } from '../services/kitchenBoard'
-import { exchange } from '../services/exchange'
-import type { KitchenReply } from '../protocol/kitchen'
-import { StockService } from '../services/stockService'
-import { keepTablesOnDevice, type TableDrafts } from '../services/tableDrafts'
+import { buildCoreServices, type AppContextOptions, type CoreServices } from './coreContext'
+import { buildWorkServices, type WorkServices } from './workServices'
 
-export interface AppContext {
-  /** The reactive proxy of the one state object; never the raw object. */
-  liveService: LiveService
-  platform: Platform
-  cartService: CartService
-  loginService: LoginService
-  liveLink: LiveLinkClient
-  /** Plain order sends kept while the server does not answer. */
-  outbox: Outbox
-  settingsRefresh: SettingsRefresh
-  cartPublisher: CartPublisher
-  displayMirror: DisplayMirror
-  /** A kitchen display's tickets (reactive) and the bumps that wait for the server. */
-  kitchen: KitchenState
-  kitchenBoard: KitchenBoard
-  /** Sold-out marks and portion counts, for clerks with the privilege `stock`. */
-  stockService: StockService
-  /** The unsent lines of each table, kept per clerk across reloads. */
-  drafts: TableDrafts
+export interface AppContext extends CoreServices, WorkServices {
+  /**
+   * Resolves once every service is built. The terminal's start builds the ones the login
+   * card does not need after the card shows; a screen past the login waits for this.
+   */
+  ready(): Promise<AppContext>
+  /** Runs `hook` as soon as every service is built, before `ready` resolves; at once if they are. */
+  onReady(hook: (app: AppContext) => void): void
 }
 
-export interface AppContextOptions {
-  platform?: Platform
-  createSocket?: WebSocketFactory
-}
+export type { AppContextOptions } from './coreContext'
+export { appContextKey, useApp } from './appKey'
 
+/** Every service built at once (the tests' context, and any page that needs them all). */
 export function createAppContext(options: AppContextOptions = {}): AppContext {
-  const platform = options.platform ?? browserPlatform()
-  const liveService = reactive(
-    new LiveService({
-      clock: platform.clock,
-      appType: platform.host.appType(),
-      location: platform.host.location(),
-    }),
-  ) as LiveService
-  const cartService = new CartService(liveService, platform)
-  const drafts = keepTablesOnDevice(liveService, platform, cartService)
-  const loginService = new LoginService(liveService, platform)
-  const outbox = new Outbox(liveService, platform, cartService)
-  const liveLink = new LiveLinkClient(liveService, {
-    createSocket: options.createSocket ?? platform.webSocket,
-    timers: platform.timers,
-    random: platform.random,
-    onMessage: (message) => {
-      // The link's welcome means the server is back: what waits goes out now.
-      if (message.type === 'welcome') outbox.serverAnswered()
-      cartPublisher.linkMessage(message)
-      displayMirror.linkMessage(message)
-      kitchenBoard.linkMessage(message)
-      if (message.type === 'ready') liveService.kitchenReady = readyTables(message.tables)
-    },
-  })
-  const { user, cart } = liveService
-  // A terminal editing a table publishes its cart; a customer display mirrors its own table's.
-  const cartPublisher = new CartPublisher({
-    cart,
-    send: (message) => liveLink.send(message),
-    tableId: () => (user.loggedIn && !user.isCustomerDisplay ? cart.idTavolo : undefined),
-    timers: platform.timers,
-    clock: platform.clock,
-  })
-  cartPublisher.start()
-  const displayMirror = new DisplayMirror({
-    state: liveService,
-    send: (message) => liveLink.send(message),
-    tableId: () => (user.isCustomerDisplay ? user.defaultTableId : undefined),
-    clock: platform.clock,
-  })
-  const kitchen = reactive(kitchenState()) as KitchenState
-  const kitchenBoard = new KitchenBoard({
-    state: kitchen,
-    send: (message) => liveLink.send(message),
-    post: (path, body) => kitchenPost(liveService, platform, path, body),
-    storage: platform.storage,
-    clock: platform.clock,
-    timers: platform.timers,
-    newKey: () => globalThis.crypto.randomUUID(),
-  })
-  return {
-    kitchen,
-    kitchenBoard,
-    cartPublisher,
-    displayMirror,
-    liveService,
-    platform,
-    cartService,
-    loginService,
-    liveLink,
-    outbox,
-    stockService: new StockService(liveService, platform),
-    drafts,
-    settingsRefresh: settingsRefreshFor(liveService, cartService, loginService, liveLink, platform.timers),
+  const core = buildCoreServices(options)
+  const app: AppContext = {
+    ...core,
+    ...buildWorkServices(core, options),
+    ready: () => Promise.resolve(app),
+    onReady: (hook) => hook(app),
   }
-}
-
-/** The "Pronto" marks of a ready message; anything malformed is left out. */
-function readyTables(value: unknown): { tableId: number; lines: number[] }[] {
-  if (!Array.isArray(value)) return []
-  return value.flatMap((entry: unknown) => {
-    const { tableId, lines } = (entry ?? {}) as { tableId?: unknown; lines?: unknown }
-    if (typeof tableId !== 'number') return []
-    const ids = Array.isArray(lines) ? lines.filter((id): id is number => typeof id === 'number') : []
-    return [{ tableId, lines: ids }]
-  })
-}
-
-/** A bump or recall: refused for good on a 4xx, tried again after no answer or a 5xx. */
-async function kitchenPost(
-  live: LiveService,
-  platform: Platform,
-  path: string,
-  body: unknown,
-): Promise<PostResult> {
-  const base = live.serverBase()
-  const outcome = await exchange(
-    live,
-    platform,
-    { url: base === undefined ? undefined : base + path },
-    { post: body },
-  )
-  if (outcome.kind === 'reply') {
-    const reply = outcome.message as unknown as Partial<KitchenReply>
-    if (reply.status === 'ok' && Array.isArray(reply.tickets) && typeof reply.at === 'number') {
-      return { kind: 'ok', reply: reply as KitchenReply }
-    }
-    return { kind: 'noAnswer' }
-  }
-  if (
-    outcome.kind === 'failure' &&
-    outcome.status >= 400 &&
-    outcome.status < 500 &&
-    ![401, 408, 429].includes(outcome.status)
-  ) {
-    return {
-      kind: 'refused',
-      message: outcome.message.message ?? outcome.message.error ?? 'Richiesta rifiutata',
-    }
-  }
-  return { kind: 'noAnswer' }
-}
-
-export const appContextKey: InjectionKey<AppContext> = Symbol('zelvio.app')
-
-export function useApp(): AppContext {
-  const app = inject(appContextKey)
-  if (!app) throw new Error('useApp() outside the terminal: main.ts provides the app context')
   return app
 }

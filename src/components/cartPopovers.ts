@@ -5,6 +5,7 @@ import { presentPopover } from '../toolkit/popover'
 import PopoverFidelity from './PopoverFidelity.vue'
 import PopoverLastorders from './PopoverLastorders.vue'
 import PopoverStornoCount from './PopoverStornoCount.vue'
+import PopoverNote from './PopoverNote.vue'
 import PopoverSudo from './PopoverSudo.vue'
 import type { Cart } from '../order/cart'
 import PopoverMove from './split/PopoverMove.vue'
@@ -13,6 +14,7 @@ import type {
   CartPopovers,
   FidelityResult,
   LastOrdersResult,
+  NoteResult,
   StornoCountResult,
   MoveResult,
   SplitResult,
@@ -43,6 +45,8 @@ export function cartPopovers(app: AppContext): CartPopovers {
         anchor,
         themed('Quanti pezzi stornare'),
       ),
+    note: (anchor, line) =>
+      presentPopover<NoteResult>(PopoverNote, { line }, anchor, themed('Nota per la cucina')),
     lastOrders: (reply) =>
       presentPopover<LastOrdersResult>(
         PopoverLastorders,

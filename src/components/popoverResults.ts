@@ -8,6 +8,9 @@ import type { Fidelity } from './fidelity'
 
 export type SudoResult = { action: 'storno'; clerkId: number } | { action: 'cancel' }
 
+/** The note typed for a line; an empty one takes the note away. */
+export type NoteResult = { action: 'note'; note: string } | { action: 'cancel' }
+
 export type StornoCountResult = { action: 'storno'; units: number } | { action: 'cancel' }
 
 export type LastOrdersResult = { action: 'print'; orderId: number | string } | { action: 'cancel' }
@@ -32,6 +35,7 @@ export interface FidelityOpening {
 export interface CartPopovers {
   sudo(anchor: PopoverAnchor, clerks: Clerk[]): Promise<SudoResult | undefined>
   stornoCount(anchor: PopoverAnchor, line: OrderLine): Promise<StornoCountResult | undefined>
+  note(anchor: PopoverAnchor, line: OrderLine): Promise<NoteResult | undefined>
   lastOrders(reply: ResponseMessage): Promise<LastOrdersResult | undefined>
   fidelity(opening: FidelityOpening): Promise<FidelityResult | undefined>
   split(): Promise<SplitResult | undefined>

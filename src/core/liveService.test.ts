@@ -30,6 +30,7 @@ describe('LiveService', () => {
       'lastUpdate',
       'kitchenReady',
       'readyLines',
+      'calledCourses',
       'stock',
       'tableLines',
     ])

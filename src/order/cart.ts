@@ -3,6 +3,7 @@ import { sameId } from './ids'
 import { OrderLine, type ArticleRecord, type Id } from './orderLine'
 import { fromCents, toCents } from './money'
 import { readPrice } from './price'
+import { isCourse, noteProblem, noteRefusals } from '../protocol/kitchenNotes'
 
 /** A payment taken: a voucher, or a payment button of a page added as it is. */
 export interface Payment {
@@ -28,6 +29,10 @@ export interface LineSummary {
   quantita: number
   /** Set on an extra, so that a display indents it below its line. */
   extra?: boolean
+  /** The line's course, when it has one. */
+  portata?: number
+  /** The line's note for the kitchen, when it has one. */
+  nota?: string
 }
 
 /** A cart as a customer display receives it: totals and the flat list of lines and extras. */
@@ -74,12 +79,16 @@ export const cartRefusals = Object.freeze({
   noArticle: 'Devi selezionare un articolo prima di aggiungere extra',
   confirmed: "L'articolo è già confermato",
   badQuantity: 'Quantità non valida',
+  sentLine: 'La riga è già stata inviata',
+  extraNote: 'La nota va sulla riga dell’articolo, non su un extra',
 } as const)
 
 /** An extra or a quantity the cart will not take; the message is the notice to show. */
 export class CartRefusal extends Error {
   override name = 'CartRefusal'
 }
+
+const noteRefusalCourse = noteRefusals.course
 
 // Lines in state 2 ("Ordinato") and above have reached the server.
 const sentState = 2
@@ -118,6 +127,8 @@ interface TapStep {
   lines: OrderLine[]
   lastArt: number
   selected: [number, number] | undefined
+  /** The course chosen and its "Segue" mark for the lines tapped next. */
+  course: [number, boolean]
   after: string
 }
 
@@ -136,6 +147,9 @@ function unsentPrint(items: readonly OrderLine[]): string {
     line.descrizione,
     line.quantita,
     line.uid,
+    line.portata,
+    line.segue === true,
+    line.nota ?? '',
     line.children.map(print),
   ]
   // A line at 0 is on its way out (a swipe's removal follows it): its going is no change.
@@ -191,6 +205,9 @@ export class Cart {
     // Read by the undo button, so a plain field the screens can watch, but not one that is sent.
     Object.defineProperty(this, 'undoable', { value: 0, writable: true, enumerable: false })
     Object.defineProperty(this, 'tapping', { value: false, writable: true, enumerable: false })
+    // Where the next lines go: screen state, neither sent nor kept (the lines carry their own).
+    Object.defineProperty(this, 'portataCorrente', { value: 0, writable: true, enumerable: false })
+    Object.defineProperty(this, 'segueCorrente', { value: false, writable: true, enumerable: false })
     this.empty()
   }
 
@@ -198,6 +215,10 @@ export class Cart {
   declare private readonly history: TapHistory
   /** How many taps `undoTap` can take back. */
   declare undoable: number
+  /** The course that new article lines get; 0 for none. */
+  declare portataCorrente: number
+  /** Whether new article lines of `portataCorrente` wait to be called ("Segue"). */
+  declare segueCorrente: boolean
   // Set while a tap runs, so that what it calls on the way is no tap of its own.
   declare private tapping: boolean
 
@@ -236,6 +257,7 @@ export class Cart {
       lines: this.items.map((line) => (line.idStatoRiga < sentState ? line.copy() : line)),
       lastArt: at(this.lastArt),
       selected,
+      course: [this.portataCorrente, this.segueCorrente],
       after: '',
     }
   }
@@ -269,6 +291,8 @@ export class Cart {
     const [row, extra] = step.selected ?? [-1, -1]
     const line = this.items[row]
     this.rigaOrdineSelezionata = line && extra >= 0 ? line.children[extra] : line
+    // A course chosen since stays chosen; its mark goes back with the lines it marked.
+    if (step.course[0] === this.portataCorrente) this.segueCorrente = step.course[1]
     this.updateTotals(undefined)
     return true
   }
@@ -322,7 +346,12 @@ export class Cart {
     const line = OrderLine.from(record)
     if (!line) return undefined
 
-    const found = this.find(record.id, sentState)
+    // A tap adds to a line of the same course and mark that has no note: a line with a
+    // note is the kitchen's "this one differs", never a place for more portions.
+    const found = this.find(record.id, sentState, {
+      portata: this.portataCorrente,
+      segue: this.segueCorrente,
+    })
     if (found && !asNewLine) {
       found.add(amount)
       this.selectItem(found)
@@ -332,6 +361,8 @@ export class Cart {
 
     line.quantita = amount
     if (line.idTipoArticolo <= 1) {
+      line.portata = this.portataCorrente
+      if (this.segueCorrente && line.portata > 0) line.segue = true
       this.items.push(line)
       // Read back through the list: behind a reactive proxy that is the line the cart
       // holds, which later comparisons (delete, lastArt) must meet.
@@ -358,6 +389,14 @@ export class Cart {
         1,
         true,
       )
+      // The portion split off stays what it was for the kitchen: course, mark and note.
+      const portion = this.lastArt
+      if (portion && portion !== article) {
+        portion.portata = article.portata
+        if (article.segue) portion.segue = true
+        else delete portion.segue
+        if (article.nota !== undefined) portion.nota = article.nota
+      }
     }
     // The portion is read back as lastArt rather than taken from the call: read through
     // the cart, it is the reactive line the screens watch, not the raw object made above.
@@ -369,12 +408,111 @@ export class Cart {
     return held
   }
 
-  /** The first line of the article below the state bound that has no extras: a line with extras is never merged into. */
-  find(idArticolo: Id, stateBound = sentState): OrderLine | undefined {
+  /**
+   * The first line of the article below the state bound that has no extras: a line with
+   * extras is never merged into. With `like`, only a line of that course and mark with no
+   * other note.
+   */
+  find(
+    idArticolo: Id,
+    stateBound = sentState,
+    like?: { portata: number; segue?: boolean; nota?: string },
+  ): OrderLine | undefined {
     return this.items.find(
       (line) =>
-        line.idStatoRiga < stateBound && sameId(line.idArticolo, idArticolo) && line.children.length === 0,
+        line.idStatoRiga < stateBound &&
+        sameId(line.idArticolo, idArticolo) &&
+        line.children.length === 0 &&
+        (like === undefined || line.takesLike(like)),
     )
+  }
+
+  /**
+   * Sets or, with an empty text, removes the kitchen note of an unsent article line, as a
+   * tap. Throws `CartRefusal` with the reason for a note that cannot be sent (too long,
+   * control characters); the line is then unchanged. Returns whether the note changed.
+   */
+  setNote(line: OrderLine, note: string): boolean {
+    const text = note.trim()
+    const problem = noteProblem(text)
+    if (problem) throw new CartRefusal(problem)
+    if (line.idStatoRiga >= sentState) throw new CartRefusal(cartRefusals.sentLine)
+    if (line.idTipoArticolo > 1) throw new CartRefusal(cartRefusals.extraNote)
+    return this.tap(() => {
+      if ((line.nota ?? '') === text) return false
+      if (text === '') delete line.nota
+      else line.nota = text
+      this.updateTotals(line)
+      return true
+    })
+  }
+
+  /** Moves an unsent article line to another course (0: none), as a tap; whether it changed. */
+  setCourse(line: OrderLine, course: number): boolean {
+    if (!isCourse(course)) throw new CartRefusal(noteRefusalCourse)
+    if (line.idStatoRiga >= sentState) throw new CartRefusal(cartRefusals.sentLine)
+    if (line.idTipoArticolo > 1) throw new CartRefusal(cartRefusals.extraNote)
+    return this.tap(() => {
+      if (line.portata === course) return false
+      line.portata = course
+      // The line waits with the course it joins.
+      if (course > 0 && this.courseHeld(course, line)) line.segue = true
+      else delete line.segue
+      this.updateTotals(line)
+      return true
+    })
+  }
+
+  /** Whether the unsent lines of `course` wait to be called (the lines being added, for the current one). */
+  courseHeld(course: number, except?: OrderLine): boolean {
+    if (course === this.portataCorrente && course > 0) return this.segueCorrente
+    return this.items.some(
+      (line) =>
+        line !== except && line.idStatoRiga < sentState && line.portata === course && line.segue === true,
+    )
+  }
+
+  /** The course for the lines tapped next; its "Segue" mark follows the unsent lines already in it. */
+  chooseCourse(course: number): void {
+    if (!isCourse(course)) throw new CartRefusal(noteRefusalCourse)
+    const held =
+      course > 0 &&
+      this.items.some(
+        (line) => line.idStatoRiga < sentState && line.portata === course && line.segue === true,
+      )
+    this.portataCorrente = course
+    this.segueCorrente = held
+  }
+
+  /**
+   * Marks the current course "Segue" (it waits until called) or takes the mark away, for
+   * its unsent lines and the ones tapped next; one tap for the lines it changes.
+   */
+  setFollows(held: boolean): void {
+    const course = this.portataCorrente
+    if (course === 0) return
+    this.tap(() => {
+      this.segueCorrente = held
+      let changed = 0
+      for (const line of this.items) {
+        if (line.idStatoRiga >= sentState || line.portata !== course || Boolean(line.segue) === held) continue
+        if (held) line.segue = true
+        else delete line.segue
+        changed++
+      }
+      if (changed > 0) this.updateTotals(undefined)
+      return changed
+    })
+  }
+
+  /** Stored courses marked "Segue" that are not called yet, in order: what "Chiama portata" offers. */
+  waitingCourses(called: readonly number[]): number[] {
+    const courses = new Set<number>()
+    for (const line of this.items) {
+      if (line.idStatoRiga >= sentState && line.segue && line.portata > 0 && line.quantita > 0)
+        courses.add(line.portata)
+    }
+    return [...courses].filter((course) => !called.includes(course)).sort((a, b) => a - b)
   }
 
   /** Recomputes the totals from the lines and payments and tells the observers. */
@@ -462,6 +600,8 @@ export class Cart {
         })
         copy.prezzo = line.prezzo
         copy.portata = line.portata
+        if (line.nota !== undefined) copy.nota = line.nota
+        if (line.segue) copy.segue = true
         copy.quantita = line.quantita
         copy.children = line.children.filter((extra) => extra.quantita > 0).map(fresh)
         return copy
@@ -592,6 +732,8 @@ export class Cart {
         itemType: summary.extra ? 2 : 1,
       })
       line.quantita = summary.quantita
+      if (summary.portata !== undefined) line.portata = summary.portata
+      if (summary.nota !== undefined) line.nota = summary.nota
       if (!summary.extra) {
         this.items.push(line)
         parent = this.items[this.items.length - 1]
@@ -619,5 +761,9 @@ export class Cart {
 function summarise(line: OrderLine, extra: boolean): LineSummary {
   const summary: LineSummary = { descrizione: line.descrizione, prezzo: line.prezzo, quantita: line.quantita }
   if (extra) summary.extra = true
+  else {
+    if (line.portata > 0) summary.portata = line.portata
+    if (line.nota !== undefined) summary.nota = line.nota
+  }
   return summary
 }

@@ -19,6 +19,12 @@ export interface ArticleRecord {
   quantita?: number
   /** Which send of the order stored the line, on a line the server returns. */
   round?: number
+  /** The course of a stored line, 1 and up; absent for none. */
+  portata?: number | string
+  /** The note for the kitchen of a stored line. */
+  nota?: string
+  /** The stored line's course waits to be called. */
+  segue?: boolean
 }
 
 /** Whether the record stands for an article or an extra, and so makes a line. */
@@ -44,6 +50,10 @@ export class OrderLine {
   declare uid?: string
   /** Which send of the order stored the line; only on stored lines. */
   declare round?: number
+  /** The note for the kitchen ("senza cipolla"); absent for none. */
+  declare nota?: string
+  /** The line's course waits until the waiter calls it ("Segue"). */
+  declare segue?: boolean
 
   /** Use `OrderLine.from` for records that may not stand for an article. */
   constructor(record: ArticleRecord) {
@@ -66,6 +76,10 @@ export class OrderLine {
       this.idStatoRiga = idValue(record.stateid) ?? 2
       const round = idValue(record.round)
       if (round !== undefined && round > 0) this.round = round
+      const course = idValue(record.portata)
+      if (course !== undefined && Number.isInteger(course) && course > 0) this.portata = course
+      if (typeof record.nota === 'string' && record.nota !== '') this.nota = record.nota
+      if (record.segue === true) this.segue = true
     }
 
     for (const child of record.children ?? []) {
@@ -91,8 +105,19 @@ export class OrderLine {
     line.quantita = this.quantita
     if (this.uid !== undefined) line.uid = this.uid
     if (this.round !== undefined) line.round = this.round
+    if (this.nota !== undefined) line.nota = this.nota
+    if (this.segue) line.segue = true
     line.children = this.children.map((extra) => extra.copy())
     return line
+  }
+
+  /** Whether a tap on the same article may add to this line: same course, mark and note. */
+  takesLike(other: { portata: number; segue?: boolean; nota?: string }): boolean {
+    return (
+      this.portata === other.portata &&
+      Boolean(this.segue) === Boolean(other.segue) &&
+      (this.nota ?? '') === (other.nota ?? '')
+    )
   }
 
   /** Changes the quantity by `change`, unless that would take it below 0. */

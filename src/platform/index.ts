@@ -9,14 +9,15 @@ import {
   type Vibrator,
 } from './feedback'
 import { browserHost, type Host } from './host'
-import { indexedDbOutboxStore, type OutboxStore } from './outboxStore'
-import { indexedDbRecordStore, type RecordStore } from './recordStore'
+import type { OutboxStore } from './outboxStore'
+import type { RecordStore } from './recordStore'
 import { demoTransport, fetchTransport, type HttpTransport } from './http'
 import { webStorage, type KeyValueStorage } from './storage'
 import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
-import { printBridgeTransport, type PrintBridge } from './printBridge'
+import type { PrintBridge } from './printBridge'
 import { browserVault, type PasswordVault } from './vault'
-import { browserWebSocket, type WebSocketFactory } from './webSocket'
+import type { WebSocketFactory } from './webSocket'
+import { completePlatform, type WorkParts } from './workParts'
 
 export interface Platform {
   /** The order server. */
@@ -44,19 +45,19 @@ export interface Platform {
   random: RandomSource
 }
 
-export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+/**
+ * The platform that the login card needs: everything but the parts that only the services
+ * past it use (`WorkParts`), which `completePlatform` adds when those services are built.
+ * Until then those fields are missing, whatever the type says.
+ */
+export function browserCorePlatform(overrides: Partial<Platform> = {}): Platform {
   const timers = overrides.timers ?? systemTimers
   const storage = overrides.storage ?? webStorage()
-  return {
+  const core: Omit<Platform, keyof WorkParts> = {
     http: fetchTransport({ timers }),
     demoHttp: demoTransport({ timers }),
-    printBridge: printBridgeTransport({ timers }),
-    webSocket: browserWebSocket(),
     storage,
     vault: browserVault(storage),
-    outboxStore: indexedDbOutboxStore(),
-    draftStore: indexedDbRecordStore(globalThis.indexedDB, 'zelvio-drafts', 'drafts', 'drafts'),
-    knownTableStore: indexedDbRecordStore(globalThis.indexedDB, 'zelvio-tables', 'tables', 'known tables'),
     toaster: domToaster({ timers }),
     vibrator: navigatorVibrator(),
     sounds: audioPlayer(),
@@ -64,8 +65,13 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     clock: systemClock,
     timers,
     random: systemRandom,
-    ...overrides,
   }
+  return { ...core, ...overrides } as Platform
+}
+
+/** The whole browser platform. */
+export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+  return completePlatform(browserCorePlatform(overrides))
 }
 
 export type { HttpResult, HttpTransport } from './http'
@@ -78,3 +84,4 @@ export type { AppType, Host, PageLocation } from './host'
 export type { PrintBridge } from './printBridge'
 export type { LiveSocket, SocketCloseEvent, WebSocketFactory } from './webSocket'
 export type { Clock, RandomSource, TimerHandle, Timers } from './time'
+export { completePlatform, type WorkParts } from './workParts'

@@ -19,6 +19,13 @@ export interface KitchenLine {
   extras: KitchenExtra[]
   voided: number
   bumped: boolean
+  /** The line's course, 1 and up; absent for none. */
+  course?: number
+  /** The waiter's note for the kitchen ("senza cipolla"). */
+  note?: string
+  /** The course waits for the waiter's call ("Segue"); `called` once the call came. */
+  follows?: true
+  called?: true
 }
 
 export interface KitchenTicket {
@@ -30,6 +37,8 @@ export interface KitchenTicket {
   /** The server's clock when the send was stored, in milliseconds. */
   at: number
   lines: KitchenLine[]
+  /** A call ticket: the waiter calls this course, which waited ("Chiama portata"); no lines. */
+  call?: number
 }
 
 /** A table whose ticket is ready for the clerk who sent it, with the order lines that are. */

@@ -52,9 +52,14 @@ export const extraPaths = {
   logout: '/logout',
   live: '/live',
   stock: '/stock',
+  courseCall: '/course-call',
   updatePage: '/update/',
   slideshowFiles: '/slideshow/',
 } as const
+
+/** Body of POST /course-call. */
+export type CourseCallRequest = Static<typeof schema.CourseCallRequest>
+export type CourseCallReply = Static<typeof schema.CourseCallReply>
 
 /** Body of POST /login. */
 export type LoginRequest = Static<typeof schema.LoginRequest>
@@ -147,8 +152,15 @@ export type LiveServerMessage =
 export interface DisplayCart {
   total: number
   count: number
-  /** `extra` marks an extra, shown below the line before it. */
-  items: { descrizione: string; prezzo: number; quantita: number; extra?: boolean }[]
+  /** `extra` marks an extra, shown below the line before it; a line may show its course and note. */
+  items: {
+    descrizione: string
+    prezzo: number
+    quantita: number
+    extra?: boolean
+    portata?: number
+    nota?: string
+  }[]
 }
 
 /** Close code of the live link when the first message is not a valid hello. */

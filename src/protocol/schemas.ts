@@ -115,6 +115,20 @@ export const TablesReply = reply(
 /** GET /stock: the whole list; POST /stock sets one article and answers the list. */
 export const StockReply = reply(Type.Object({ stock: Type.Array(StockItem) }))
 
+/** POST /course-call: "Chiama portata", the kitchen may send a course that waited ("Segue"). */
+export const CourseCallRequest = Type.Object(
+  {
+    idempotencyKey: key,
+    tableId: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+    /** The course's number, 1 to 9. */
+    course: Type.Integer(),
+  },
+  { additionalProperties: false },
+)
+
+/** The order's courses called so far, in order. */
+export const CourseCallReply = reply(Type.Object({ called: Type.Array(Type.Integer()) }))
+
 /** POST /stock: an article marked sold out, counted, both or (neither) cleared. */
 export const StockRequest = Type.Object(
   {
@@ -143,6 +157,12 @@ export const LineRecord = Type.Recursive(
       round: Type.Optional(Type.Integer({ minimum: 1 })),
       /** Units that paying documents have billed (of the article, for an extra); absent for none. */
       billed: Type.Optional(Type.Number()),
+      /** The line's course, 1 and up; absent for a line of no course. */
+      portata: Type.Optional(Type.Integer({ minimum: 1 })),
+      /** The note for the kitchen; absent for none. */
+      nota: Type.Optional(Type.String()),
+      /** Set when the line's course waits to be called ("Segue"). */
+      segue: Type.Optional(Type.Literal(true)),
       children: Type.Array(This),
     }),
   { $id: 'lineRecord' },
@@ -177,6 +197,8 @@ export const TableReply = reply(
     shares: Type.Optional(Type.Object({ paid: Type.Integer(), count: Type.Integer() })),
     /** Ids (`dbID`) of the lines that the kitchen has made ready. */
     ready: Type.Optional(Type.Array(Type.Integer())),
+    /** Courses of the order marked "Segue" that have been called, in order; absent for none. */
+    called: Type.Optional(Type.Array(Type.Integer())),
   }),
 )
 
@@ -206,7 +228,17 @@ export const ExtraPayload = defaulted(
 /** One line of a cart as the terminal sends it; its extras have no extras of their own. */
 export const LinePayload = defaulted(
   Type.Object(
-    { ...lineFields, children: Type.Array(ExtraPayload, { maxItems: limits.extrasPerLine, default: [] }) },
+    {
+      ...lineFields,
+      children: Type.Array(ExtraPayload, { maxItems: limits.extrasPerLine, default: [] }),
+      /**
+       * The note for the kitchen, at most 60 characters and no control characters: the
+       * server says which rule a longer one breaks, so the bound here is only a backstop.
+       */
+      nota: Type.Optional(Type.String({ maxLength: limits.textLength })),
+      /** The line's course waits to be called ("Segue"). */
+      segue: Type.Optional(Type.Boolean()),
+    },
     { additionalProperties: false },
   ),
 )

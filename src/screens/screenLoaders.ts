@@ -19,12 +19,20 @@ export const loadOutboxList = () => import('./outbox/showOutbox')
 // background load is complete when it ends.
 const otherModules = [loadOutboxList, () => import('../core/settingsCodec')]
 
-/** The lazy screens by name, each showing a wait (or the failure) until its code is in. */
-export function lazyScreens(): Record<string, Component> {
+/**
+ * The lazy screens by name, each showing a wait (or the failure) until its code is in and
+ * `ready` (the services it works with are built) has resolved.
+ */
+export function lazyScreens(ready: () => Promise<unknown>): Record<string, Component> {
   return Object.fromEntries(
-    Object.entries(screenModules).map(([name, loader]) => [
+    Object.entries(screenModules).map(([name, load]) => [
       name,
-      defineAsyncComponent({ loader, loadingComponent: ScreenLoad, errorComponent: ScreenLoad, delay: 150 }),
+      defineAsyncComponent({
+        loader: () => Promise.all([load(), ready()]).then(([module]) => module),
+        loadingComponent: ScreenLoad,
+        errorComponent: ScreenLoad,
+        delay: 150,
+      }),
     ]),
   )
 }
@@ -41,10 +49,15 @@ function afterPaint(): Promise<void> {
   )
 }
 
-/** Fetches every lazy screen once; a screen that fails here is fetched again when it is opened. */
-export function loadScreensInBackground(): Promise<void> {
+/**
+ * Fetches every lazy screen once, and has `ready` build the other services; what fails here
+ * is fetched again when it is needed.
+ */
+export function loadScreensInBackground(ready: () => Promise<unknown>): Promise<void> {
   background ??= afterPaint()
-    .then(() => Promise.allSettled([...Object.values(screenModules), ...otherModules].map((load) => load())))
+    .then(() =>
+      Promise.allSettled([...Object.values(screenModules), ...otherModules, ready].map((load) => load())),
+    )
     .then(() => void performance.mark(screensLoadedMark))
   return background
 }

@@ -6,7 +6,7 @@ import { readPrice } from '../order/price'
 import type { CartPayload, LinePayload, PaymentPayload } from '../protocol/messages'
 import type { RandomSource } from '../platform'
 
-function linePayload(line: OrderLine): LinePayload {
+function linePayload(line: OrderLine, extra = false): LinePayload {
   const out: LinePayload = {
     idRigaOrdine: line.idRigaOrdine,
     idArticolo: line.idArticolo,
@@ -16,9 +16,14 @@ function linePayload(line: OrderLine): LinePayload {
     prezzo: line.prezzo,
     descrizione: line.descrizione,
     portata: line.portata,
-    children: line.children.map(linePayload),
+    children: line.children.map((child) => linePayload(child, true)),
   }
   if (line.uid !== undefined) out.uid = line.uid
+  // The kitchen's marks belong to the article line; an extra goes with its article.
+  if (!extra) {
+    if (line.nota !== undefined && line.nota !== '') out.nota = line.nota
+    if (line.segue && line.portata > 0) out.segue = true
+  }
   return out
 }
 
@@ -48,7 +53,7 @@ export function cartPayload(cart: Cart): CartPayload {
     cartInput: cart.cartInput,
     autoSplitBill: cart.autoSplitBill,
     sconto: cart.totals.sconto,
-    items: cart.items.map(linePayload),
+    items: cart.items.map((line) => linePayload(line)),
     // A recorded payment is money already taken: sent again it would be taken twice.
     payments: cart.payments.filter((payment) => payment.dbID === undefined).map(paymentPayload),
     ...(cart.moveUnits ? { moveUnits: cart.moveUnits.map((u) => ({ ...u })) } : {}),

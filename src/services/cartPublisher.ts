@@ -27,6 +27,8 @@ function displayLine(line: LineSummary): DisplayCart['items'][number] {
     quantita: line.quantita,
   }
   if (line.extra) shown.extra = true
+  if (line.portata !== undefined) shown.portata = line.portata
+  if (line.nota !== undefined) shown.nota = line.nota
   return shown
 }
 

@@ -164,11 +164,15 @@ export class CartService {
       sameTable ? cart.items.filter((l) => l.idRigaOrdine > 0).map((l) => [l.idRigaOrdine, l]) : [],
     )
 
+    const course = cart.portataCorrente
     cart.empty()
     cart.idTavolo = table.id
     cart.idOrdine = idValue(reply.idOrdine) ?? -1
     this.liveService.readyLines = Array.isArray(reply.ready)
       ? reply.ready.filter((id): id is number => typeof id === 'number')
+      : []
+    this.liveService.calledCourses = Array.isArray(reply.called)
+      ? reply.called.filter((course): course is number => typeof course === 'number')
       : []
     // The server takes the opening as the clerk having seen the table's "Pronto".
     this.liveService.kitchenReady = this.liveService.kitchenReady.filter((r) => !sameId(r.tableId, table.id))
@@ -180,6 +184,8 @@ export class CartService {
     }
     cart.items.push(...unsentLines)
     cart.payments.push(...recorded, ...unsentPayments)
+    // Another table starts with no course; the same one keeps the course being taken.
+    cart.chooseCourse(sameTable ? course : 0)
     const last = unsentLines.length > 0 ? cart.items[cart.items.length - 1] : undefined
     if (last) cart.selectItem(last)
     this.drafts?.hold(table.id)

@@ -4,6 +4,7 @@
 import type { Cart, MirroredCart } from '../order/cart'
 import type { LiveClientMessage, LiveServerMessage } from '../protocol/messages'
 import type { Clock } from '../platform/time'
+import { isCourse, noteProblem } from '../protocol/kitchenNotes'
 
 export interface DisplayMirrorState {
   cart: Cart
@@ -33,9 +34,15 @@ export function readMirroredCart(value: unknown): MirroredCart | undefined {
   const lines: MirroredCart['items'] = []
   for (const item of items as unknown[]) {
     if (typeof item !== 'object' || item === null) return undefined
-    const { descrizione, prezzo, quantita, extra } = item as Record<string, unknown>
+    const { descrizione, prezzo, quantita, extra, portata, nota } = item as Record<string, unknown>
     if (typeof descrizione !== 'string' || !finite(prezzo) || !finite(quantita)) return undefined
-    lines.push(extra === true ? { descrizione, prezzo, quantita, extra } : { descrizione, prezzo, quantita })
+    const line: MirroredCart['items'][number] = { descrizione, prezzo, quantita }
+    if (extra === true) line.extra = true
+    else {
+      if (finite(portata) && isCourse(portata) && portata > 0) line.portata = portata
+      if (typeof nota === 'string' && nota !== '' && noteProblem(nota) === undefined) line.nota = nota
+    }
+    lines.push(line)
   }
   return { total, count, items: lines }
 }

@@ -120,3 +120,19 @@ describe('a kitchen display without its server', () => {
     expect([t.state.tickets, t.state.live]).toEqual([[], false])
   })
 })
+
+describe('a call ticket ("Chiama portata")', () => {
+  it('shows though it has no lines, until its "Pronto" is tapped', async () => {
+    const t = board()
+    t.b.start('Cucina')
+    const call: KitchenTicket = { ...ticket(4, []), call: 2 }
+    t.b.linkMessage({ type: 'tickets', station: 'Cucina', tickets: [ticket(3, [31]), call], at: 5000 })
+    expect(t.state.tickets.map((x) => [x.id, x.call])).toEqual([
+      [3, undefined],
+      [4, 2],
+    ])
+    t.b.bump(4)
+    await t.later()
+    expect(shown(t.state.tickets)).toEqual([[3, 31]])
+  })
+})

@@ -57,7 +57,11 @@ function withPending(ticket: KitchenTicket, pending: KitchenAction[]): KitchenTi
       action.lineId === undefined || action.lineId === l.id ? { ...l, bumped: true } : l,
     )
   }
-  const open = lines.some((l) => !l.bumped && !(l.kind === 'new' && l.voided >= l.quantity))
+  // A call ticket has no lines: it is open until "Pronto" bumps it whole.
+  const open =
+    ticket.call !== undefined
+      ? !pending.some((a) => a.kind === 'bump' && a.ticketId === ticket.id && a.lineId === undefined)
+      : lines.some((l) => !l.bumped && !(l.kind === 'new' && l.voided >= l.quantity))
   return open ? { ...ticket, lines } : undefined
 }
 

@@ -16,6 +16,8 @@ export const storageKeys = {
   options: 'zelvio.options',
   /** The terminal's own random name, sent at every login. */
   terminal: 'zelvio.terminal',
+  /** The server address whose status check last succeeded. */
+  reached: 'zelvio.reached',
 } as const
 
 // Where an earlier version kept the encrypted password: removed on sight.

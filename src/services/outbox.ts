@@ -13,14 +13,9 @@ import type { Platform, StoredSend, TimerHandle } from '../platform'
 import { readEntry, restoreInto, storedEntry, takeOutQueued, type OutboxEntry } from './outboxEntry'
 import { deliverOnce, type Callback } from './exchange'
 import type { ServiceResult } from './result'
+import { outboxTexts } from './outboxTexts'
 
-export const outboxTexts = {
-  queued: 'Ordine in coda: verrà inviato appena il server risponde',
-  sent: (table: string) => `${table}: ordine in coda inviato`,
-  refused: (table: string, message: string) => `${table}: ordine in coda rifiutato. ${message}`,
-  notQueued:
-    'Invio non riuscito: documenti, chiusure, spostamenti, storni e pagamenti con buono non vanno in coda. Riprova quando il server risponde',
-} as const
+export { outboxTexts }
 
 /** What the outbox needs of the cart service. */
 export interface OrderSender {

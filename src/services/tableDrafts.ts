@@ -11,6 +11,7 @@ import type { RecordStore, StoredRecord } from '../platform/recordStore'
 import type { Clock } from '../platform/time'
 import type { CartService } from './cartService'
 import { KnownTables } from './knownTables'
+import { isCourse, noteProblem } from '../protocol/kitchenNotes'
 import { RecordWriter } from './recordWriter'
 
 /** A line as it is kept: what it takes to send it, and its uid if a send carried it. */
@@ -22,6 +23,10 @@ export interface DraftLine {
   descrizione: string
   quantita: number
   uid?: string
+  /** The note for the kitchen, when the line has one. */
+  nota?: string
+  /** The line's course waits to be called. */
+  segue?: boolean
   children: DraftLine[]
 }
 
@@ -60,6 +65,8 @@ function draftLine(line: OrderLine): DraftLine {
     children: line.children.map(draftLine),
   }
   if (line.uid !== undefined) kept.uid = line.uid
+  if (line.nota !== undefined) kept.nota = line.nota
+  if (line.segue) kept.segue = true
   return kept
 }
 
@@ -69,7 +76,8 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 export function readDraftLine(value: unknown): OrderLine | undefined {
   if (typeof value !== 'object' || value === null) return undefined
   const record = value as Record<string, unknown>
-  const { idArticolo, idTipoArticolo, portata, prezzo, descrizione, quantita, uid, children } = record
+  const { idArticolo, idTipoArticolo, portata, prezzo, descrizione, quantita, uid, children, nota, segue } =
+    record
   if (!finite(idArticolo) || !finite(idTipoArticolo) || idTipoArticolo < 1) return undefined
   if (!finite(prezzo) || !finite(quantita) || quantita < 0 || typeof descrizione !== 'string')
     return undefined
@@ -78,8 +86,11 @@ export function readDraftLine(value: unknown): OrderLine | undefined {
   const line = new OrderLine({ id: idArticolo, name: descrizione, itemType: idTipoArticolo })
   line.prezzo = prezzo
   line.quantita = quantita
-  line.portata = finite(portata) ? portata : 0
+  line.portata = finite(portata) && isCourse(portata) ? portata : 0
   if (uid !== undefined) line.uid = uid
+  // A kept note that could not be sent any more is dropped, not the line with it.
+  if (typeof nota === 'string' && nota !== '' && noteProblem(nota) === undefined) line.nota = nota
+  if (segue === true && line.portata > 0) line.segue = true
   for (const child of children as unknown[]) {
     const extra = readDraftLine(child)
     if (!extra) return undefined

@@ -1,7 +1,7 @@
 import type { ExtraPayload, LinePayload } from '../../../src/protocol/messages'
 import { AppError } from '../../errors'
 import type { LineRow } from '../../repositories/orders'
-import type { TicketLine } from '../tickets'
+import type { KitchenMarks, TicketLine } from '../tickets'
 import { maxOrderLines, uidCorrectionMs } from './limits'
 import type { SendState } from './state'
 import { countUnits } from './stock'
@@ -59,7 +59,10 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
       listPrice: repos.orders.listPrice(line.idArticolo),
       itemType: line.idTipoArticolo,
       quantity: line.quantita,
-      course: line.portata,
+      // An extra goes with its article: the course, note and mark are the article line's.
+      course: parentId === null ? line.portata : 0,
+      note: 'nota' in line && line.nota ? line.nota : null,
+      follows: parentId === null && 'segue' in line && line.segue === true && line.portata > 0,
       clerkId: s.session.clerk.id,
       sendKey: s.key,
       uid: line.uid ?? null,
@@ -99,6 +102,7 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
         extras,
         articleId: item.idArticolo,
         orderLineId: parentId,
+        ...kitchenMarks(item),
       })
       out.sent++
       continue
@@ -115,6 +119,24 @@ export function confirmLines(s: SendState, items: LinePayload[]): Confirmed {
   }
   s.order = orderId === undefined ? undefined : repos.orders.order(orderId)
   return out
+}
+
+function marks(course: number, note: string | null | undefined, follows: boolean): KitchenMarks {
+  const out: KitchenMarks = {}
+  if (course > 0) out.course = course
+  if (note) out.note = note
+  if (follows && course > 0) out.follows = true
+  return out
+}
+
+/** The course, note and "Segue" mark of a new line, as its kitchen ticket shows them. */
+export function kitchenMarks(item: LinePayload): KitchenMarks {
+  return marks(item.portata, item.nota, item.segue === true)
+}
+
+/** The same marks of a stored line. */
+export function storedMarks(line: LineRow): KitchenMarks {
+  return marks(line.course, line.note, line.follows === 1)
 }
 
 const tooManyLines = () => new AppError(413, 'TOOLARGE', `L'ordine supererebbe ${maxOrderLines} righe`)
@@ -171,7 +193,7 @@ function correctLine(
       })
     }
   }
-  const route = { articleId: stored.article_id, orderLineId: stored.id }
+  const route = { articleId: stored.article_id, orderLineId: stored.id, ...storedMarks(stored) }
   if (kept > 0 && added.length > 0) {
     s.amendments.push({ quantity: kept, name: stored.name, extras: added, ...route })
   }

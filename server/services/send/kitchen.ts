@@ -35,6 +35,9 @@ const shown = (kind: NewKitchenLine['kind'], l: TicketLine): NewKitchenLine => (
   quantity: l.quantity,
   name: l.name,
   extras: l.extras,
+  ...(l.course === undefined ? {} : { course: l.course }),
+  ...(l.note === undefined ? {} : { note: l.note }),
+  ...(l.follows ? { follows: true as const } : {}),
 })
 
 /**
@@ -71,8 +74,10 @@ export function sendToKitchen(s: SendState, routes: StationRoutes): Set<string> 
     const station = routes.stations.find((st) => st.name === name)
     if (!station || station.print) print(s, share, station?.name)
     if (!station?.show) continue
+    // In course order, as the printed ticket has them, so the display's headings group them.
+    const byCourse = [...share.lines].sort((a, b) => (a.course ?? 0) - (b.course ?? 0))
     const lines = [
-      ...share.lines.map((l) => shown('new', l)),
+      ...byCourse.map((l) => shown('new', l)),
       ...share.amendments.map((l) => shown('change', l)),
       ...share.stornos.map((l) => shown('storno', l)),
     ]

@@ -12,6 +12,7 @@ import type {
   CartPopovers,
   FidelityResult,
   LastOrdersResult,
+  NoteResult,
   SplitResult,
   StornoCountResult,
   SudoResult,
@@ -33,6 +34,7 @@ let closing: {
   lastOrders?: LastOrdersResult
   fidelity?: FidelityResult
   split?: SplitResult
+  note?: NoteResult
 }
 let opened: unknown[][]
 
@@ -66,6 +68,7 @@ const popovers: CartPopovers = {
   fidelity: async (opening) => (opened.push(['fidelity', opening]), closing.fidelity),
   split: async () => (opened.push(['split']), closing.split),
   move: async () => (opened.push(['move']), { action: 'close' }),
+  note: async (_anchor, line) => (opened.push(['note', line.descrizione]), closing.note),
 }
 
 function commands() {

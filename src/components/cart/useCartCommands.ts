@@ -7,6 +7,7 @@ import type { Clerk } from '../../core/clerks'
 import type { ResponseMessage } from '../../core/response'
 import type { Button } from '../../core/settings'
 import type { OrderLine } from '../../order/orderLine'
+import { CartRefusal } from '../../order/cart'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
 import type { NavigationStack } from '../../toolkit/navigation'
@@ -38,7 +39,8 @@ export const cartTexts = {
 } as const
 
 export type ResetArgument = { command: string }
-export type LineResult = 'cancel' | 'add' | 'edit' | 'remove' | 'delete' | 'storno' | 'deleteChild' | ''
+export type LineResult =
+  'cancel' | 'add' | 'edit' | 'remove' | 'delete' | 'storno' | 'deleteChild' | 'note' | ''
 
 export function useCartCommands(
   app: AppContext,
@@ -121,8 +123,22 @@ export function useCartCommands(
         return deleteChild(line, parent)
       case 'storno':
         return storno(event, line)
+      case 'note':
+        return editNote(event, line)
       default:
         return undefined
+    }
+  }
+
+  /** "Nota": the note for the kitchen, typed in its own card; an empty one takes it away. */
+  async function editNote(event: PopoverAnchor, line: OrderLine): Promise<void> {
+    const result = await popovers.note(event, line)
+    if (result?.action !== 'note') return
+    try {
+      cart.setNote(line, result.note)
+    } catch (error) {
+      if (error instanceof CartRefusal) notice(error.message, 'localError')
+      else throw error
     }
   }
 

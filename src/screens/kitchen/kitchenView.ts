@@ -40,6 +40,19 @@ export function lineText(line: KitchenLine): string {
   return text
 }
 
+/**
+ * The heading to show above a line: where the course changes from the line before, for a
+ * line of a course ("Portata 2", with "segue" while it waits and "chiamata" once called).
+ */
+export function courseHeading(lines: readonly KitchenLine[], index: number): string | undefined {
+  const line = lines[index]
+  if (!line?.course || line.kind !== 'new') return undefined
+  const before = lines[index - 1]
+  if (before && before.kind === 'new' && before.course === line.course) return undefined
+  const mark = line.follows ? (line.called ? ' · chiamata' : ' · segue') : ''
+  return `Portata ${line.course}${mark}`
+}
+
 /** Units of a line still to make: struck units do not count. */
 export function struckWhole(line: KitchenLine): boolean {
   return line.kind === 'new' && line.voided >= line.quantity

@@ -8,6 +8,8 @@ import type { TimerHandle, Timers } from '../../platform/time'
 import type { Platform } from '../../platform'
 import { startServer, type TestServer } from '../../../test/orderServer'
 import { createAppContext, type AppContext } from '../../app/appContext'
+import { startAppContext } from '../../app/startContext'
+import { storageKeys } from '../../services/loginService'
 import { createLoginFlow, loginFlowTexts, statusRetryMs } from './loginFlow'
 
 function manualTimers() {
@@ -128,6 +130,25 @@ describe('the login flow', () => {
     expect(roots).toEqual(['tavoli'])
   })
 
+  it('a name typed while a submit from the server card checks and downloads is not logged in', async () => {
+    server = await startServer()
+    const { flow, roots, user, live } = setUp({ serverUrl: '127.0.0.1:9' })
+    flow.saveServer(hostOf(server))
+    const sent = flow.performLogin()
+    user.login = 'marco'
+    user.password = 'marco1'
+    await sent
+    expect(live.settings).toBeDefined()
+    // A login, had one been sent, is answered well within this.
+    await new Promise((r) => setTimeout(r, 300))
+    expect(user.loggedIn).toBe(false)
+    expect(roots).toEqual([])
+
+    await flow.performLogin()
+    await until(() => roots.length > 0, 'the tables screen')
+    expect(roots).toEqual(['tavoli'])
+  })
+
   it('a refused login keeps the screen and shows the server text; no settings refuse with a clear text', async () => {
     const { flow, roots, user, loaded } = setUp({ serverUrl: '127.0.0.1:9', login: 'giulia' })
     await loaded
@@ -165,4 +186,100 @@ describe('the login flow', () => {
       expect(live.cart.idTavolo).toBe(99)
     },
   )
+})
+
+describe('a start at the server whose last check answered', () => {
+  it.each([
+    ['answers', true],
+    ['does not answer', false],
+  ])(
+    'shows the login card before the check; when the server %s the card stays, or the server card comes with the failure',
+    async (_what, answers) => {
+      if (answers) server = await startServer()
+      const serverUrl = server ? hostOf(server) : '127.0.0.1:9'
+      const { app, flow, clock, user, live } = setUp({ serverUrl })
+      app.platform.storage.set(storageKeys.reached, serverUrl)
+      flow.start()
+      // Before any answer: the card, and the wait said on the message line.
+      expect(flow.knownServer.value).toBe(true)
+      expect(live.connected).toBe(false)
+      expect(user.errorMessage).toBe(loginFlowTexts.checking)
+
+      await until(() => !flow.knownServer.value, 'the check')
+      expect(live.connected).toBe(answers)
+      if (answers) {
+        await until(() => live.settings !== undefined, 'the settings')
+        expect(user.errorMessage).toBe(loginFlowTexts.connected)
+      } else {
+        expect(user.errorMessage).toMatch(/^Connessione fallita: .+\. Riprovo\.$/)
+        await until(() => clock.delays().length === 1, 'the retry timer')
+      }
+    },
+  )
+
+  it('a first start waits for the check; an answer is remembered, a failure is not', async () => {
+    const down = setUp({ serverUrl: '127.0.0.1:9' })
+    down.flow.start()
+    expect(down.flow.knownServer.value).toBe(false)
+    await until(() => down.clock.delays().length === 1, 'the retry timer')
+    expect(down.app.platform.storage.get(storageKeys.reached)).toBeUndefined()
+
+    server = await startServer()
+    const first = setUp({ serverUrl: hostOf(server) })
+    first.flow.start()
+    expect(first.flow.knownServer.value).toBe(false)
+    expect(first.user.errorMessage).toBeFalsy()
+    await until(() => first.live.settings !== undefined, 'the settings')
+    expect(first.app.platform.storage.get(storageKeys.reached)).toBe(hostOf(server))
+
+    // Another address at the next start: no card before its check.
+    const other = setUp({ serverUrl: '127.0.0.1:9' }, first.app.platform)
+    other.flow.start()
+    expect(other.flow.knownServer.value).toBe(false)
+  })
+
+  it('a login sent from the early card waits for the start check and then logs in once', async () => {
+    server = await startServer()
+    const serverUrl = hostOf(server)
+    const { app, flow, roots, user, live } = setUp({ serverUrl, login: 'marco' })
+    app.platform.storage.set(storageKeys.reached, serverUrl)
+    flow.start()
+    user.password = 'marco1'
+    await flow.performLogin()
+    await until(() => roots.length > 0, 'the tables screen')
+    expect(roots).toEqual(['tavoli'])
+    expect(live.connected).toBe(true)
+    expect(user.loggedIn).toBe(true)
+  })
+})
+
+it('a login whose services could not be fetched says so and logs in at the next try', async () => {
+  server = await startServer()
+  const platform = testPlatform()
+  platform.storage.set('zelvio.login', JSON.stringify({ serverUrl: hostOf(server), login: 'marco' }))
+  let fetches = 0
+  const started = startAppContext(
+    {
+      platform,
+      createSocket: (url) => wrapSocket(new WebSocket(url) as unknown as Parameters<typeof wrapSocket>[0]),
+    },
+    async () => {
+      if (++fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return import('../../app/workServices')
+    },
+  )
+  app = started
+  const roots: string[] = []
+  const flow = createLoginFlow(started, (name) => roots.push(name))
+  await started.loginService.loadStorageSettings()
+  const { user } = started.liveService
+  user.password = 'marco1'
+  await flow.performLogin()
+  expect(user.errorMessage).toBe(loginFlowTexts.notLoaded)
+  expect(user.loggedIn).toBe(false)
+
+  await flow.performLogin()
+  await until(() => roots.length > 0, 'the tables screen')
+  expect(roots).toEqual(['tavoli'])
+  expect(fetches).toBe(2)
 })

@@ -5,7 +5,12 @@ import type { Cart } from '../../order/cart'
 import { sameId } from '../../order/ids'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
-import { tableStatusTexts } from './tableStatus'
+
+/** What the clerk hears when the open table was read again. */
+export const followTexts = {
+  otherTerminal: (table: string) => `${table}: nuove righe da un altro terminale`,
+  refreshed: (table: string) => `${table}: righe aggiornate dal server`,
+} as const
 
 /** What the server holds of the order as the cart shows it: lines, quantities, states, payments. */
 function storedPart(cart: Cart): string {
@@ -38,9 +43,9 @@ export function followOpenTable(app: AppContext, screen: () => string | undefine
 
   const stopOrders = liveLink.onOrders((tableIds) => {
     const table = live.user.table
-    if (table && tableIds.some((id) => sameId(id, table.id))) void reload(tableStatusTexts.otherTerminal)
+    if (table && tableIds.some((id) => sameId(id, table.id))) void reload(followTexts.otherTerminal)
   })
-  const stopWelcome = liveLink.onWelcome(() => void reload(tableStatusTexts.refreshed))
+  const stopWelcome = liveLink.onWelcome(() => void reload(followTexts.refreshed))
   return () => {
     stopOrders()
     stopWelcome()

@@ -5,6 +5,7 @@ import type { Cart } from '../../order/cart'
 import { fromCents, toCents } from '../../order/money'
 import { entryTotal, type OutboxEntry } from '../../services/outboxEntry'
 import { formatAmount, formatEuro } from '../../components/cart/amount'
+import { followTexts } from './followTable'
 
 export const tableStatusTexts = {
   stale: (time: string, why: string) => `Righe non aggiornate: ${why}. Ultima lettura alle ${time}`,
@@ -19,8 +20,7 @@ export const tableStatusTexts = {
   discardTitle: 'Svuotare le righe da inviare?',
   discardMessage: (table: string) => `Le righe non inviate di ${table} andranno perse.`,
   discardNo: 'Annulla',
-  otherTerminal: (table: string) => `${table}: nuove righe da un altro terminale`,
-  refreshed: (table: string) => `${table}: righe aggiornate dal server`,
+  ...followTexts,
 } as const
 
 /** The queued entries that will still reach the server: a refused one waits for the clerk instead. */

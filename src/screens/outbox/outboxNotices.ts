@@ -2,7 +2,8 @@
 // server, or one that it refused. A table open on the order screen is read again, so its
 // queued lines show as confirmed.
 import { sameId } from '../../order/ids'
-import { outboxTexts, type OutboxEvent } from '../../services/outbox'
+import type { OutboxEvent } from '../../services/outbox'
+import { outboxTexts } from '../../services/outboxTexts'
 import type { AppContext } from '../../app/appContext'
 import { screenNames } from '../../app/screenNames'
 
