@@ -439,4 +439,23 @@ export const pgMigrations: readonly string[] = [
   );
   CREATE INDEX kitchen_requests_by_age ON kitchen_requests(created_at);
   `,
+  `
+  -- What a line tells the kitchen beside its article: a note and the "Segue" mark of a course
+  -- that waits until the waiter calls it; a call ticket names the course it calls.
+  ALTER TABLE order_lines ADD COLUMN note TEXT;
+  ALTER TABLE order_lines ADD COLUMN follows BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN course BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_lines ADD COLUMN note TEXT;
+  ALTER TABLE kitchen_lines ADD COLUMN follows BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE kitchen_tickets ADD COLUMN called_course BIGINT;
+
+  -- A course marked "Segue" called by a waiter: once per order and course.
+  CREATE TABLE course_calls (
+    order_id BIGINT NOT NULL REFERENCES orders(id),
+    course BIGINT NOT NULL,
+    clerk_id BIGINT NOT NULL,
+    called_at BIGINT NOT NULL,
+    PRIMARY KEY (order_id, course)
+  );
+  `,
 ]
