@@ -10,7 +10,7 @@ import { ensureChromium } from './chromium.mjs'
 import { ensurePostgres, startCluster, urlVariable } from './pgCluster.mjs'
 
 // The server's suites on PostgreSQL: the same files, with a cluster's address in the environment.
-const postgresSuites = ['vitest', 'run', 'server']
+const postgresSuites = ['vitest', 'run', '-c', 'vitest.pg.config.ts']
 
 ensureDeps()
 // Set up before the checks, so that a machine without a browser says so at the start.

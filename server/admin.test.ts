@@ -2,7 +2,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSlideshowDir } from './app'
+import { isSqlite } from './db/database'
 import type { RestaurantFile } from './restaurantFile/format'
+import { testEngine } from './test/engine'
 import { cart, line, passwords, runProgramAsync, startServer, type TestServer } from './test/helpers'
 
 let server: TestServer | undefined
@@ -287,7 +289,7 @@ describe('slideshow pictures', () => {
     expect((await fetchAs(token, 'DELETE', '/admin/api/slides/a.png')).status).toBe(200)
     expect((await fetchAs(token, 'DELETE', '/admin/api/slides/..%2Fzelvio.db')).status).toBe(404)
     expect(readdirSafe(join(s.dataDir, 'slides'))).toEqual(['a-2.png'])
-    expect(readdirSafe(s.dataDir)).toContain('zelvio.db')
+    if (testEngine() === 'sqlite') expect(readdirSafe(s.dataDir)).toContain('zelvio.db')
   })
 })
 
@@ -344,8 +346,13 @@ describe('clerks the back office removes or changes', () => {
     const s = await start()
     const token = await adminToken(s)
     // A constraint that no check of the document foresees.
-    s.db().exec(
-      "CREATE TRIGGER no_more_tables BEFORE INSERT ON dining_tables BEGIN SELECT RAISE(ABORT, 'SQLITE internal: dining_tables.rowid'); END",
+    const db = s.db()
+    db.exec(
+      isSqlite(db)
+        ? "CREATE TRIGGER no_more_tables BEFORE INSERT ON dining_tables BEGIN SELECT RAISE(ABORT, 'SQLITE internal: dining_tables.rowid'); END"
+        : `CREATE FUNCTION no_more_tables() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'SQLITE internal: dining_tables.rowid'; END $$;
+           CREATE TRIGGER no_more_tables BEFORE INSERT ON dining_tables FOR EACH ROW EXECUTE FUNCTION no_more_tables();`,
     )
     const r = await edit(token, (f) =>
       f.tables.push({ id: 31, name: 'Veranda', left: 0, top: 0, width: 50, height: 50 }),

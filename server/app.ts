@@ -8,11 +8,13 @@ import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import { limits } from '../src/protocol/messages'
 import type { AppContext } from './context'
-import { BackupService, type Timers } from './backup/backupService'
+import { BackupService, refusedBackups, type Timers } from './backup/backupService'
 import { guardConnections } from './connections'
 import { allowCrossOrigin } from './crossOrigin'
 import { CommitQueue } from './db/commitQueue'
-import { openDatabase } from './db/database'
+import { engineOf, isPostgres, isSqlite } from './db/database'
+import { pgAddress } from './db/postgres'
+import { databaseFile, openStore, storeName } from './db/store'
 import { installErrorHandling } from './errors'
 import { startHousekeeping, type HousekeepingIntervals } from './housekeeping'
 import { serveReceiptBridge } from './receiptBridge'
@@ -22,8 +24,10 @@ import { loggerOptions } from './requestLog'
 import { registerRoutes } from './routes'
 import { sharedSchemas } from './schemas'
 import { sampleRestaurant, seedFromFile, seedIfEmpty, type SeedData } from './seed'
+import { SharedAttemptLimiter } from './services/attempts'
 import { AuthService, type LoginLimits } from './services/auth'
 import { LiveHub, type LiveLimits } from './services/live'
+import { PgLiveRelay } from './services/liveRelay'
 import { owaspCost, type ScryptCost } from './services/passwords'
 import { bridgeTarget, PrintOutbox, spoolTarget } from './services/printer'
 import { StationRouter } from './services/stations'
@@ -36,6 +40,10 @@ const serverDir = fileURLToPath(new URL('.', import.meta.url))
 export interface AppOptions extends HousekeepingIntervals {
   /** Folder of the database file (`zelvio.db`) and, by default, of the spool folder. */
   dataDir: string
+  /** A `postgres://` address: the restaurant is kept there instead of in `zelvio.db`. */
+  database?: string
+  /** The restaurant's schema on PostgreSQL, when the address names none. */
+  schema?: string
   /** Print bridge address (`http://host:8080`); without it prints go to `spoolDir`. */
   printer?: string
   spoolDir?: string
@@ -92,7 +100,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
   return id
 }
 
-export const databaseFile = (dataDir: string) => join(dataDir, 'zelvio.db')
+export { databaseFile }
 export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
@@ -100,6 +108,32 @@ export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slide
 function packageVersion(): string {
   const text = readFileSync(join(serverDir, '..', 'package.json'), 'utf8')
   return String((JSON.parse(text) as { version?: unknown }).version ?? '0')
+}
+
+async function startRelay(
+  options: AppOptions,
+  schema: string,
+  live: LiveHub,
+  log: FastifyInstance['log'],
+): Promise<PgLiveRelay> {
+  const relay = new PgLiveRelay(
+    pgAddress(options.database ?? '', options.schema).url,
+    schema,
+    (change) => {
+      if (change.tables) live.publishTables()
+      if (change.orders) live.publishOrders(change.orders.tableIds, change.orders.by)
+      if (change.stations) live.publishKitchen(change.stations)
+      if (change.cart) live.cartFromElsewhere(change.cart.tableId, change.cart.cart, change.cart.age)
+      if (typeof change.endedSession === 'string') live.endSession(change.endedSession, true)
+    },
+    log,
+  )
+  await relay.start()
+  live.relayTo({
+    cart: (tableId, cart, age) => relay.send({ cart: { tableId, cart, age } }),
+    endedSession: (tokenHash) => relay.send({ endedSession: tokenHash }),
+  })
+  return relay
 }
 
 /** Builds the order server, ready to listen; `close()` ends it and its database. */
@@ -132,7 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 export async function zelvioApp(app: FastifyInstance, options: AppOptions): Promise<void> {
   const now = options.now ?? Date.now
   const cost = options.passwordCost ?? owaspCost
-  const db = openDatabase(databaseFile(options.dataDir))
+  const db = openStore(options)
+  app.log.info(`restaurant kept in ${storeName(options)}`)
   const repos = repositories(db)
   if (options.restaurantFile) {
     let withoutPassword: string[]
@@ -154,6 +189,10 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     idleMs: options.tokenIdleMs ?? 16 * 3600_000,
     cost,
     limits: options.loginLimits,
+    // Servers that share a database share the count of a guesser's attempts.
+    ...(isPostgres(db)
+      ? { attempts: (limit: number, windowMs: number) => new SharedAttemptLimiter(db, limit, windowMs, now) }
+      : {}),
     onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
   })
   await auth.ready()
@@ -165,18 +204,22 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     retryMs: options.printRetryMs ?? 1000,
     maxRetryMs: 30_000,
   })
-  const backups = new BackupService({
-    db,
-    folder: options.backupDir ?? defaultBackupDir(options.dataDir),
-    createFolder: options.backupDir === undefined,
-    scratchDir: options.dataDir,
-    now,
-    log: {
-      info: (message) => app.log.info(message),
-      error: (details, message) => app.log.error(details, message),
-    },
-    timers: options.backupTimers,
-  })
+  // PostgreSQL keeps its own copies (pg_dump, its archive of the write-ahead log): the server
+  // makes none there and says so in the back office.
+  const backups = isSqlite(db)
+    ? new BackupService({
+        db,
+        folder: options.backupDir ?? defaultBackupDir(options.dataDir),
+        createFolder: options.backupDir === undefined,
+        scratchDir: options.dataDir,
+        now,
+        log: {
+          info: (message) => app.log.info(message),
+          error: (details, message) => app.log.error(details, message),
+        },
+        timers: options.backupTimers,
+      })
+    : refusedBackups(engineOf(db))
   await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),
@@ -205,8 +248,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
       if (tables) live.publishTables()
       if (orders) live.publishOrders(orders.tableIds, orders.by)
       if (stations) live.publishKitchen(stations)
+      relay?.send({ tables, orders, stations: stations && [...stations] })
     },
   }
+  // Other servers on one PostgreSQL: what each commits, the others' terminals hear of.
+  const relay = isPostgres(db) ? await startRelay(options, db.schema, live, app.log) : undefined
   live.useKitchen({
     shownStations: () =>
       ctx.routes
@@ -220,6 +266,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   const stopHousekeeping = startHousekeeping(ctx, app.log, options)
   // In this order: the outbox may still mark a delivered print in the database.
   app.addHook('onClose', async () => {
+    await relay?.close()
     stopHousekeeping()
     live.closeAll()
     await outbox.close()

@@ -8,6 +8,7 @@ import { afterEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { AppOptions } from './app'
 import { hasDecoy } from './services/passwords'
+import { sqliteOnly } from './test/engine'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
 const servers: TestServer[] = []
@@ -243,24 +244,28 @@ it.each([
   expect(next.jobId).not.toBe(first.jobId)
 })
 
-it('a login and a live hello while another program holds the database wait, never end the server', async () => {
-  const server = await start()
-  const giulia = await server.login('giulia')
-  server.clock.advance(5 * 60_000) // the hello renews the session: a write
-  const other = server.db()
-  other.exec('BEGIN IMMEDIATE')
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/live`)
-  sockets.push(socket)
-  const welcome = new Promise((resolve) => socket.on('message', resolve))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  socket.send(JSON.stringify({ type: 'hello', token: giulia.token }))
-  const login = server.client().post('/login', { login: 'luca', password: 'luca1' })
-  expect(String(await welcome)).toContain('welcome')
-  expect((await server.client().get('/status')).status).toBe(200)
-  expect((await giulia.get('/tables')).status).toBe(200)
-  other.exec('COMMIT')
-  expect((await login).status).toBe(200)
-})
+sqliteOnly(
+  'a login and a live hello while another program holds the database wait, never end the server',
+  'a lock on the whole file',
+  async () => {
+    const server = await start()
+    const giulia = await server.login('giulia')
+    server.clock.advance(5 * 60_000) // the hello renews the session: a write
+    const other = server.db()
+    other.exec('BEGIN IMMEDIATE')
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/live`)
+    sockets.push(socket)
+    const welcome = new Promise((resolve) => socket.on('message', resolve))
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    socket.send(JSON.stringify({ type: 'hello', token: giulia.token }))
+    const login = server.client().post('/login', { login: 'luca', password: 'luca1' })
+    expect(String(await welcome)).toContain('welcome')
+    expect((await server.client().get('/status')).status).toBe(200)
+    expect((await giulia.get('/tables')).status).toBe(200)
+    other.exec('COMMIT')
+    expect((await login).status).toBe(200)
+  },
+)
 
 it('a database error inside the live link closes that link with 1011, and the server goes on', async () => {
   const server = await start()

@@ -20,6 +20,7 @@ import { databaseFile } from './app'
 import type { BackupStatus } from './backup/backupService'
 import { restoreBackup } from './backup/restore'
 import { cart, line, startServer, type Client, type TestServer } from './test/helpers'
+import { sqliteOnlyGroup, testEngine } from './test/engine'
 import { manualTimers } from './test/manualTimers'
 
 const root = join(import.meta.dirname, '..')
@@ -73,7 +74,7 @@ function namesIn(file: string): Set<string> {
   }
 }
 
-describe('backups of the running server', () => {
+sqliteOnlyGroup('backups of the running server', 'copies of the database file', () => {
   it('copies made while 20 terminals send hold every send answered before they started, and no send fails', async () => {
     const backupDir = tempDir('zelvio-backups-')
     const { server, until, hourLater } = await serverWith({ backupDir })
@@ -207,7 +208,7 @@ function fullDisk(base: string): string | undefined {
   return dir
 }
 
-describe('a backup that cannot be written', () => {
+sqliteOnlyGroup('a backup that cannot be written', 'copies of the database file', () => {
   it.for(unwritable)(
     'into a %s folder is reported, and sends go on',
     async ([kind, make, words], context) => {
@@ -259,7 +260,7 @@ describe('a backup that cannot be written', () => {
   })
 })
 
-describe('the back office download', () => {
+sqliteOnlyGroup('the back office download', 'copies of the database file', () => {
   it('is a whole database for an admin, and nothing for anyone else', async () => {
     const { server, admin } = await serverWith()
     expect((await admin.send(cart(3, 5, [line('Spritz', 2, 6.5)]))).status).toBe(200)
@@ -292,7 +293,7 @@ function runRestore(args: string[]): Promise<{ code: number | null; out: string 
   })
 }
 
-describe('restore', () => {
+sqliteOnlyGroup('restore', 'copies of the database file', () => {
   it('brings a backup back in place of the database, keeps the replaced one, and the server starts on it', async () => {
     const { server, admin, until } = await serverWith()
     expect((await admin.send(cart(3, 4, [line('Prima del backup')]))).status).toBe(200)
@@ -479,3 +480,17 @@ function adminDownload(server: TestServer, admin: Client): Promise<Response> {
     headers: { authorization: `Bearer ${admin.token}` },
   })
 }
+
+describe.skipIf(testEngine() !== 'postgres')('backups of a restaurant on PostgreSQL', () => {
+  it('are left to its own tools, as the back office says, and no copy is offered for download', async () => {
+    const { server, admin, status } = await serverWith()
+    expect((await admin.send(cart(3, 5, [line('Spritz', 2, 6.5)]))).status).toBe(200)
+    const shown = await status()
+    expect(shown.failure?.message).toMatch(/PostgreSQL.*pg_dump/)
+    expect(shown.last).toBeNull()
+    const download = await admin.get('/admin/api/backup/download')
+    expect(download.status).toBe(503)
+    expect(download.body.message).toMatch(/pg_dump/)
+    expect(readdirSync(server.dataDir).filter((n) => n.includes('download') || n.endsWith('.db'))).toEqual([])
+  })
+})

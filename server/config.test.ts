@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { parseConfig, parseDuration } from './config'
+import { pgAddress } from './db/postgres'
 
 describe('configuration', () => {
   it('has sound defaults', () => {
@@ -79,5 +80,35 @@ describe('configuration', () => {
     ['45', 45_000],
   ])('reads the duration %s', (text, ms) => {
     expect(parseDuration(text)).toBe(ms)
+  })
+
+  it('keeps the restaurant on PostgreSQL when given an address, in the schema it names', () => {
+    expect(parseConfig([], {})).not.toHaveProperty('database')
+    const url = 'postgres://zelvio@db.local/zelvio'
+    expect(parseConfig(['--database', url, '--schema', 'trattoria'], {})).toMatchObject({
+      database: url,
+      schema: 'trattoria',
+    })
+    expect(parseConfig([], { ZELVIO_DATABASE: `${url}?schema=bar_centrale` })).toMatchObject({
+      database: `${url}?schema=bar_centrale`,
+    })
+    expect(pgAddress(`${url}?schema=bar_centrale&sslmode=disable`)).toEqual({
+      url: `${url}?sslmode=disable`,
+      schema: 'bar_centrale',
+    })
+    expect(pgAddress(url).schema).toBe('public')
+  })
+
+  it.each([
+    [
+      'a schema name that would change the SQL',
+      ['--database', 'postgres://h/db', '--schema', 'a"; DROP TABLE x; --'],
+    ],
+    ['a quoted or upper-case schema in the address', ['--database', 'postgres://h/db?schema=%22Bar%22']],
+    ['two different schemas', ['--database', 'postgres://h/db?schema=uno', '--schema', 'due']],
+    ['an address of another kind', ['--database', 'mysql://h/db']],
+    ['a schema without an address', ['--schema', 'uno']],
+  ])('refuses %s', (_what, argv) => {
+    expect(() => parseConfig(argv, {})).toThrow()
   })
 })

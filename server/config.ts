@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { AppOptions } from './app'
 import { parsePrinterUrl } from '../bridge/printers'
+import { pgAddress } from './db/postgres'
 
 export interface ServerConfig extends AppOptions {
   port: number
@@ -15,6 +16,9 @@ export const usage = `Usage: npx tsx server/main.ts [options]
   --port <n>          port to listen on (PORT, default 8080; 0 picks a free one)
   --host <address>    address to listen on (HOST, default 0.0.0.0)
   --data <folder>     data folder, holds zelvio.db (ZELVIO_DATA, default ./data)
+  --database <url>    keep the restaurant on PostgreSQL instead, postgres://user@host/db?schema=name
+                      (ZELVIO_DATABASE, default SQLite's zelvio.db in the data folder)
+  --schema <name>     the restaurant's schema there, when the address names none (ZELVIO_SCHEMA, default public)
   --printer <url>     print bridge, e.g. http://192.168.1.50:8080 (ZELVIO_PRINTER)
   --spool <folder>    where prints go without a bridge (ZELVIO_SPOOL, default <data>/spool)
   --backup <folder>   automatic backups, e.g. a second disk or a USB stick; it must exist
@@ -82,6 +86,8 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
+      schema: { type: 'string' },
       printer: { type: 'string' },
       spool: { type: 'string' },
       backup: { type: 'string' },
@@ -101,6 +107,10 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
   if (values.help) return 'help'
   const pick = (flag: string | undefined, name: string) => flag ?? (env[name] || undefined)
   const dataDir = resolve(pick(values.data, 'ZELVIO_DATA') ?? 'data')
+  const database = pick(values.database, 'ZELVIO_DATABASE')
+  const schema = pick(values.schema, 'ZELVIO_SCHEMA')
+  if (database) pgAddress(database, schema)
+  else if (schema) throw new Error('--schema needs --database, a postgres:// address')
   const printer = pick(values.printer, 'ZELVIO_PRINTER')
   const spool = pick(values.spool, 'ZELVIO_SPOOL')
   const backup = pick(values.backup, 'ZELVIO_BACKUP')
@@ -116,6 +126,8 @@ export function parseConfig(argv: string[], env: NodeJS.ProcessEnv): ServerConfi
     port: parsePort(pick(values.port, 'PORT') ?? '8080'),
     host: pick(values.host, 'HOST') ?? '0.0.0.0',
     dataDir,
+    ...(database ? { database } : {}),
+    ...(schema ? { schema } : {}),
     ...(printer ? { printer: parsePrinter(printer) } : {}),
     spoolDir: spool ? resolve(spool) : resolve(dataDir, 'spool'),
     ...(backup ? { backupDir: resolve(backup) } : {}),

@@ -1,4 +1,4 @@
-import type { BackupService } from './backup/backupService'
+import type { Backups } from './backup/backupService'
 import type { Db } from './db/database'
 import type { CommitQueue } from './db/commitQueue'
 import type { Repositories } from './repositories'
@@ -15,7 +15,7 @@ export interface AppContext {
   auth: AuthService
   outbox: PrintOutbox
   live: LiveHub
-  backups: BackupService
+  backups: Backups
   now: () => number
   version: string
   slideshowDir: string

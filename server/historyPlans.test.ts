@@ -2,8 +2,9 @@
 // that a service runs may read a table of history from end to end.
 import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect } from 'vitest'
 import type { LinePayload } from '../src/protocol/messages'
+import { sqliteOnly } from './test/engine'
 import { cart, line, startServer, stored, type TestServer } from './test/helpers'
 
 // The tables that grow with every order, receipt, storno and print.
@@ -63,34 +64,38 @@ function fullReads(db: Database.Database, source: string): string[] {
     })
 }
 
-it("reads no table of history whole in a service's sends, resends, stornos and receipts", async () => {
-  const marco = await server.login('marco')
-  const named = (item: LinePayload): LinePayload => ({ ...item, uid: randomUUID() })
-  const wine = named(line('Barolo', 2, 30))
-  const pizza = named(line('Margherita', 1, 8, ['Bufala']))
-  expect((await marco.send(cart(3, 6, [wine, pizza]))).status).toBe(200)
-  // The answer was lost: the same lines again by their uids, one at another quantity.
-  expect((await marco.send(cart(3, 6, [{ ...wine, quantita: 3 }, pizza]))).status).toBe(200)
-  const lines = await marco.lines(6)
-  const barolo = lines.find((l) => l.name === 'Barolo')
-  if (!barolo) throw new Error('no Barolo stored')
-  expect(barolo.quantita).toBe(3)
-  expect((await marco.send(cart(35, 6, [stored(barolo, 1)]))).status).toBe(200)
-  // And that line again by its uid, after its storno.
-  expect((await marco.send(cart(3, 6, [{ ...wine, quantita: 3 }]))).status).toBe(200)
-  expect((await marco.send(cart(11, 6, [], { doc: { tipoDocumento: 1, intestato: 1 } }))).status).toBe(200)
-  expect((await marco.send(cart(4, 6, []))).status).toBe(200)
-  await marco.get('/table', { tableId: 6 })
-  await marco.get('/tables', { clerkId: 1 })
-  await server.printed()
+sqliteOnly(
+  "reads no table of history whole in a service's sends, resends, stornos and receipts",
+  "SQLite's query plans",
+  async () => {
+    const marco = await server.login('marco')
+    const named = (item: LinePayload): LinePayload => ({ ...item, uid: randomUUID() })
+    const wine = named(line('Barolo', 2, 30))
+    const pizza = named(line('Margherita', 1, 8, ['Bufala']))
+    expect((await marco.send(cart(3, 6, [wine, pizza]))).status).toBe(200)
+    // The answer was lost: the same lines again by their uids, one at another quantity.
+    expect((await marco.send(cart(3, 6, [{ ...wine, quantita: 3 }, pizza]))).status).toBe(200)
+    const lines = await marco.lines(6)
+    const barolo = lines.find((l) => l.name === 'Barolo')
+    if (!barolo) throw new Error('no Barolo stored')
+    expect(barolo.quantita).toBe(3)
+    expect((await marco.send(cart(35, 6, [stored(barolo, 1)]))).status).toBe(200)
+    // And that line again by its uid, after its storno.
+    expect((await marco.send(cart(3, 6, [{ ...wine, quantita: 3 }]))).status).toBe(200)
+    expect((await marco.send(cart(11, 6, [], { doc: { tipoDocumento: 1, intestato: 1 } }))).status).toBe(200)
+    expect((await marco.send(cart(4, 6, []))).status).toBe(200)
+    await marco.get('/table', { tableId: 6 })
+    await marco.get('/tables', { clerkId: 1 })
+    await server.printed()
 
-  const db = server.db()
-  // The statements that find a line's stornos and its uid were among those looked at.
-  const sources = [...statements]
-  expect(sources.some((s) => /FROM stornos WHERE line_id/.test(s))).toBe(true)
-  expect(sources.some((s) => /FROM order_lines WHERE client_uid/.test(s))).toBe(true)
-  const scans = sources
-    .map((source) => ({ source: source.replace(/\s+/g, ' ').slice(0, 120), reads: fullReads(db, source) }))
-    .filter((s) => s.reads.length > 0)
-  expect(scans).toEqual([])
-})
+    const db = server.db() as Database.Database
+    // The statements that find a line's stornos and its uid were among those looked at.
+    const sources = [...statements]
+    expect(sources.some((s) => /FROM stornos WHERE line_id/.test(s))).toBe(true)
+    expect(sources.some((s) => /FROM order_lines WHERE client_uid/.test(s))).toBe(true)
+    const scans = sources
+      .map((source) => ({ source: source.replace(/\s+/g, ' ').slice(0, 120), reads: fullReads(db, source) }))
+      .filter((s) => s.reads.length > 0)
+    expect(scans).toEqual([])
+  },
+)

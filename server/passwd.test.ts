@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { startServer, type TestServer } from './test/helpers'
+import { programEnv, startServer, type TestServer } from './test/helpers'
 
 const root = join(import.meta.dirname, '..')
 let server: TestServer | undefined
@@ -15,7 +15,7 @@ function passwd(args: string[], input: string, env: Record<string, string> = {})
     cwd: root,
     input,
     encoding: 'utf8',
-    env: { ...process.env, ...env },
+    env: { ...programEnv(args), ...env },
   })
 }
 
@@ -40,7 +40,8 @@ it.each([
       (await server.client().post('/login', { login: 'marco', password: 'nuova-password' })).status,
     ).toBe(200)
   },
-  30_000,
+  // Two servers and a spawned command: over 30 s in a full parallel run on a loaded machine.
+  60_000,
 )
 
 it.each([

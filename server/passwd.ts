@@ -1,11 +1,8 @@
 // Changes a clerk's password: npx tsx server/passwd.ts <login> [--data <folder>]
 // The new password comes from ZELVIO_PASSWORD or standard input (typed without echo on a
 // terminal), never from the command line, where other users could read it.
-import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { resolve } from 'node:path'
-import { databaseFile } from './app'
-import { openDatabase } from './db/database'
+import { commandStore, openStore, storeExists, storeFlags } from './db/store'
 import { ClerksRepository } from './repositories/clerks'
 import { hashPassword } from './services/passwords'
 
@@ -65,12 +62,12 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
     allowPositionals: true,
-    options: { data: { type: 'string' } },
+    options: storeFlags,
   })
   const login = positionals[0]
   if (!login || positionals.length > 1) {
     console.error(
-      'Usage: npx tsx server/passwd.ts <login> [--data <folder>]  (password from stdin or ZELVIO_PASSWORD)',
+      'Usage: npx tsx server/passwd.ts <login> [--data <folder> | --database <url> [--schema <name>]]  (password from stdin or ZELVIO_PASSWORD)',
     )
     process.exit(2)
   }
@@ -79,13 +76,13 @@ async function main(): Promise<void> {
     console.error(`The password needs ${passwordRules.min} to ${passwordRules.max} characters.`)
     process.exit(2)
   }
-  const dataDir = resolve(values.data ?? (process.env.ZELVIO_DATA || 'data'))
-  if (!existsSync(databaseFile(dataDir))) {
-    console.error(`No database in ${dataDir}: start the server once, or give --data.`)
+  const store = commandStore(values, process.env)
+  if (!storeExists(store)) {
+    console.error(`No database in ${store.dataDir}: start the server once, or give --data.`)
     process.exit(1)
   }
   const hash = await hashPassword(password)
-  const db = openDatabase(databaseFile(dataDir))
+  const db = openStore(store)
   try {
     // The new password ends the clerk's sessions and every terminal's auto-login with it.
     if (!new ClerksRepository(db).setPasswordHash(login, hash)) {

@@ -1,13 +1,11 @@
 // Shows or changes the local receipt's header and the print bridge's address:
 //   npx tsx server/receipt.ts [--data <folder>] [--businessName <text>] [--printBridge <host>] ...
 // Terminals take the change with their next settings download.
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { ReceiptData } from '../src/protocol/settingsData'
 import { receiptFields } from '../src/protocol/settingsXml'
-import { databaseFile } from './app'
-import { openDatabase } from './db/database'
+import { commandStore, openStore, storeExists, storeFlags } from './db/store'
 import { RestaurantRepository } from './repositories/restaurant'
 
 // One flag per field of the receipt, named as the settings file names it.
@@ -44,16 +42,16 @@ function main(): void {
   const { values } = parseArgs({
     strict: true,
     options: {
-      data: { type: 'string' },
+      ...storeFlags,
       ...Object.fromEntries(receiptFlags.map((name) => [name, { type: 'string' as const }])),
     },
   })
-  const dataDir = resolve(values.data ?? (process.env.ZELVIO_DATA || 'data'))
-  if (!existsSync(databaseFile(dataDir))) {
-    console.error(`no database in ${dataDir}: start the server once first`)
+  const store = commandStore(values, process.env)
+  if (!storeExists(store)) {
+    console.error(`no database in ${store.dataDir}: start the server once first`)
     process.exit(2)
   }
-  const db = openDatabase(databaseFile(dataDir))
+  const db = openStore(store)
   try {
     const restaurant = new RestaurantRepository(db)
     const changes: Changes = {}

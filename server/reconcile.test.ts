@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Report } from '../src/protocol/report'
 import { cart, documentsOffTheirUnits, line, startServer, stored, type Client } from './test/helpers'
+import { slowOnPostgres } from './test/engine'
 
 // The closing report counts every euro once: what receipts billed, what was closed without
 // one and what open orders still have to bill come to the lines sold less their voids, with
@@ -123,28 +124,33 @@ async function run(marco: Client, steps: Step[]): Promise<number> {
 }
 
 describe('the closing report', () => {
-  it('reconciles to the cent after any mix of sends, parts, shares, voids, receipts and closes', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 18 }), async (steps) => {
-        const server = await startServer()
-        try {
-          const marco = await server.login('marco')
-          const sold = await run(marco, steps)
-          const report = (await marco.get('/report', { from: '2026-03-14' })).body.report as Report
-          expect(report.soldCents).toBe(sold)
-          expect(
-            report.payingCents +
-              report.closedUnbilled.cents +
-              report.openOrders.unbilledCents -
-              report.voidsAfterBill.cents,
-          ).toBe(sold)
-          // Every document's total is what it billed, line by line.
-          expect(documentsOffTheirUnits(server.db())).toEqual([])
-        } finally {
-          await server.close()
-        }
-      }),
-      { numRuns: 40 },
-    )
-  }, 120_000)
+  it(
+    'reconciles to the cent after any mix of sends, parts, shares, voids, receipts and closes',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 18 }), async (steps) => {
+          const server = await startServer()
+          try {
+            const marco = await server.login('marco')
+            const sold = await run(marco, steps)
+            const report = (await marco.get('/report', { from: '2026-03-14' })).body.report as Report
+            expect(report.soldCents).toBe(sold)
+            expect(
+              report.payingCents +
+                report.closedUnbilled.cents +
+                report.openOrders.unbilledCents -
+                report.voidsAfterBill.cents,
+            ).toBe(sold)
+            // Every document's total is what it billed, line by line.
+            expect(documentsOffTheirUnits(server.db())).toEqual([])
+          } finally {
+            await server.close()
+          }
+        }),
+        { numRuns: 40 },
+      )
+      // Forty servers, each on a schema of its own on PostgreSQL, where a start writes the schema.
+    },
+    slowOnPostgres(120_000),
+  )
 })

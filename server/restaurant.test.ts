@@ -5,12 +5,13 @@ import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readSettingsXml } from '../src/core/settingsCodec'
 import type { Db } from './db/database'
+import { tableNames } from './test/engine'
 import { RestaurantRepository } from './repositories/restaurant'
 import { checkRestaurantText } from './restaurantFile/check'
 import { exportRestaurant } from './restaurantFile/exportFile'
 import { writeRestaurantFile, type RestaurantFile } from './restaurantFile/format'
 import { importRestaurant } from './restaurantFile/importFile'
-import { cart, line, runProgram, startServer, type TestServer } from './test/helpers'
+import { cart, line, programEnv, runProgram, startServer, type TestServer } from './test/helpers'
 
 const root = join(import.meta.dirname, '..')
 let server: TestServer | undefined
@@ -45,7 +46,7 @@ function restaurantCommandAsync(
   return new Promise((resolvePromise) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/restaurant.ts', ...args], {
       cwd: root,
-      env: { ...process.env, ZELVIO_DATA: '' },
+      env: programEnv(args),
     })
     let stdout = ''
     let stderr = ''
@@ -57,11 +58,15 @@ function restaurantCommandAsync(
 
 /** Every row of every table: what "nothing changed" is compared on. */
 function dump(db: Db): string {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all()
   return JSON.stringify(
-    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+    tableNames(db).map((name) => [
+      name,
+      db
+        .prepare(`SELECT * FROM "${name}"`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
   )
 }
 

@@ -3,11 +3,10 @@
 //   npx tsx server/restaurant.ts import <file> [--data <folder>]
 // An import checks the whole file first and changes nothing when anything is wrong; the
 // running server hands the new settings out at the terminals' next download.
-import { existsSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { databaseFile } from './app'
-import { openDatabase } from './db/database'
+import { commandStore, openStore, storeExists, storeFlags } from './db/store'
 import { RestaurantRepository } from './repositories/restaurant'
 import { exportRestaurant } from './restaurantFile/exportFile'
 import { writeRestaurantFile } from './restaurantFile/format'
@@ -15,7 +14,8 @@ import { importRestaurant, type ImportReport } from './restaurantFile/importFile
 import { loadRestaurantFile } from './restaurantFile/load'
 
 const usage = `Usage: npx tsx server/restaurant.ts export [file] [--data <folder>]
-       npx tsx server/restaurant.ts import <file> [--data <folder>]`
+       npx tsx server/restaurant.ts import <file> [--data <folder>]
+  --database <url> [--schema <name>]: the restaurant on PostgreSQL (ZELVIO_DATABASE, ZELVIO_SCHEMA)`
 
 /** The lines an import prints: what it wrote and who still needs a password. */
 export function reportLines(report: ImportReport, file: string): string[] {
@@ -39,23 +39,23 @@ function main(): number {
     args: process.argv.slice(2),
     allowPositionals: true,
     strict: true,
-    options: { data: { type: 'string' } },
+    options: storeFlags,
   })
   const [command, file, ...rest] = positionals
   if ((command !== 'export' && command !== 'import') || rest.length > 0 || (command === 'import' && !file)) {
     console.error(usage)
     return 2
   }
-  const dataDir = resolve(values.data ?? (process.env.ZELVIO_DATA || 'data'))
-  if (!existsSync(databaseFile(dataDir))) {
-    console.error(`No database in ${dataDir}: start the server once, or give --data.`)
+  const store = commandStore(values, process.env)
+  if (!storeExists(store)) {
+    console.error(`No database in ${store.dataDir}: start the server once, or give --data.`)
     return 1
   }
   if (command === 'import' && file) {
     // Checked before the database is opened: a bad file never gets near the data.
     const checked = loadRestaurantFile(file)
     if (!checked.ok) return refuse(file, checked.problems)
-    const db = openDatabase(databaseFile(dataDir))
+    const db = openStore(store)
     try {
       const result = importRestaurant(db, checked.file, Date.now())
       if (!result.ok) return refuse(file, result.problems)
@@ -65,7 +65,7 @@ function main(): number {
       db.close()
     }
   }
-  const db = openDatabase(databaseFile(dataDir))
+  const db = openStore(store)
   try {
     const text = writeRestaurantFile(exportRestaurant(new RestaurantRepository(db)))
     if (file) writeFileSync(file, text)

@@ -26,6 +26,13 @@ function main(): number {
     console.error(usage)
     return 2
   }
+  if (process.env.ZELVIO_DATABASE) {
+    // The server's backups are SQLite files; PostgreSQL's copies are its own tools'.
+    console.error(
+      'ZELVIO_DATABASE is set: a restaurant on PostgreSQL is restored with pg_restore, not with this command.',
+    )
+    return 2
+  }
   const dataDir = resolve(parsed.values.data ?? (process.env.ZELVIO_DATA || 'data'))
   const result = restoreBackup(resolve(file), dataDir, Date.now())
   if (!result.ok) {

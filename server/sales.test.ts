@@ -4,6 +4,7 @@ import type { LinePayload } from '../src/protocol/messages'
 import type { Report } from './services/report'
 import type { Sales } from './services/sales'
 import { cart, line, serverForEachTest, stored, type Client, type TestServer } from './test/helpers'
+import { slowOnPostgres } from './test/engine'
 
 // The sales view is the closing report seen by hour, day, article and clerk: its totals must be
 // the report's to the cent, whatever the day. Local time is Rome's so that the month crosses
@@ -111,65 +112,69 @@ const menu: [string, number, string[]][] = [
 ]
 
 describe('a generated month', () => {
-  it('reconciles with the closing report day by day, to the cent', async () => {
-    const clerks = ['marco', 'giulia', 'luca']
-    const first = '2026-03-15'
-    const days = 30
-    const next = random(29)
-    for (let i = 0; i < days; i++) {
-      const day = dayOf(first, i)
-      // Some days are closed; the last order of a day may be billed after midnight.
-      const orders = i % 7 === 3 ? 0 : 1 + Math.floor(next() * 4)
-      for (let o = 0; o < orders; o++) {
-        at(day, 12 + o * 3, Math.floor(next() * 30))
-        const lines = menu
-          .filter(() => next() < 0.6)
-          .map(([name, price, extras]) => line(name, 1 + Math.floor(next() * 3), price, extras))
-        if (lines.length === 0) lines.push(line('Acqua', 1, 2.2))
-        const late = o === orders - 1 && next() < 0.3
-        if (late) at(day, 23, 40)
-        await serve(clerks[Math.floor(next() * 3)], 1 + (o % 4), lines, {
-          docType: [1, 1, 3, 6][Math.floor(next() * 4)],
-          voidOne: next() < 0.25 && lines[0].quantita > 1 ? lines[0].descrizione : undefined,
-          cashCents: next() < 0.7 ? 1000 + Math.floor(next() * 4000) : undefined,
-        })
+  it(
+    'reconciles with the closing report day by day, to the cent',
+    async () => {
+      const clerks = ['marco', 'giulia', 'luca']
+      const first = '2026-03-15'
+      const days = 30
+      const next = random(29)
+      for (let i = 0; i < days; i++) {
+        const day = dayOf(first, i)
+        // Some days are closed; the last order of a day may be billed after midnight.
+        const orders = i % 7 === 3 ? 0 : 1 + Math.floor(next() * 4)
+        for (let o = 0; o < orders; o++) {
+          at(day, 12 + o * 3, Math.floor(next() * 30))
+          const lines = menu
+            .filter(() => next() < 0.6)
+            .map(([name, price, extras]) => line(name, 1 + Math.floor(next() * 3), price, extras))
+          if (lines.length === 0) lines.push(line('Acqua', 1, 2.2))
+          const late = o === orders - 1 && next() < 0.3
+          if (late) at(day, 23, 40)
+          await serve(clerks[Math.floor(next() * 3)], 1 + (o % 4), lines, {
+            docType: [1, 1, 3, 6][Math.floor(next() * 4)],
+            voidOne: next() < 0.25 && lines[0].quantita > 1 ? lines[0].descrizione : undefined,
+            cashCents: next() < 0.7 ? 1000 + Math.floor(next() * 4000) : undefined,
+          })
+        }
       }
-    }
-    const month = await sales(first, dayOf(first, days - 1))
-    expect(month.current.days.map((d) => d.day)).toEqual(
-      Array.from({ length: days }, (_, i) => dayOf(first, i)),
-    )
-    let monthCents = 0
-    for (const [i, shown] of month.current.days.entries()) {
-      const r = await report(dayOf(first, i))
-      const one = (await sales(dayOf(first, i))).current
-      expect([shown.day, shown.cents, one.total.cents]).toEqual([
-        dayOf(first, i),
-        r.payingCents,
-        r.payingCents,
-      ])
-      expect(one.payments).toEqual(r.payments)
-      expect(one.voids).toEqual({ count: r.voids.count, cents: r.voids.cents })
-      expect(one.vouchers).toEqual({
-        sold: { count: r.vouchers.sold.count, cents: r.vouchers.sold.cents },
-        spent: r.vouchers.spent,
-      })
-      expect(one.clerks.reduce((s, c) => s + c.cents, 0)).toBe(r.payingCents)
-      // The article sums kept as lines change agree with the lines as stored after the voids.
-      const articles = one.articles.reduce((s, a) => s + a.cents, one.otherArticles.cents)
-      expect(articles).toBe(linesCents(one.from, one.to))
-      expect(one.hours.reduce((s, h) => s + h.cents, 0)).toBe(r.payingCents)
-      monthCents += r.payingCents
-    }
-    expect(monthCents).toBeGreaterThan(0)
-    expect(month.current.total.cents).toBe(monthCents)
-    expect(month.current.hours.reduce((s, h) => s + h.cents, 0)).toBe(monthCents)
-    // The month before was empty: the comparison is all zeros, over as many days.
-    expect(month.previous.total).toEqual({ count: 0, cents: 0 })
-    expect(month.previous.days).toHaveLength(days)
-    expect(month.previous.to).toBe(month.current.from)
-    // Thirty days of orders over HTTP: eleven seconds alone, far longer on a busy machine.
-  }, 60_000)
+      const month = await sales(first, dayOf(first, days - 1))
+      expect(month.current.days.map((d) => d.day)).toEqual(
+        Array.from({ length: days }, (_, i) => dayOf(first, i)),
+      )
+      let monthCents = 0
+      for (const [i, shown] of month.current.days.entries()) {
+        const r = await report(dayOf(first, i))
+        const one = (await sales(dayOf(first, i))).current
+        expect([shown.day, shown.cents, one.total.cents]).toEqual([
+          dayOf(first, i),
+          r.payingCents,
+          r.payingCents,
+        ])
+        expect(one.payments).toEqual(r.payments)
+        expect(one.voids).toEqual({ count: r.voids.count, cents: r.voids.cents })
+        expect(one.vouchers).toEqual({
+          sold: { count: r.vouchers.sold.count, cents: r.vouchers.sold.cents },
+          spent: r.vouchers.spent,
+        })
+        expect(one.clerks.reduce((s, c) => s + c.cents, 0)).toBe(r.payingCents)
+        // The article sums kept as lines change agree with the lines as stored after the voids.
+        const articles = one.articles.reduce((s, a) => s + a.cents, one.otherArticles.cents)
+        expect(articles).toBe(linesCents(one.from, one.to))
+        expect(one.hours.reduce((s, h) => s + h.cents, 0)).toBe(r.payingCents)
+        monthCents += r.payingCents
+      }
+      expect(monthCents).toBeGreaterThan(0)
+      expect(month.current.total.cents).toBe(monthCents)
+      expect(month.current.hours.reduce((s, h) => s + h.cents, 0)).toBe(monthCents)
+      // The month before was empty: the comparison is all zeros, over as many days.
+      expect(month.previous.total).toEqual({ count: 0, cents: 0 })
+      expect(month.previous.days).toHaveLength(days)
+      expect(month.previous.to).toBe(month.current.from)
+      // A month of sends and thirty daily reports: a busy machine takes its time.
+    },
+    slowOnPostgres(60_000),
+  )
 })
 
 describe('a service seen by hour, article, page and clerk', () => {

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { terminalTokenIdleMs } from './services/auth'
-import { startServer, type TestServer } from './test/helpers'
+import { testEngine } from './test/engine'
+import { programEnv, startServer, type TestServer } from './test/helpers'
 
 const root = join(import.meta.dirname, '..')
 const terminal = 'terminal-aaaaaaaaaaaaaaaa'
@@ -149,6 +150,8 @@ it('keeps only a hash of the token in the database files', async () => {
   const dataDir = server.dataDir
   await server.close({ keepData: true })
   server = undefined
+  // On PostgreSQL the rows above are all there is; SQLite's files are read byte by byte.
+  if (testEngine() === 'postgres') return
   const files = readdirSync(dataDir).filter((name) => name.startsWith('zelvio') || name.endsWith('.db'))
   expect(files.length).toBeGreaterThan(0)
   for (const name of files) {
@@ -163,10 +166,12 @@ it('refuses the token after the password changed with passwd.ts', async () => {
   const terminalToken = await issue(first)
   const giulias = await issue(first, 'giulia', 'giulia1', otherTerminal)
   await first.close({ keepData: true })
-  const run = spawnSync('npx', ['tsx', 'server/passwd.ts', 'marco', '--data', first.dataDir], {
+  const args = ['marco', '--data', first.dataDir]
+  const run = spawnSync('npx', ['tsx', 'server/passwd.ts', ...args], {
     cwd: root,
     input: 'nuova-password\n',
     encoding: 'utf8',
+    env: programEnv(args),
   })
   expect(run.status, run.stderr).toBe(0)
   server = await startServer({ dataDir: first.dataDir })

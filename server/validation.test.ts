@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { integrityCheck } from './db/database'
+import { integrityCheck, isSqlite } from './db/database'
 import { cart, line, serverForEachTest, startServer, type Client, type TestServer } from './test/helpers'
 
 let server: TestServer
@@ -495,7 +495,9 @@ describe('random and malformed requests', () => {
     // The run reached past validation too, not only refusals.
     expect(statuses.get(200) ?? 0).toBeGreaterThan(300)
     expect(applied).toBeGreaterThan(150)
-    expect(integrityCheck(server.db())).toBe('ok')
+    // PostgreSQL checks its pages itself; SQLite's file is checked here.
+    const db = server.db()
+    if (isSqlite(db)) expect(integrityCheck(db)).toBe('ok')
     const negative = server
       .db()
       .prepare('SELECT COUNT(*) AS n FROM vouchers WHERE balance_cents < 0')

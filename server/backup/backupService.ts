@@ -7,7 +7,7 @@ import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { BackupStatus, GoodBackup } from '../../src/protocol/backup'
-import type { Db } from '../db/database'
+import type { SqliteDb as Db } from '../db/database'
 import { checkInWorker } from './checkInWorker'
 import { backupsToDelete, keepRule, restaurantDay, type KeepRule } from './keep'
 import { backupName, backupTime } from './names'
@@ -352,5 +352,38 @@ export class BackupService {
     } catch (error) {
       this.o.log.error({ err: error }, 'removing old backups failed')
     }
+  }
+}
+
+/** What the routes and the commit path ask of the backups. */
+export type Backups = Pick<
+  BackupService,
+  'start' | 'noteChange' | 'dayClosed' | 'status' | 'freshCopy' | 'close'
+>
+
+/**
+ * The backups of a database the server cannot copy as a file (PostgreSQL, whose own tools copy
+ * it whole): none is made, the back office says why, and a copy for download is refused.
+ */
+export function refusedBackups(engine: string): Backups {
+  const message =
+    engine === 'postgres'
+      ? 'Il ristorante è su PostgreSQL: il server non fa copie, si fanno con pg_dump (vedi la documentazione)'
+      : 'Copie non disponibili'
+  const since = Date.now()
+  return {
+    start: async () => {},
+    noteChange: () => {},
+    dayClosed: () => {},
+    status: () => ({
+      folder: '',
+      last: null,
+      failure: { at: since, message },
+      running: false,
+      pendingSince: null,
+      late: false,
+    }),
+    freshCopy: () => Promise.reject(new Error(message)),
+    close: async () => {},
   }
 }

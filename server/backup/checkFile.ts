@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { migrations } from '../db/migrations'
-import type { Db } from '../db/database'
+import type { SqliteDb as Db } from '../db/database'
 
 export type FileCheck = { ok: true; version: number } | { ok: false; problems: string[] }
 

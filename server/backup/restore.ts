@@ -17,7 +17,7 @@ import {
   statSync,
 } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { Db } from '../db/database'
+import type { SqliteDb as Db } from '../db/database'
 import { checkAndSeal } from './checkFile'
 
 export type RestoreResult =

@@ -1,4 +1,7 @@
-import { isBusy, type Db } from './database'
+import { isBusy, isConflict, type Db } from './database'
+
+/** Tries of a unit that met another server's commit (only on PostgreSQL). */
+const conflictAttempts = 4
 
 interface Job<T> {
   at: number
@@ -48,6 +51,17 @@ export class CommitQueue {
     setImmediate(() => this.flush())
   }
 
+  /** One unit in a savepoint of its own: a refused unit leaves no trace. */
+  private apply(job: Job<unknown>): { ok: true; value: unknown } | { ok: false; error: unknown } {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { ok: true, value: this.db.transaction(job.work)() }
+      } catch (error) {
+        if (!isConflict(error) || attempt >= conflictAttempts) return { ok: false, error }
+      }
+    }
+  }
+
   private flush(): void {
     // Large units get batches of their own, so one commit never holds the event loop for long.
     let count = 0
@@ -68,12 +82,7 @@ export class CommitQueue {
       this.db
         .transaction(() => {
           for (const job of batch) {
-            try {
-              // A nested transaction is a savepoint: a refused unit leaves no trace.
-              outcomes.push({ ok: true, value: this.db.transaction(job.work)() })
-            } catch (error) {
-              outcomes.push({ ok: false, error })
-            }
+            outcomes.push(this.apply(job))
           }
         })
         .immediate()

@@ -9,8 +9,8 @@ export function lastActivityAt(db: Db): number | undefined {
     db,
     `SELECT MAX(at) AS at FROM (
        SELECT MAX(created_at) AS at FROM sends
-       UNION ALL SELECT created_at FROM (SELECT created_at FROM print_jobs ORDER BY id DESC LIMIT 1)
-     )`,
+       UNION ALL SELECT created_at FROM (SELECT created_at FROM print_jobs ORDER BY id DESC LIMIT 1) AS newest
+     ) AS times`,
   ).get()
   return row?.at ?? undefined
 }

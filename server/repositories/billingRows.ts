@@ -12,9 +12,10 @@ export function billingRowsOf(orders: string): string {
     FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
     LEFT JOIN document_units u ON u.line_id = l.id
    WHERE l.order_id IN (${orders})
-   GROUP BY l.id`
+   GROUP BY l.id, p.quantity`
 }
 
 /** What the lines of `rows` still owe: the units no paying document billed, as `dueOf` counts them. */
 export const dueCentsOf = (rows: string) =>
-  `CASE WHEN ${rows}.units - ${rows}.billed_units > 1e-9 THEN MAX(0, ${rows}.cents - ${rows}.billed_cents) ELSE 0 END`
+  `CASE WHEN ${rows}.units - ${rows}.billed_units > 1e-9 AND ${rows}.cents > ${rows}.billed_cents
+    THEN ${rows}.cents - ${rows}.billed_cents ELSE 0 END`

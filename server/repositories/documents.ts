@@ -37,7 +37,7 @@ export class DocumentsRepository {
     const row = prepared<[number], { last_number: number }>(
       this.db,
       `INSERT INTO document_counters (doc_type, last_number) VALUES (?, 1)
-         ON CONFLICT (doc_type) DO UPDATE SET last_number = last_number + 1
+         ON CONFLICT (doc_type) DO UPDATE SET last_number = document_counters.last_number + 1
          RETURNING last_number`,
     ).get(docType)
     if (!row) throw new Error('document counter not updated')

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database'
+import { anyValue, prepared, type Db } from '../db/database'
 import { billingRowsOf, dueCentsOf } from './billingRows'
 
 export interface OrderRow {
@@ -285,7 +285,7 @@ export class OrdersRepository {
       `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, client_uid,
                              itype, created_at)
          VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @itype, @now)`,
-    ).run(payment)
+    ).run({ ...payment, itype: anyValue(this.db, payment.itype) })
   }
 
   /** The payments not yet on a paying document: the next one shows them. */

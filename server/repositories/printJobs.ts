@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database'
+import { isSqlite, prepared, type Db } from '../db/database'
 
 export interface PrintJob {
   id: number
@@ -23,11 +23,27 @@ export class PrintJobsRepository {
     )
   }
 
-  pending(limit: number): PrintJob[] {
-    return prepared<[number], PrintJob>(
+  /**
+   * The next jobs to print, oldest first. On PostgreSQL, where several servers share the
+   * outbox, each job is taken by one of them for `leaseMs`: a server that stops before it
+   * marked the job leaves it to another after that.
+   */
+  pending(limit: number, now: number, leaseMs: number): PrintJob[] {
+    if (isSqlite(this.db)) {
+      return prepared<[number], PrintJob>(
+        this.db,
+        'SELECT id, kind, ref, text, attempts FROM print_jobs WHERE printed_at IS NULL ORDER BY id LIMIT ?',
+      ).all(limit)
+    }
+    return prepared<[number, number, number], PrintJob>(
       this.db,
-      'SELECT id, kind, ref, text, attempts FROM print_jobs WHERE printed_at IS NULL ORDER BY id LIMIT ?',
-    ).all(limit)
+      `UPDATE print_jobs SET claimed_until = ? WHERE id IN (
+         SELECT id FROM print_jobs WHERE printed_at IS NULL AND (claimed_until IS NULL OR claimed_until < ?)
+          ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
+       RETURNING id, kind, ref, text, attempts`,
+    )
+      .all(now + leaseMs, now, limit)
+      .sort((a, b) => a.id - b.id)
   }
 
   markPrinted(ids: number[], now: number): void {
@@ -35,6 +51,16 @@ export class PrintJobsRepository {
     this.db.transaction(() => {
       for (const id of ids) stmt.run(now, id)
     })()
+  }
+
+  /** Jobs taken and not printed: any server may take them again. */
+  release(ids: number[]): void {
+    if (isSqlite(this.db)) return
+    const stmt = prepared(
+      this.db,
+      'UPDATE print_jobs SET claimed_until = NULL WHERE id = ? AND printed_at IS NULL',
+    )
+    for (const id of ids) stmt.run(id)
   }
 
   markFailed(id: number, error: string): void {

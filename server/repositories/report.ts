@@ -213,8 +213,8 @@ export class ReportRepository {
               CAST(SUM(${dueCentsOf('r')}) AS INTEGER) AS cents
          FROM r JOIN orders o ON o.id = r.order_id
          JOIN dining_tables t ON t.id = o.table_id JOIN clerks c ON c.id = o.clerk_id
-        GROUP BY o.id
-       HAVING SUM(r.units - r.billed_units > 1e-9) > 0
+        GROUP BY o.id, t.descrizione, c.name
+       HAVING SUM(CASE WHEN r.units - r.billed_units > 1e-9 THEN 1 ELSE 0 END) > 0
         ORDER BY o.id`,
     ).all(p.from, p.to)
   }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database'
+import { anyValue, prepared, type Db } from '../db/database'
 import type { ButtonData, PageData } from '../../src/protocol/settingsData'
 
 interface ButtonRow {
@@ -78,8 +78,8 @@ export class RestaurantButtons {
         b.name,
         b.itemType ?? null,
         b.id ?? null,
-        b.price ?? null,
-        b.itype ?? null,
+        anyValue(this.db, b.price ?? null),
+        anyValue(this.db, b.itype ?? null),
         b.val ?? null,
         b.link ?? null,
         b.cssClass ?? null,

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database'
+import { isSqlite, prepared, type Db } from '../db/database'
 import type { ClerkData } from '../../src/protocol/settingsData'
 
 /** A clerk with what the restaurant file holds beside the settings: never the password hash. */
@@ -96,7 +96,9 @@ export class RestaurantClerks {
    */
   replace(clerks: ClerkRecord[]): void {
     // Positions and logins are unique: move the old ones aside before writing the new.
-    prepared(this.db, 'UPDATE clerks SET position = -1 - position, login = char(1) || id').run()
+    // A login no one types: a control character before the id.
+    const aside = isSqlite(this.db) ? 'char(1) || id' : 'chr(1) || id'
+    prepared(this.db, `UPDATE clerks SET position = -1 - position, login = ${aside}`).run()
     const keepClerks = new Set(clerks.map((c) => c.id))
     for (const c of this.clerkRecords()) {
       // Their sessions and grants go with them.

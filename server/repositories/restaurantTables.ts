@@ -49,7 +49,7 @@ export class RestaurantTables {
   tablesInUse(): { open: Set<number>; stored: Set<number> } {
     const rows = prepared<[], { table_id: number; open: number }>(
       this.db,
-      'SELECT table_id, MAX(closed_at IS NULL) AS open FROM orders GROUP BY table_id',
+      'SELECT table_id, MAX(CASE WHEN closed_at IS NULL THEN 1 ELSE 0 END) AS open FROM orders GROUP BY table_id',
     ).all()
     return {
       open: new Set(rows.filter((r) => r.open === 1).map((r) => r.table_id)),

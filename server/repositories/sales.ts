@@ -72,7 +72,7 @@ export class SalesRepository {
                 l.quantity * COALESCE(parent.quantity, 1),
                 CAST(ROUND(l.price * l.quantity * COALESCE(parent.quantity, 1) * 100) AS INTEGER)
            FROM order_lines l LEFT JOIN order_lines parent ON parent.id = l.parent_id
-          WHERE (l.created_at >= ? AND l.created_at < ?) OR (l.created_at >= ? AND l.created_at < ?))
+          WHERE (l.created_at >= ? AND l.created_at < ?) OR (l.created_at >= ? AND l.created_at < ?)) AS sums
        GROUP BY articleId, name, menuArticleId`,
     ).all(first, last, edges[0][0], edges[0][1], edges[1][0], edges[1][1])
   }

@@ -109,10 +109,10 @@ export class SessionsRepository {
 
   /** Ends the tokens of a terminal, except those of `keepClerkId` when given. */
   endTerminal(terminalId: string, keepClerkId?: number): void {
-    prepared(this.db, 'DELETE FROM terminal_tokens WHERE terminal_id = ? AND clerk_id IS NOT ?').run(
-      terminalId,
-      keepClerkId ?? null,
-    )
+    prepared(
+      this.db,
+      'DELETE FROM terminal_tokens WHERE terminal_id = ? AND clerk_id IS DISTINCT FROM ?',
+    ).run(terminalId, keepClerkId ?? null)
   }
 
   purgeTerminalTokens(unusedBefore: number): void {

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database'
+import { isSqlite, prepared, type Db } from '../db/database'
 
 export interface VoucherRow {
   id: number
@@ -41,7 +41,8 @@ export class VouchersRepository {
     const row = prepared<[], { top: number | null }>(
       this.db,
       `SELECT MAX(CAST(code AS INTEGER)) AS top FROM vouchers
-         WHERE code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*' AND length(code) <= 15`,
+         WHERE ${isSqlite(this.db) ? "code GLOB '[0-9]*' AND code NOT GLOB '*[^0-9]*'" : "code ~ '^[0-9]+$'"}
+           AND length(code) <= 15`,
     ).get()
     let next = Math.max(floor, (row?.top ?? 0) + 1)
     while (this.byCode(String(next))) next++

@@ -1,8 +1,7 @@
 // Replaces the stored restaurant with a checked restaurant file, in one transaction that
 // also checks the file against what is stored: orders, documents and money stay whole.
-import Database from 'better-sqlite3'
 import type { ButtonData, SettingsData } from '../../src/protocol/settingsData'
-import type { Db } from '../db/database'
+import { isConflict, isDatabaseError, type Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
 import { stockClearKey } from '../services/stock'
 import type { FileButton, RestaurantFile } from './format'
@@ -99,18 +98,26 @@ function storedProblems(restaurant: RestaurantRepository, file: RestaurantFile):
  * a server running on the same database waits for it (busy timeout) instead of seeing half.
  */
 export function importRestaurant(db: Db, file: RestaurantFile, now: number): ImportResult {
-  try {
-    return writeRestaurant(db, file, now)
-  } catch (error) {
-    // A constraint the checks above missed: the transaction is rolled back whole. The
-    // database's own words name its tables, not the file's places: they stay out of the list.
-    if (error instanceof Database.SqliteError)
-      return {
-        ok: false,
-        problems: ['file: the stored data does not allow this change; nothing was written'],
-        cause: error,
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return writeRestaurant(db, file, now)
+    } catch (error) {
+      // Another server's sends got there first (PostgreSQL): done again on its own, or by the
+      // caller's unit of work when it runs inside one.
+      if (isConflict(error)) {
+        if (!db.inTransaction && attempt < 4) continue
+        throw error
       }
-    throw error
+      // A constraint the checks above missed: the transaction is rolled back whole. The
+      // database's own words name its tables, not the file's places: they stay out of the list.
+      if (isDatabaseError(error))
+        return {
+          ok: false,
+          problems: ['file: the stored data does not allow this change; nothing was written'],
+          cause: error,
+        }
+      throw error
+    }
   }
 }
 

@@ -4,7 +4,7 @@ import type { CommitQueue } from '../db/commitQueue'
 import { refuse } from '../errors'
 import type { Clerk, ClerksRepository } from '../repositories/clerks'
 import type { SessionsRepository } from '../repositories/sessions'
-import { AttemptLimiter } from './attempts'
+import { AttemptLimiter, type Attempts } from './attempts'
 import { decoyHash, HashGate, verifyPassword, type ScryptCost } from './passwords'
 
 export interface Session {
@@ -54,8 +54,8 @@ export const defaultLoginLimits: LoginLimits = {
 }
 
 export class AuthService {
-  private readonly byAddress: AttemptLimiter
-  private readonly byLogin: AttemptLimiter
+  private readonly byAddress: Attempts
+  private readonly byLogin: Attempts
   private readonly gate: HashGate
   /** Seconds a locked-out guesser is told to wait. */
   private readonly retryAfter: number
@@ -72,12 +72,16 @@ export class AuthService {
       idleMs: number
       cost: ScryptCost
       limits?: Partial<LoginLimits>
+      /** A count that other servers share; this server's own when absent. */
+      attempts?: (limit: number, windowMs: number) => Attempts
       onError?: (error: unknown, what: string) => void
     },
   ) {
     const limits = { ...defaultLoginLimits, ...options.limits }
-    this.byAddress = new AttemptLimiter(limits.perAddress, limits.windowMs, options.now)
-    this.byLogin = new AttemptLimiter(limits.perLogin, limits.windowMs, options.now)
+    const attempts =
+      options.attempts ?? ((limit, windowMs) => new AttemptLimiter(limit, windowMs, options.now))
+    this.byAddress = attempts(limits.perAddress, limits.windowMs)
+    this.byLogin = attempts(limits.perLogin, limits.windowMs)
     this.gate = new HashGate(limits.hashesAtOnce, limits.hashesWaiting)
     this.retryAfter = Math.ceil(limits.windowMs / 1000)
     this.lockedOutDelayMs = limits.lockedOutDelayMs

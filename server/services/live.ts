@@ -133,6 +133,11 @@ function displayCart(value: unknown): DisplayCart | undefined {
   return { total, count, items }
 }
 
+export interface LiveRelayOut {
+  cart: (tableId: number, cart: DisplayCart, age: number) => void
+  endedSession: (tokenHash: string) => void
+}
+
 /**
  * The live link: pushes the table states to every terminal when they change, and relays
  * the cart a terminal edits to the customer displays that watch its table.
@@ -151,6 +156,8 @@ export class LiveHub {
   private kitchen: KitchenSource | undefined
   private readonly kitchenDue = new Set<string>()
   private kitchenScheduled = false
+  /** What goes beyond this server (to the others on one database). */
+  private out: LiveRelayOut | undefined
 
   constructor(
     private readonly authenticate: (token: string) => Session | undefined,
@@ -329,9 +336,23 @@ export class LiveHub {
       const cart = displayCart(message.cart)
       if (!cart) return this.refuse(peer, 'Carrello non valido')
       this.keep(message.tableId, cart, this.now() - ageOf(message.age))
+      this.out?.cart(message.tableId, cart, ageOf(message.age))
       return this.relayLimited(peer, message.tableId, cart)
     }
     this.refuse(peer, 'Messaggio non valido')
+  }
+
+  /** Carts sent to this server and sessions ended here are told to `out` too, for other servers. */
+  relayTo(out: LiveRelayOut): void {
+    this.out = out
+  }
+
+  /** A cart a terminal sent to another server: this server's displays of its table show it. */
+  cartFromElsewhere(tableId: unknown, value: unknown, age: unknown): void {
+    const cart = displayCart(value)
+    if (!cart || !isTableId(tableId)) return
+    this.keep(tableId, cart, this.now() - ageOf(age))
+    this.relay(undefined, tableId, cart)
   }
 
   /** Relays within the link's rate; past it, the latest cart of each table goes next second. */
@@ -375,7 +396,7 @@ export class LiveHub {
     return { type: 'cart', tableId, cart, at, age: Math.max(0, at - changedAt) }
   }
 
-  private relay(sender: Peer, tableId: number, cart: DisplayCart): void {
+  private relay(sender: Peer | undefined, tableId: number, cart: DisplayCart): void {
     const kept = this.latestCarts.get(tableId)
     // The cart kept is this one or a newer one of the same table; either keeps its own time.
     const relay = this.cartMessage(tableId, cart, kept?.cart === cart ? kept.changedAt : this.now())
@@ -525,7 +546,8 @@ export class LiveHub {
   }
 
   /** Closes the links of a session that ended (logout, new password). */
-  endSession(tokenHash: string): void {
+  endSession(tokenHash: string, elsewhere = false): void {
+    if (!elsewhere) this.out?.endedSession(tokenHash)
     for (const peer of this.peers) {
       if (peer.session?.tokenHash === tokenHash) peer.socket.close(liveUnauthorizedClose, 'session ended')
     }

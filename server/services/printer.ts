@@ -132,6 +132,9 @@ export function spoolTarget(dir: string): PrintTarget {
  * Drains the print outbox in order. A job leaves the outbox only once delivered; a failed
  * delivery stays pending and is tried again after a growing pause.
  */
+/** How long a server holds the jobs it took from a shared outbox: well past a bridge's answer. */
+const printLeaseMs = 120_000
+
 export class PrintOutbox {
   private running: Promise<void> | undefined
   private again = false
@@ -187,16 +190,19 @@ export class PrintOutbox {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.closed) return
-      const batch = this.jobs.pending(20)
+      const batch = this.jobs.pending(20, this.options.now(), printLeaseMs)
       if (batch.length === 0) return
-      for (const job of batch) {
-        if (this.closed) return
+      for (const [i, job] of batch.entries()) {
+        // The jobs taken and not printed go back to the outbox, for this server or another.
+        const giveBack = () => this.commit.run(() => this.jobs.release(batch.slice(i).map((j) => j.id)))
+        if (this.closed) return giveBack()
         try {
           await this.target.deliver(job)
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error)
           this.log.warn({ job: job.id, kind: job.kind, error: text }, 'print failed, will retry')
           await this.commit.run(() => this.jobs.markFailed(job.id, text))
+          await giveBack()
           this.scheduleRetry()
           return
         }

@@ -1,15 +1,17 @@
 // Test helpers: the real server on 127.0.0.1 on a temporary data folder, and a client that
 // talks to it over HTTP the way the terminal does.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
 import type { CartRequest } from '../../src/protocol/messages'
-import { buildApp, databaseFile, type AppOptions } from '../app'
-import { openDatabase, type Db } from '../db/database'
+import { buildApp, type AppOptions } from '../app'
+import type { Db } from '../db/database'
+import { openStore, type StoreOptions } from '../db/store'
+import { dropTestSchema, testEngine, testSchema } from './engine'
 
 export const cheapCost = { N: 1024, r: 8, p: 1 }
 
@@ -116,8 +118,26 @@ export const passwords: Record<string, string> = {
   cucina: 'cucina1',
 }
 
+/**
+ * Where a test server keeps its restaurant: the data folder's file, or on PostgreSQL (when the
+ * suites run there) a schema of its own, named in the data folder so that a restart finds it.
+ */
+export function testStore(dataDir: string, options: Partial<AppOptions> = {}): StoreOptions {
+  if (options.database || testEngine() !== 'postgres') return { dataDir, ...options }
+  const named = join(dataDir, 'postgres-schema')
+  let schema: string
+  if (existsSync(named)) schema = readFileSync(named, 'utf8').trim()
+  else {
+    schema = testSchema()
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(named, schema)
+  }
+  return { dataDir, database: process.env.ZELVIO_TEST_DATABASE, schema }
+}
+
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvio-server-'))
+  const store = testStore(dataDir, options)
   const spoolDir = join(dataDir, 'spool')
   let time = Date.parse('2026-03-14T12:00:00Z')
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
@@ -137,7 +157,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     // Every test client comes from 127.0.0.1: the tests of the login limits set their own.
     loginLimits: { perAddress: 10_000, perLogin: 10_000 },
     ...options,
-    dataDir,
+    ...store,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -171,7 +191,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       return names.sort().map((n) => readFileSync(join(spoolDir, n), 'utf8'))
     },
     async printed() {
-      const db = openDatabase(databaseFile(dataDir))
+      const db = openStore(store)
       try {
         for (let i = 0; i < 200; i++) {
           const row = db.prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE printed_at IS NULL').get() as {
@@ -186,14 +206,17 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       }
     },
     db() {
-      const db = openDatabase(databaseFile(dataDir))
+      const db = openStore(store)
       opened.push(db)
       return db
     },
     async close({ keepData = false } = {}) {
       for (const db of opened.splice(0)) db.close()
       await app.close()
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) {
+        if (store.schema && !options.database) dropTestSchema(store.schema)
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }
@@ -215,6 +238,26 @@ export function serverForEachTest(login: string, use: (server: TestServer, clien
 }
 
 /**
+ * A program's environment: on PostgreSQL, a program given a test server's data folder works on
+ * that server's schema, as the operator's `--database` and `--schema` would name it.
+ */
+export function programEnv(args: string[]): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ZELVIO_DATA: '', ZELVIO_DATABASE: '', ZELVIO_SCHEMA: '' }
+  const data = args[args.indexOf('--data') + 1]
+  if (
+    args.includes('--data') &&
+    data &&
+    testEngine() === 'postgres' &&
+    existsSync(join(data, 'postgres-schema'))
+  ) {
+    const store = testStore(data)
+    env.ZELVIO_DATABASE = store.database
+    env.ZELVIO_SCHEMA = store.schema
+  }
+  return env
+}
+
+/**
  * A program of the repository run as an operator runs it (`server/restaurant.ts`,
  * `server/main.ts`); one that does not end by itself within the limit is stopped.
  */
@@ -222,7 +265,7 @@ export function runProgram(script: string, args: string[], timeoutMs = 20_000) {
   return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: join(import.meta.dirname, '..', '..'),
     encoding: 'utf8',
-    env: { ...process.env, ZELVIO_DATA: '' },
+    env: programEnv(args),
     timeout: timeoutMs,
   })
 }
@@ -239,7 +282,7 @@ export function runProgramAsync(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, ZELVIO_DATA: '' },
+      env: programEnv(args),
       timeout: timeoutMs,
     })
     let stdout = ''
