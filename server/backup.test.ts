@@ -81,7 +81,10 @@ sqliteOnlyGroup('backups of the running server', 'copies of the database file', 
     const answered: string[] = []
     const failed: string[] = []
     let stop = false
-    const terminals = await Promise.all(Array.from({ length: 20 }, () => server.login('giulia')))
+    // One after another: twenty password checks at once meet the server's limit of logins
+    // in progress on a busy machine, which is not what this test is about.
+    const terminals: Client[] = []
+    for (let t = 0; t < 20; t++) terminals.push(await server.login('giulia'))
     let sending = 20
     const load = terminals.map(async (client: Client, t) => {
       const tableId = t + 1 > 13 ? t + 8 : t + 1

@@ -4,6 +4,7 @@ import type { CartPayload, OpenTable } from '../src/protocol/messages'
 import { openTablesQuery } from './repositories/orders'
 import { connectLive } from './test/live'
 import { cart, line, serverForEachTest, stored, type Client, type TestServer } from './test/helpers'
+import { sqliteOnly } from './test/engine'
 
 // The plan shows, for every table with an open order, what is still open to pay and since
 // when the order is open: with the states of `GET /tables` and of every `tables` push.
@@ -105,14 +106,18 @@ describe('what is still open to pay, to the cent', () => {
     ])
   })
 
-  it('reads the open orders from their index, and of the other tables only rows by order or line', () => {
-    const plan = server.db().prepare(`EXPLAIN QUERY PLAN ${openTablesQuery}`).all() as { detail: string }[]
-    // A scan of a stored table would read the year's history; the CTEs' own rows are few.
-    const scans = plan
-      .map((p) => p.detail)
-      .filter((d) => /^SCAN (orders|order_lines|payments|document_units)\b/.test(d))
-    expect(new Set(scans)).toEqual(new Set(['SCAN orders USING INDEX orders_one_open_per_table']))
-  })
+  sqliteOnly(
+    'reads the open orders from their index, and of the other tables only rows by order or line',
+    "SQLite's query plans",
+    () => {
+      const plan = server.db().prepare(`EXPLAIN QUERY PLAN ${openTablesQuery}`).all() as { detail: string }[]
+      // A scan of a stored table would read the year's history; the CTEs' own rows are few.
+      const scans = plan
+        .map((p) => p.detail)
+        .filter((d) => /^SCAN (orders|order_lines|payments|document_units)\b/.test(d))
+      expect(new Set(scans)).toEqual(new Set(['SCAN orders USING INDEX orders_one_open_per_table']))
+    },
+  )
 })
 
 describe('the live link', () => {

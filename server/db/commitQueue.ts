@@ -1,4 +1,4 @@
-import { isBusy, isConflict, type Db } from './database'
+import { isBusy, isConflict, isPostgres, type Db } from './database'
 
 /** Tries of a unit that met another server's commit (only on PostgreSQL). */
 const conflictAttempts = 4
@@ -32,7 +32,11 @@ export class CommitQueue {
     private readonly db: Db,
     options: { maxBatch?: number; maxWeight?: number; busyRetryMs?: number; busyGiveUpMs?: number } = {},
   ) {
-    this.maxBatch = options.maxBatch ?? 200
+    // On PostgreSQL another server's transactions take row locks too: a unit's savepoint
+    // cannot give back the locks the batch's earlier units hold, so a deadlock met there would
+    // meet them again on every try. Each unit is a transaction of its own there; PostgreSQL
+    // shares the commit's flush among servers itself.
+    this.maxBatch = options.maxBatch ?? (isPostgres(db) ? 1 : 200)
     this.maxWeight = options.maxWeight ?? 5000
     this.busyRetryMs = options.busyRetryMs ?? 100
     this.busyGiveUpMs = options.busyGiveUpMs ?? 10_000
@@ -87,7 +91,10 @@ export class CommitQueue {
         })
         .immediate()
     } catch (error) {
-      if (isBusy(error) && outcomes.length === 0 && Date.now() - batch[0].at < this.busyGiveUpMs) {
+      // Nothing of a batch whose commit failed was answered: a conflict with another server's
+      // commit (PostgreSQL) takes the whole batch again, as a busy file does before any unit ran.
+      const again = isConflict(error) || (isBusy(error) && outcomes.length === 0)
+      if (again && Date.now() - batch[0].at < this.busyGiveUpMs) {
         this.jobs.unshift(...batch)
         clearTimeout(this.retryTimer)
         this.retryTimer = setTimeout(() => {

@@ -12,6 +12,11 @@ export interface PrintJob {
 export class PrintJobsRepository {
   constructor(private readonly db: Db) {}
 
+  /** Whether other servers take jobs from this outbox too (PostgreSQL). */
+  get shared(): boolean {
+    return !isSqlite(this.db)
+  }
+
   enqueue(kind: string, ref: string, text: string, now: number): number {
     return Number(
       prepared(this.db, 'INSERT INTO print_jobs (kind, ref, text, created_at) VALUES (?, ?, ?, ?)').run(

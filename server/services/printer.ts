@@ -132,8 +132,12 @@ export function spoolTarget(dir: string): PrintTarget {
  * Drains the print outbox in order. A job leaves the outbox only once delivered; a failed
  * delivery stays pending and is tried again after a growing pause.
  */
-/** How long a server holds the jobs it took from a shared outbox: well past a bridge's answer. */
-const printLeaseMs = 120_000
+/**
+ * How long a server holds the job it took from a shared outbox: twice a bridge's longest
+ * answer. It takes one job at a time there, so a job is never held past its lease while the
+ * ones before it print, and a server that stopped leaves its job to the others soon.
+ */
+const printLeaseMs = 30_000
 
 export class PrintOutbox {
   private running: Promise<void> | undefined
@@ -190,7 +194,7 @@ export class PrintOutbox {
   private async drain(): Promise<void> {
     for (;;) {
       if (this.closed) return
-      const batch = this.jobs.pending(20, this.options.now(), printLeaseMs)
+      const batch = this.jobs.pending(this.jobs.shared ? 1 : 20, this.options.now(), printLeaseMs)
       if (batch.length === 0) return
       for (const [i, job] of batch.entries()) {
         // The jobs taken and not printed go back to the outbox, for this server or another.
