@@ -2,6 +2,7 @@
 // i + 1; the `schema_version` table records how far a schema has come. Append new steps,
 // never edit one that has shipped. The tables, columns and rules are those of SQLite's steps;
 // where SQLite stores a value of any type (a button's price), it is JSON here.
+import { addUnbilled, lineInsertChanges, lineUpdateChanges, unitsInsertChanges } from './migrations'
 
 /**
  * Counts again the lines of the given orders that have units no paying document billed (for
@@ -457,5 +458,34 @@ export const pgMigrations: readonly string[] = [
     called_at BIGINT NOT NULL,
     PRIMARY KEY (order_id, course)
   );
+  `,
+  `
+  -- Each change to a line or a billed unit adds only what it changed to its order's count of
+  -- lines left to bill, rather than counting the whole order again for each line of a send.
+  -- Deletes, which the service never makes, still count the order again.
+  CREATE OR REPLACE FUNCTION order_unbilled_lines() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${addUnbilled(lineInsertChanges)}
+    ELSIF TG_OP = 'UPDATE' THEN
+      ${addUnbilled(lineUpdateChanges)}
+    ELSE
+      PERFORM count_unbilled(ARRAY[OLD.order_id] ||
+        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION order_unbilled_units() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${addUnbilled(unitsInsertChanges)}
+    ELSIF TG_OP = 'UPDATE' THEN
+      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));
+    ELSE
+      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));
+    END IF;
+    RETURN NULL;
+  END $$;
   `,
 ]
