@@ -70,6 +70,9 @@ export function writeHistory(
   return { orders, lines: orders * linesPerOrder, ms: performance.now() - started }
 }
 
+// The terminal names every line, payment and document by a random uid of its own.
+const randomUid = 'lower(hex(randomblob(16)))'
+
 /**
  * The same shape of history written by SQLite itself (a statement per table, no round trip per
  * row), ending the day before `end`, so that a million orders take seconds rather than minutes.
@@ -119,11 +122,15 @@ export function writeHistoryInBulk(
     ).run(p)
     db.prepare(
       `INSERT INTO order_lines (order_id, article_id, name, price, item_type, quantity, state, course, clerk_id,
-                                send_key, created_at)
-       SELECT o.id, 100, 'Pizza', 3.5 + l.k, 1, 2, 2, 0, o.clerk_id, 'k', o.opened_at
+                                send_key, created_at, client_uid)
+       SELECT o.id, 100, 'Pizza', 3.5 + l.k, 1, 2, 2, 0, o.clerk_id, 'k', o.opened_at, ${randomUid}
          FROM orders o, (SELECT 0 AS k UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3) l
         WHERE o.id >= @base ORDER BY o.id, l.k`,
     ).run({ base })
+    // The last week's uids are the ones the server still looks lines up by.
+    db.prepare(
+      `UPDATE order_lines SET recent_uid = client_uid WHERE order_id >= @base AND created_at >= @weekAgo`,
+    ).run({ base, weekAgo: whole(end - 7 * 86_400_000) })
     db.prepare(
       `INSERT INTO stornos (line_id, quantity, clerk_id, authorized_by, send_key, created_at)
        SELECT l.id, 1, o.clerk_id, 1, 'k', o.opened_at + 60000
@@ -131,12 +138,14 @@ export function writeHistoryInBulk(
         WHERE o.id >= @base AND (o.id - @base) % 30 = 0`,
     ).run({ base })
     db.prepare(
-      `INSERT INTO payments (order_id, amount_cents, name, clerk_id, send_key, itype, created_at)
-       SELECT id, 4000, 'Contanti', clerk_id, 'k', 'contanti', opened_at + 3000000 FROM orders WHERE id >= @base`,
+      `INSERT INTO payments (order_id, amount_cents, name, clerk_id, send_key, itype, created_at, client_uid)
+       SELECT id, 4000, 'Contanti', clerk_id, 'k', 'contanti', opened_at + 3000000, ${randomUid}
+         FROM orders WHERE id >= @base`,
     ).run({ base })
     db.prepare(
-      `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
-       SELECT id, 1, @firstNumber + id - @base, 4000, clerk_id, opened_at + 3000000 FROM orders WHERE id >= @base`,
+      `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, client_uid)
+       SELECT id, 1, @firstNumber + id - @base, 4000, clerk_id, opened_at + 3000000, ${randomUid}
+         FROM orders WHERE id >= @base`,
     ).run({ base, firstNumber })
     db.prepare(
       `INSERT INTO document_units (document_id, line_id, quantity, cents)

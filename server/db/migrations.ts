@@ -540,4 +540,18 @@ export const migrations: readonly string[] = [
     ${addUnbilled(unitsInsertChanges)}
   END;
   `,
+  `
+  -- A line is looked up by its uid while its terminal may still send it again: a lost answer
+  -- is sent again within minutes, and the sends' keys are kept a week. An index of every uid
+  -- ever written grows with the years, and each new line, named at random, lands on a page
+  -- of its own in it: a page read and a page written per line. Only the last week's uids are
+  -- indexed (\`recent_uid\`), and the server forgets older ones hourly, as it does the
+  -- sends' keys; \`client_uid\` keeps the line's uid for good.
+  ALTER TABLE order_lines ADD COLUMN recent_uid TEXT;
+  UPDATE order_lines SET recent_uid = client_uid
+   WHERE client_uid IS NOT NULL AND created_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
+  DROP INDEX order_lines_by_client_uid;
+  CREATE UNIQUE INDEX order_lines_by_recent_uid ON order_lines(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX order_lines_recent_uid_age ON order_lines(created_at) WHERE recent_uid IS NOT NULL;
+  `,
 ]

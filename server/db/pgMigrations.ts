@@ -488,4 +488,15 @@ export const pgMigrations: readonly string[] = [
     RETURN NULL;
   END $$;
   `,
+  `
+  -- Only the last week's line uids are indexed, and the server forgets older ones hourly: an
+  -- index of every uid ever written grows with the years, a random page of it per new line.
+  ALTER TABLE order_lines ADD COLUMN recent_uid TEXT;
+  UPDATE order_lines SET recent_uid = client_uid
+   WHERE client_uid IS NOT NULL
+     AND created_at >= (extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000;
+  DROP INDEX order_lines_by_client_uid;
+  CREATE UNIQUE INDEX order_lines_by_recent_uid ON order_lines(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX order_lines_recent_uid_age ON order_lines(created_at) WHERE recent_uid IS NOT NULL;
+  `,
 ]

@@ -116,10 +116,10 @@ export class OrdersRepository {
     this.addLineStmt = prepared(
       db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                course, note, follows, clerk_id, send_key, client_uid, list_price,
+                                course, note, follows, clerk_id, send_key, client_uid, recent_uid, list_price,
                                 session_hash, created_at)
        VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @note,
-               @follows, @clerkId, @sendKey, @uid, @listPrice, @sessionHash, @now)`,
+               @follows, @clerkId, @sendKey, @uid, @uid, @listPrice, @sessionHash, @now)`,
     )
     this.statesStmt = prepared<[], OpenOrderRow>(
       db,
@@ -214,9 +214,17 @@ export class OrdersRepository {
     )
   }
 
-  /** The line that a terminal named with this uid, in any order. */
+  /** The line that a terminal named with this uid in the last week, in any order. */
   lineByUid(uid: string): LineRow | undefined {
-    return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE client_uid = ?').get(uid)
+    return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE recent_uid = ?').get(uid)
+  }
+
+  /** Forgets the uids of lines written before `before` for lookups; each line keeps its own. */
+  forgetLineUids(before: number): void {
+    prepared(
+      this.db,
+      'UPDATE order_lines SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND created_at < ?',
+    ).run(before)
   }
 
   /** A line at 0 is voided whole: state 5. */
