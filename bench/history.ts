@@ -152,6 +152,13 @@ export function writeHistoryInBulk(
        SELECT d.id, l.id, 2, CAST(ROUND(l.price * 200) AS INTEGER)
          FROM documents d JOIN order_lines l ON l.order_id = d.order_id WHERE d.order_id >= @base`,
     ).run({ base })
+    for (const [table, at] of [
+      ['payments', 'created_at'],
+      ['documents', 'issued_at'],
+    ])
+      db.prepare(
+        `UPDATE ${table} SET recent_uid = client_uid WHERE order_id >= @base AND ${at} >= @weekAgo`,
+      ).run({ base, weekAgo: whole(end - 7 * 86_400_000) })
     db.prepare(
       `INSERT INTO document_counters (doc_type, last_number) VALUES (1, @last)
        ON CONFLICT (doc_type) DO UPDATE SET last_number = excluded.last_number`,
@@ -213,6 +220,10 @@ export function historyInBulkSql({
     INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, client_uid)
       SELECT id, 1, ${firstNumber} + id - ${base}, 4000, clerk_id, opened_at + 3000000, ${uid}
         FROM orders WHERE id >= ${base};
+    UPDATE payments SET recent_uid = client_uid
+     WHERE order_id >= ${base} AND created_at >= ${end - 7 * 86_400_000};
+    UPDATE documents SET recent_uid = client_uid
+     WHERE order_id >= ${base} AND issued_at >= ${end - 7 * 86_400_000};
     INSERT INTO document_units (document_id, line_id, quantity, cents)
       SELECT d.id, l.id, 2, sqlite_round(l.price * 200)::BIGINT
         FROM documents d JOIN order_lines l ON l.order_id = d.order_id WHERE d.order_id >= ${base};

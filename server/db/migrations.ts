@@ -554,4 +554,19 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX order_lines_by_recent_uid ON order_lines(recent_uid) WHERE recent_uid IS NOT NULL;
   CREATE INDEX order_lines_recent_uid_age ON order_lines(created_at) WHERE recent_uid IS NOT NULL;
   `,
+  `
+  -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
+  ALTER TABLE payments ADD COLUMN recent_uid TEXT;
+  UPDATE payments SET recent_uid = client_uid
+   WHERE client_uid IS NOT NULL AND created_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
+  DROP INDEX payments_by_client_uid;
+  CREATE UNIQUE INDEX payments_by_recent_uid ON payments(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX payments_recent_uid_age ON payments(created_at) WHERE recent_uid IS NOT NULL;
+  ALTER TABLE documents ADD COLUMN recent_uid TEXT;
+  UPDATE documents SET recent_uid = client_uid
+   WHERE client_uid IS NOT NULL AND issued_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
+  DROP INDEX documents_by_client_uid;
+  CREATE UNIQUE INDEX documents_by_recent_uid ON documents(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX documents_recent_uid_age ON documents(issued_at) WHERE recent_uid IS NOT NULL;
+  `,
 ]

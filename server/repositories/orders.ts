@@ -219,11 +219,15 @@ export class OrdersRepository {
     return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE recent_uid = ?').get(uid)
   }
 
-  /** Forgets the uids of lines written before `before` for lookups; each line keeps its own. */
-  forgetLineUids(before: number): void {
+  /** Forgets the uids of lines and payments taken before `before` for lookups; each row keeps its own. */
+  forgetUids(before: number): void {
     prepared(
       this.db,
       'UPDATE order_lines SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND created_at < ?',
+    ).run(before)
+    prepared(
+      this.db,
+      'UPDATE payments SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND created_at < ?',
     ).run(before)
   }
 
@@ -291,8 +295,8 @@ export class OrdersRepository {
     prepared(
       this.db,
       `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, client_uid,
-                             itype, created_at)
-         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @itype, @now)`,
+                             recent_uid, itype, created_at)
+         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @uid, @itype, @now)`,
     ).run({ ...payment, itype: anyValue(this.db, payment.itype) })
   }
 
@@ -311,7 +315,7 @@ export class OrdersRepository {
 
   hasPaymentUid(uid: string): boolean {
     return (
-      prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE client_uid = ?').get(uid) !==
+      prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE recent_uid = ?').get(uid) !==
       undefined
     )
   }
