@@ -95,6 +95,9 @@ const tables = {
 } satisfies Record<string, Ordered[]>
 type TableName = keyof typeof tables
 
+/** Sala 3's guests ask for coffee after their invoice. */
+const afterInvoice: Ordered[] = [{ name: 'Caffè', quantity: 2 }]
+
 /** Sala 2's bill in two parts: the first paid with the voucher sold at the counter. */
 const splitFirst: Ordered[] = [tables['Sala 2'][0], { name: 'Acqua naturale 0,75 l', quantity: 1 }]
 const splitSecond: Ordered[] = [tables['Sala 2'][1], { name: 'Acqua naturale 0,75 l', quantity: 1 }]
@@ -366,6 +369,14 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 3']) - loyalty.cents))
   await billAndLeave(giulia, 'Fattura')
   await expect(tableButton(giulia, 'Sala 3')).toHaveClass(/state-4/)
+  // Billed: nothing is left to pay, on the plan and on the table; then the coffee, and its receipt.
+  await expectPlanDue(giulia, 'Sala 3', 0)
+  await open(giulia, 'Sala 3')
+  await expect(total(giulia)).toHaveText(screen(0))
+  await showPage(giulia, 'Dolci')
+  await tap(giulia, 'Caffè', 'Caffè')
+  await expect(total(giulia)).toHaveText(screen(sumOf(afterInvoice)))
+  await billAndLeave(giulia, 'Scontrino')
 
   // Sala 2: the bill split by items; the first part on the voucher sold at the counter.
   await open(giulia, 'Sala 2')
@@ -395,9 +406,11 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   await expect(tablesHeading(giulia)).toBeVisible()
   await expect(tableButton(giulia, 'Sala 2')).toHaveClass(/state-4/)
 
-  // Every billed table closed.
+  // Every billed table closed: nothing is left to pay on any screen.
   for (const name of ['Sala 1', 'Sala 2', 'Sala 3']) {
+    await expectPlanDue(giulia, name, 0)
     await open(giulia, name)
+    await expect(total(giulia)).toHaveText(screen(0))
     await billAndLeave(giulia, 'Conferma e chiudi')
     await expect(tableButton(giulia, name)).toHaveClass(/state-0/)
   }
@@ -426,7 +439,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
 }
 
 async function checkTheTrail(server: OrderServer, dataDir: string, voucher: string): Promise<void> {
-  const tableTotal = (name: TableName) => sumOf(tables[name])
+  const tableTotal = (name: TableName) => sumOf(tables[name]) + (name === 'Sala 3' ? sumOf(afterInvoice) : 0)
   // The documents that should have been issued: title, table, rows, total, payments.
   const expected = [
     {
@@ -438,6 +451,7 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
     },
     { type: 1, title: 'Scontrino', table: 'Sala 1', lines: tables['Sala 1'], payments: [mealVoucher] },
     { type: 3, title: 'Fattura', table: 'Sala 3', lines: tables['Sala 3'], payments: [loyalty] },
+    { type: 1, title: 'Scontrino', table: 'Sala 3', lines: afterInvoice, payments: [] },
     {
       type: 1,
       title: 'Scontrino',
@@ -492,7 +506,7 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
       .filter((d) => d.doc_type === type)
       .map((d) => d.number)
       .sort((a, b) => a - b)
-  expect(numbersOf(1)).toEqual([1, 2, 3])
+  expect(numbersOf(1)).toEqual([1, 2, 3, 4])
   expect(numbersOf(2)).toEqual([1])
   expect(numbersOf(3)).toEqual([1])
   expect(numbersOf(9)).toEqual([1, 2, 3])
