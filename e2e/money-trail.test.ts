@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
-import { displayTotal, openDisplay } from './display-steps'
+import { displayTotal, lastOrder, openDisplay } from './display-steps'
 import { expect, logIn, test, type OrderServer } from './fixtures'
 import {
   confirmStorno,
@@ -257,7 +257,8 @@ test('the money of a service agrees to the cent on the screens, the display, the
   try {
     await setRestaurantBridge(server, dataDir, `127.0.0.1:${bridge.port}`)
     const voucher = await playService(browser, server, bridge.printer.jobs)
-    await checkTheTrail(server, dataDir, voucher)
+    const report = await checkTheTrail(server, dataDir, voucher)
+    await checkBackOffice(browser, server, dataDir, report)
   } finally {
     await bridge.close()
   }
@@ -341,6 +342,10 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
       await expect(banco.getByText(/^Scontrino n\. \d+ stampato$/)).toBeVisible()
       await expect(banco.locator('.cart-row')).toHaveCount(0)
       await expect(total(banco)).toHaveText(screen(0))
+      // The guest sees what was paid, after the meal voucher.
+      await expect(lastOrder(display)).toHaveText(
+        new RegExp(`Letzte Bestellung\\s*${screen(takeaway - mealVoucher.cents)}`),
+      )
     })(),
   ])
 
@@ -438,7 +443,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   return voucher
 }
 
-async function checkTheTrail(server: OrderServer, dataDir: string, voucher: string): Promise<void> {
+async function checkTheTrail(server: OrderServer, dataDir: string, voucher: string): Promise<Report> {
   const tableTotal = (name: TableName) => sumOf(tables[name]) + (name === 'Sala 3' ? sumOf(afterInvoice) : 0)
   // The documents that should have been issued: title, table, rows, total, payments.
   const expected = [
@@ -576,4 +581,55 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
   expect(report.openOrders).toMatchObject({ count: 0, cents: 0, unbilledCents: 0 })
   expect(report.closedUnbilled).toMatchObject({ count: 0, cents: 0 })
   expect(report.voidsAfterBill).toMatchObject({ count: 0, cents: 0 })
+  // Billed, closed without a document and still open add up to what was sold less the voids.
+  expect(report.payingCents + report.closedUnbilled.cents + report.openOrders.unbilledCents).toBe(
+    report.soldCents,
+  )
+  // Each clerk's share adds up to the day's, the counter's on its own.
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)
+  expect(sum(report.clerks.map((c) => c.documentCents))).toBe(sum(report.documents.map((d) => d.cents)))
+  expect(sum(report.clerks.map((c) => c.paymentCents))).toBe(report.paymentCents)
+  expect(report.clerks.find((c) => c.name === 'Sara (banco)')).toMatchObject({
+    documents: 1,
+    documentCents: sumOf(tables.Banco),
+    payments: 1,
+    paymentCents: mealVoucher.cents,
+  })
+  return report
+}
+
+/** The back office's closing report shows the server's figures, on the screen and printed. */
+async function checkBackOffice(browser: Browser, server: OrderServer, dataDir: string, report: Report) {
+  const page = await terminal(browser, server.url, tabletLandscape)
+  await page.goto('/admin/')
+  await logIn(page, 'marco', 'marco1')
+  await page.getByRole('button', { name: 'Chiusura', exact: true }).click()
+  const view = page.locator('.report-view')
+  const rowOf = (name: string) => view.locator('tr', { has: page.getByRole('cell', { name, exact: true }) })
+  const shown = (cents: number) => `${printed(cents)} €`
+  for (const d of report.documents)
+    await expect(rowOf(d.name)).toHaveText(`${d.name}${d.count}${shown(d.cents)}`)
+  await expect(rowOf('Incassato')).toHaveText(`Incassato${shown(report.payingCents)}`)
+  for (const p of report.payments)
+    await expect(rowOf(p.name)).toHaveText(`${p.name}${p.count}${shown(p.cents)}`)
+  await expect(rowOf('Righe meno storni')).toHaveText(`Righe meno storni${shown(report.soldCents)}`)
+  await expect(view).toContainText(`Storni: ${report.voids.count}, ${shown(report.voids.cents)}`)
+
+  await page.getByRole('button', { name: 'Stampa' }).click()
+  await expect(view.getByRole('status')).toHaveText('Chiusura stampata')
+  await expect.poll(() => spoolFiles(dataDir, 'report').length).toBe(1)
+  const [text] = spoolFiles(dataDir, 'report')
+  const printedRow = (label: string, cents: number, count?: number) =>
+    new RegExp(
+      `^${label.replace(/[()]/g, '\\$&')} +${count === undefined ? '' : `${count} x `}${printed(cents)}$`,
+      'm',
+    )
+  for (const d of report.documents) expect(text).toMatch(printedRow(d.name, d.cents, d.count))
+  expect(text).toMatch(printedRow('Incassato (scontrini e fatture)', report.payingCents))
+  for (const p of report.payments) expect(text).toMatch(printedRow(p.name, p.cents, p.count))
+  expect(text).toMatch(printedRow('Totale pagamenti', report.paymentCents))
+  expect(text).toMatch(printedRow('Totale storni', report.voids.cents, report.voids.count))
+  expect(text).toMatch(printedRow('Venduti', report.vouchers.sold.cents, report.vouchers.sold.count))
+  expect(text).toMatch(printedRow('Usati', report.vouchers.spent.cents, report.vouchers.spent.count))
+  expect(text).toMatch(printedRow('Righe meno storni', report.soldCents))
 }
