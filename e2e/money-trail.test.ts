@@ -133,6 +133,8 @@ interface PrintedDocument {
   totalCents: number
   payments: string[]
   dueCents: number | undefined
+  /** What the vouchers that paid hold afterwards. */
+  rests: number[]
 }
 
 const cents = (text: string) => Math.round(Number(text.replace(',', '.')) * 100)
@@ -168,6 +170,10 @@ function readDocument(text: string): PrintedDocument {
     totalCents: cents(totalLine[1]),
     payments,
     dueCents: due ? cents(due[1]) : undefined,
+    rests: after.flatMap((l) => {
+      const m = /^Resto buono: (\d+,\d\d)$/.exec(l)
+      return m ? [cents(m[1])] : []
+    }),
   }
 }
 
@@ -536,8 +542,20 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
 
   // The voucher holds what was sold less what it paid, move by move.
   const spent = sumOf(splitFirst)
-  expect(dbRows(dataDir, 'SELECT balance_cents FROM vouchers WHERE code = ?', voucher)).toEqual([
-    { balance_cents: soldVoucherCents - spent },
+  // The sample's own vouchers were not touched.
+  const byCode = (a: { code: string }, b: { code: string }) => a.code.localeCompare(b.code)
+  expect(dbRows<{ code: string }>(dataDir, 'SELECT code, balance_cents FROM vouchers').sort(byCode)).toEqual(
+    [
+      { code: '100001', balance_cents: 5000 },
+      { code: '100002', balance_cents: 2000 },
+      { code: '100003', balance_cents: 0 },
+      { code: '900', balance_cents: 3000 },
+      { code: voucher, balance_cents: soldVoucherCents - spent },
+    ].sort(byCode),
+  )
+  // The receipt it paid says what is left on it.
+  expect(originals.find((d) => d.payments.some((p) => p.startsWith('Gutschein')))?.rests).toEqual([
+    soldVoucherCents - spent,
   ])
   expect(
     dbRows<{ amount_cents: number }>(
