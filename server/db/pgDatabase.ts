@@ -28,6 +28,21 @@ export class PgError extends Error {
 const answerTimeoutMs = 60_000
 
 /**
+ * Sleeps until the worker has set `word` to 1, or for at most `timeoutMs`; true once it is set.
+ * A wake-up alone proves nothing: the worker's notify of the previous answer can come late,
+ * after this call has already begun its wait for the next one.
+ */
+export function waitForAnswer(word: Int32Array, timeoutMs: number): boolean {
+  const deadline = performance.now() + timeoutMs
+  while (Atomics.load(word, 0) === 0) {
+    const left = deadline - performance.now()
+    if (left <= 0) return false
+    Atomics.wait(word, 0, 0, left)
+  }
+  return true
+}
+
+/**
  * One PostgreSQL connection, called synchronously: a worker thread holds the connection and
  * the calling thread sleeps until its answer is in. The repositories run the same code on
  * this and on SQLite, in the same order, and a unit of work never waits on the event loop
@@ -75,7 +90,7 @@ export class PgConnection {
   }
 
   private wait(): Answer {
-    Atomics.wait(this.word, 0, 0, answerTimeoutMs)
+    waitForAnswer(this.word, answerTimeoutMs)
     const received = receiveMessageOnPort(this.port)
     if (!received) {
       this.closed = true
@@ -96,7 +111,7 @@ export class PgConnection {
     this.closed = true
     Atomics.store(this.word, 0, 0)
     this.port.postMessage({ close: true })
-    Atomics.wait(this.word, 0, 0, 5000)
+    waitForAnswer(this.word, 5000)
     receiveMessageOnPort(this.port)
     this.port.close()
     void this.worker.terminate()
