@@ -98,6 +98,9 @@ type TableName = keyof typeof tables
 /** Sala 3's guests ask for coffee after their invoice. */
 const afterInvoice: Ordered[] = [{ name: 'Caffè', quantity: 2 }]
 
+/** Everything a table ordered, as it stands after the voids. */
+const tableTotal = (name: TableName) => sumOf(tables[name]) + (name === 'Sala 3' ? sumOf(afterInvoice) : 0)
+
 /** Sala 2's bill in two parts: the first paid with the voucher sold at the counter. */
 const splitFirst: Ordered[] = [tables['Sala 2'][0], { name: 'Acqua naturale 0,75 l', quantity: 1 }]
 const splitSecond: Ordered[] = [tables['Sala 2'][1], { name: 'Acqua naturale 0,75 l', quantity: 1 }]
@@ -430,6 +433,14 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   await open(giulia, 'Sala 5')
   await functionButton(giulia, 'Scontrino')
   const list = giulia.getByRole('dialog', { name: 'Ultimi ordini' })
+  // Each order listed with its whole total, as the server gives it.
+  await expect(list.locator('tbody tr')).toHaveCount(4)
+  const listed = await list
+    .locator('tbody tr')
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent ?? '')))
+  expect(
+    Object.fromEntries(listed.map(([name, , amount]) => [name, Math.round(parseFloat(amount) * 100)])),
+  ).toEqual(Object.fromEntries((Object.keys(tables) as TableName[]).map((n) => [`t.${n}`, tableTotal(n)])))
   await list.locator('tbody tr', { hasText: 't.Sala 1' }).click()
   await expect(giulia.getByText('Stampato', { exact: true })).toBeVisible()
   await sendAndLeave(giulia)
@@ -450,7 +461,6 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
 }
 
 async function checkTheTrail(server: OrderServer, dataDir: string, voucher: string): Promise<Report> {
-  const tableTotal = (name: TableName) => sumOf(tables[name]) + (name === 'Sala 3' ? sumOf(afterInvoice) : 0)
   // The documents that should have been issued: title, table, rows, total, payments.
   const expected = [
     {
