@@ -10,12 +10,10 @@ import type { Report } from '../src/protocol/report'
 import { displayTotal, lastOrder, openDisplay } from './display-steps'
 import { expect, logIn, test, type OrderServer } from './fixtures'
 import {
-  confirmStorno,
   functionButton,
   longPress,
   phone,
   row,
-  sendButton,
   showPage,
   tabletLandscape,
   tap,
@@ -24,6 +22,15 @@ import {
 } from './order-steps'
 import { readAsOther } from './otherTerminal'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
+import {
+  heading,
+  lineMenu,
+  open,
+  sendToKitchen,
+  stornoAuthorised,
+  tableButton,
+  terminal,
+} from './service-steps'
 import { dbRows } from './shift-steps'
 
 // --- what was ordered, priced from the menu alone ---
@@ -191,37 +198,12 @@ function spoolFiles(dataDir: string, kind: string): string[] {
 
 // --- steps ---
 
-async function terminal(browser: Browser, url: string, viewport: typeof phone): Promise<Page> {
-  const context = await browser.newContext({ viewport, baseURL: url })
-  const page = await context.newPage()
-  await page.goto('/')
-  return page
-}
-
-const tablesHeading = (page: Page) => page.getByRole('heading', { name: 'Tavoli' })
-const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-
-async function open(page: Page, name: string): Promise<void> {
-  await tableButton(page, name).click()
-  await expect(page.locator('.order-header .table-name')).toHaveText(name)
-}
-
-async function sendAndLeave(page: Page): Promise<void> {
-  await sendButton(page).click()
-  await expect(tablesHeading(page)).toBeVisible()
-}
+const tablesHeading = (page: Page) => heading(page, 'Tavoli')
 
 /** A function button that issues a document or closes: back on the plan afterwards. */
 async function billAndLeave(page: Page, name: string): Promise<void> {
   await functionButton(page, name)
   await expect(tablesHeading(page)).toBeVisible()
-}
-
-async function lineMenu(page: Page, name: string) {
-  await row(page, name).getByRole('button', { name: 'Menu riga' }).click()
-  const menu = page.getByRole('dialog', { name })
-  await expect(menu).toBeVisible()
-  return menu
 }
 
 async function percentOff(page: Page, name: string, percent: number, shown: string): Promise<void> {
@@ -234,15 +216,18 @@ async function percentOff(page: Page, name: string, percent: number, shown: stri
   await expect(menu).toBeHidden()
 }
 
-/** One unit of a confirmed line voided by a clerk without the privilege, under Marco's password. */
-async function stornoByMarco(page: Page, name: string): Promise<void> {
-  await (await lineMenu(page, name)).getByRole('button', { name: 'Storno' }).click()
-  await confirmStorno(page)
-  const sudo = page.getByRole('dialog', { name: 'Autorizzazione per storno' })
-  await sudo.getByRole('option', { name: 'Marco' }).click()
-  await sudo.getByLabel('Password').fill('marco1')
-  await sudo.getByRole('button', { name: 'Storno' }).click()
-  await expect(sudo).toBeHidden()
+/** A payment button of the drinks page, then the document that bills the table. */
+async function payAndBill(
+  page: Page,
+  table: TableName,
+  payment: { name: string; cents: number },
+  document: string,
+) {
+  await showPage(page, 'Bevande')
+  await tap(page, payment.name)
+  await expect(total(page)).toHaveText(screen(sumOf(tables[table]) - payment.cents))
+  await billAndLeave(page, document)
+  await expect(tableButton(page, table)).toHaveClass(/state-4/)
 }
 
 /** The plan's "Da pagare" of an open table, as a screen reader hears it. */
@@ -297,7 +282,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
       await tap(giulia, 'Spritz', 'Spritz')
       // Two Spritz before one of them is voided.
       await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 1']) + price.Spritz))
-      await sendAndLeave(giulia)
+      await sendToKitchen(giulia)
 
       await open(giulia, 'Sala 2')
       await showPage(giulia, 'Primi')
@@ -306,7 +291,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
       await showPage(giulia, 'Bevande')
       await tap(giulia, 'Acqua naturale 0,75 l', 'Acqua naturale 0,75 l')
       await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 2'])))
-      await sendAndLeave(giulia)
+      await sendToKitchen(giulia)
 
       await open(giulia, 'Sala 3')
       await showPage(giulia, 'Secondi')
@@ -316,7 +301,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
       await showPage(giulia, 'Bevande')
       await tap(giulia, 'Calice rosso della casa', 'Calice rosso della casa')
       await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 3'])))
-      await sendAndLeave(giulia)
+      await sendToKitchen(giulia)
     })(),
     (async () => {
       // A voucher sold over the counter, on the empty cart.
@@ -366,23 +351,15 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   // Sala 1: a Spritz voided under Marco's password, a meal voucher, the till receipt.
   await open(giulia, 'Sala 1')
   await expect(row(giulia, 'Spritz')).toContainText('2 * 7.00')
-  await stornoByMarco(giulia, 'Spritz')
+  await stornoAuthorised(giulia, 'Spritz')
   await expect(row(giulia, 'Spritz')).toContainText('1 * 7.00')
   await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 1'])))
-  await showPage(giulia, 'Bevande')
-  await tap(giulia, mealVoucher.name)
-  await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 1']) - mealVoucher.cents))
-  await billAndLeave(giulia, 'Scontrino')
-  await expect(tableButton(giulia, 'Sala 1')).toHaveClass(/state-4/)
+  await payAndBill(giulia, 'Sala 1', mealVoucher, 'Scontrino')
 
   // Sala 3: the loyalty discount as a payment, then an invoice.
   await open(giulia, 'Sala 3')
   await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 3'])))
-  await showPage(giulia, 'Bevande')
-  await tap(giulia, loyalty.name)
-  await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 3']) - loyalty.cents))
-  await billAndLeave(giulia, 'Fattura')
-  await expect(tableButton(giulia, 'Sala 3')).toHaveClass(/state-4/)
+  await payAndBill(giulia, 'Sala 3', loyalty, 'Fattura')
   // Billed: nothing is left to pay, on the plan and on the table; then the coffee, and its receipt.
   await expectPlanDue(giulia, 'Sala 3', 0)
   await open(giulia, 'Sala 3')
@@ -443,7 +420,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
   ).toEqual(Object.fromEntries((Object.keys(tables) as TableName[]).map((n) => [`t.${n}`, tableTotal(n)])))
   await list.locator('tbody tr', { hasText: 't.Sala 1' }).click()
   await expect(giulia.getByText('Stampato', { exact: true })).toBeVisible()
-  await sendAndLeave(giulia)
+  await sendToKitchen(giulia)
 
   // The local print: its articles at full price, its totals what the guest still pays.
   const local = localPrints[0].toString('latin1')
