@@ -287,7 +287,7 @@ async function playService(browser: Browser, server: OrderServer, localPrints: B
       await open(giulia, 'Sala 2')
       await showPage(giulia, 'Primi')
       await tap(giulia, 'Spaghetti alla carbonara', 'Extra guanciale', 'Tonnarelli cacio e pepe')
-      await percentOff(giulia, 'Tonnarelli cacio e pepe', 15, '9.35')
+      await percentOff(giulia, 'Tonnarelli cacio e pepe', 15, (tonnarelliUnit / 100).toFixed(2))
       await showPage(giulia, 'Bevande')
       await tap(giulia, 'Acqua naturale 0,75 l', 'Acqua naturale 0,75 l')
       await expect(total(giulia)).toHaveText(screen(sumOf(tables['Sala 2'])))
