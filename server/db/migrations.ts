@@ -44,6 +44,20 @@ export function addUnbilled(changes: string): string {
       ON CONFLICT (order_id) DO UPDATE SET lines = order_unbilled.lines + excluded.lines;`
 }
 
+/**
+ * A row's uid looked up for a week only (\`recent_uid\`, indexed and unique) rather than
+ * forever: \`weekAgo\` is the engine's time a week ago, in milliseconds.
+ */
+export function recentUids(table: string, at: string, weekAgo: string): string {
+  return `
+  ALTER TABLE ${table} ADD COLUMN recent_uid TEXT;
+  UPDATE ${table} SET recent_uid = client_uid WHERE client_uid IS NOT NULL AND ${at} >= ${weekAgo};
+  DROP INDEX ${table}_by_client_uid;
+  CREATE UNIQUE INDEX ${table}_by_recent_uid ON ${table}(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX ${table}_recent_uid_age ON ${table}(${at}) WHERE recent_uid IS NOT NULL;`
+}
+const weekAgo = "(CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000"
+
 /** The changes a line's update makes: the line itself, out of its old order and into its new. */
 export const lineUpdateChanges = `
       SELECT OLD.order_id AS order_id, -${leftToBill(unitsOf('OLD'), billedOf('OLD.id'))} AS change
@@ -547,26 +561,11 @@ export const migrations: readonly string[] = [
   -- of its own in it: a page read and a page written per line. Only the last week's uids are
   -- indexed (\`recent_uid\`), and the server forgets older ones hourly, as it does the
   -- sends' keys; \`client_uid\` keeps the line's uid for good.
-  ALTER TABLE order_lines ADD COLUMN recent_uid TEXT;
-  UPDATE order_lines SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL AND created_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
-  DROP INDEX order_lines_by_client_uid;
-  CREATE UNIQUE INDEX order_lines_by_recent_uid ON order_lines(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX order_lines_recent_uid_age ON order_lines(created_at) WHERE recent_uid IS NOT NULL;
+  ${recentUids('order_lines', 'created_at', weekAgo)}
   `,
   `
   -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
-  ALTER TABLE payments ADD COLUMN recent_uid TEXT;
-  UPDATE payments SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL AND created_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
-  DROP INDEX payments_by_client_uid;
-  CREATE UNIQUE INDEX payments_by_recent_uid ON payments(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX payments_recent_uid_age ON payments(created_at) WHERE recent_uid IS NOT NULL;
-  ALTER TABLE documents ADD COLUMN recent_uid TEXT;
-  UPDATE documents SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL AND issued_at >= (CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000;
-  DROP INDEX documents_by_client_uid;
-  CREATE UNIQUE INDEX documents_by_recent_uid ON documents(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX documents_recent_uid_age ON documents(issued_at) WHERE recent_uid IS NOT NULL;
+  ${recentUids('payments', 'created_at', weekAgo)}
+  ${recentUids('documents', 'issued_at', weekAgo)}
   `,
 ]

@@ -2,7 +2,21 @@
 // i + 1; the `schema_version` table records how far a schema has come. Append new steps,
 // never edit one that has shipped. The tables, columns and rules are those of SQLite's steps;
 // where SQLite stores a value of any type (a button's price), it is JSON here.
-import { addUnbilled, lineInsertChanges, lineUpdateChanges, unitsInsertChanges } from './migrations'
+import {
+  addUnbilled,
+  lineInsertChanges,
+  lineUpdateChanges,
+  recentUids,
+  unitsInsertChanges,
+} from './migrations'
+
+const weekAgo = '(extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000'
+
+// What a line's delete and a billed unit's change or delete do: count the orders again.
+const lineDeleteRecount = `PERFORM count_unbilled(ARRAY[OLD.order_id] ||
+        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));`
+const unitsUpdateRecount = `PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));`
+const unitsDeleteRecount = `PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));`
 
 /**
  * Counts again the lines of the given orders that have units no paying document billed (for
@@ -29,8 +43,7 @@ const countUnbilled = `
       PERFORM count_unbilled(ARRAY[NEW.order_id, OLD.order_id] ||
         ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = NEW.id));
     ELSE
-      PERFORM count_unbilled(ARRAY[OLD.order_id] ||
-        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));
+      ${lineDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -46,9 +59,9 @@ const countUnbilled = `
     IF TG_OP = 'INSERT' THEN
       PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = NEW.line_id));
     ELSIF TG_OP = 'UPDATE' THEN
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));
+      ${unitsUpdateRecount}
     ELSE
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));
+      ${unitsDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -470,8 +483,7 @@ export const pgMigrations: readonly string[] = [
     ELSIF TG_OP = 'UPDATE' THEN
       ${addUnbilled(lineUpdateChanges)}
     ELSE
-      PERFORM count_unbilled(ARRAY[OLD.order_id] ||
-        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));
+      ${lineDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -481,9 +493,9 @@ export const pgMigrations: readonly string[] = [
     IF TG_OP = 'INSERT' THEN
       ${addUnbilled(unitsInsertChanges)}
     ELSIF TG_OP = 'UPDATE' THEN
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));
+      ${unitsUpdateRecount}
     ELSE
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));
+      ${unitsDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -491,27 +503,11 @@ export const pgMigrations: readonly string[] = [
   `
   -- Only the last week's line uids are indexed, and the server forgets older ones hourly: an
   -- index of every uid ever written grows with the years, a random page of it per new line.
-  ALTER TABLE order_lines ADD COLUMN recent_uid TEXT;
-  UPDATE order_lines SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL
-     AND created_at >= (extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000;
-  DROP INDEX order_lines_by_client_uid;
-  CREATE UNIQUE INDEX order_lines_by_recent_uid ON order_lines(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX order_lines_recent_uid_age ON order_lines(created_at) WHERE recent_uid IS NOT NULL;
+  ${recentUids('order_lines', 'created_at', weekAgo)}
   `,
   `
   -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
-  ALTER TABLE payments ADD COLUMN recent_uid TEXT;
-  UPDATE payments SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL AND created_at >= (extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000;
-  DROP INDEX payments_by_client_uid;
-  CREATE UNIQUE INDEX payments_by_recent_uid ON payments(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX payments_recent_uid_age ON payments(created_at) WHERE recent_uid IS NOT NULL;
-  ALTER TABLE documents ADD COLUMN recent_uid TEXT;
-  UPDATE documents SET recent_uid = client_uid
-   WHERE client_uid IS NOT NULL AND issued_at >= (extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000;
-  DROP INDEX documents_by_client_uid;
-  CREATE UNIQUE INDEX documents_by_recent_uid ON documents(recent_uid) WHERE recent_uid IS NOT NULL;
-  CREATE INDEX documents_recent_uid_age ON documents(issued_at) WHERE recent_uid IS NOT NULL;
+  ${recentUids('payments', 'created_at', weekAgo)}
+  ${recentUids('documents', 'issued_at', weekAgo)}
   `,
 ]
