@@ -172,6 +172,8 @@ export function writeHistoryInBulk(
  * one transaction of a few statements (`psql` runs them): the order server's triggers and the
  * foreign-key checks are off for it, and what the triggers keep (the sales' hourly sums, the
  * count of lines left to bill: none, as each receipt billed every unit) is written whole after.
+ * Then vacuumed and analysed, as a year-old database is: the server is not measured against
+ * autovacuum going through the new rows.
  */
 export function historyInBulkSql({
   orders,
@@ -238,6 +240,6 @@ export function historyInBulkSql({
     INSERT INTO order_unbilled (order_id, lines) SELECT id, 0 FROM orders WHERE id >= ${base};
     ${ids.map((t) => `SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}));`).join('\n    ')}
     COMMIT;
-    ANALYZE;
+    VACUUM ANALYZE;
     CHECKPOINT;`
 }
