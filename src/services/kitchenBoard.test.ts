@@ -183,6 +183,5 @@ describe('tickets that are not what a display reads', () => {
     t.b.linkMessage({ type: 'tickets', station: 'Cucina', tickets: [ticket(1, [11])], at: 6000 })
     t.b.linkMessage({ type: 'tickets', station: 'Cucina', tickets: [ticket(1, [11])] } as never)
     expect(t.state.offsetMs).toBe(1000)
-    expect(t.b.ageMs(t.state.tickets[0]!)).toBe(5000)
   })
 })

@@ -128,11 +128,6 @@ export class KitchenBoard {
     this.queue({ key: this.o.newKey(), kind: 'recall', station: this.o.state.station })
   }
 
-  /** Age of a ticket in milliseconds by the server's clock. */
-  ageMs(ticket: KitchenTicket): number {
-    return Math.max(0, this.o.clock.now() + this.o.state.offsetMs - ticket.at)
-  }
-
   private queue(action: KitchenAction): void {
     const s = this.o.state
     s.notice = ''
