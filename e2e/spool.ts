@@ -1,9 +1,10 @@
-// What the order server printed into its spool folder: kitchen tickets and documents.
+// What the order server printed into its spool folder: kitchen tickets, documents, voucher
+// slips and closing reports.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-/** The texts of the kitchen tickets or documents printed, oldest first; none before the first print. */
-export function spooled(dataDir: string, kind: 'kitchen' | 'document'): string[] {
+/** The texts printed of one kind, oldest first; none before the first print. */
+export function spooled(dataDir: string, kind: 'kitchen' | 'document' | 'voucher' | 'report'): string[] {
   const dir = join(dataDir, 'spool')
   if (!existsSync(dir)) return []
   return readdirSync(dir)
