@@ -1,5 +1,6 @@
 // Two order servers on one PostgreSQL schema: one in this process, one in a process of its
 // own, so that their transactions really run at the same time.
+import { randomUUID } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -153,6 +154,29 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     await counter.send(cart(3, 6, [line('Spritz')]))
     const states = await display.next((m) => m.type === 'tables' && m.tableStates[5] === '2', 15_000)
     expect(states.type).toBe('tables')
+  })
+
+  it('end a "Pronto" mark on the clerk’s links of the other server when the clerk opens the table', async () => {
+    const { a, b } = await twoServers()
+    const [kitchen, giulia] = [await a.login('cucina'), await a.login('giulia')]
+    const onB = await connectLive(b.url, sockets)
+    onB.send({ type: 'hello', token: giulia.token })
+    await onB.next((m) => m.type === 'welcome', 15_000)
+    const pasta = { ...line('Spaghetti alla carbonara', 1, 10), idArticolo: 201 }
+    expect((await giulia.send(cart(3, 5, [pasta]))).status).toBe(200)
+    const [ticket] = (await kitchen.get('/kitchen/tickets', { station: 'Cucina' })).body.tickets as {
+      id: number
+    }[]
+    const bumped = await kitchen.post('/kitchen/bump', {
+      idempotencyKey: randomUUID(),
+      station: 'Cucina',
+      ticketId: ticket.id,
+    })
+    expect(bumped.status, bumped.text).toBe(200)
+    await onB.next((m) => m.type === 'ready' && m.tables.length === 1, 15_000)
+    expect((await giulia.get('/table', { tableId: 5 })).status).toBe(200)
+    const gone = await onB.next((m) => m.type === 'ready' && m.tables.length === 0, 15_000)
+    expect(gone).toEqual({ type: 'ready', tables: [] })
   })
 
   it('count a guesser’s failed logins together, whichever server each one reached', async () => {
