@@ -101,7 +101,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
 }
 
 export { databaseFile }
-export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
+const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
 

@@ -17,7 +17,7 @@ export interface Timers {
   clearInterval(handle: unknown): void
 }
 
-export const realTimers: Timers = {
+const realTimers: Timers = {
   setInterval: (run, ms) => setInterval(run, ms).unref(),
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 }
@@ -27,9 +27,9 @@ interface Log {
   error(details: object, message: string): void
 }
 
-export const backupEveryMs = 3600_000
-export const retryAfterFailureMs = 15 * 60_000
-export const lateAfterMs = 2 * 3600_000
+const backupEveryMs = 3600_000
+const retryAfterFailureMs = 15 * 60_000
+const lateAfterMs = 2 * 3600_000
 
 export type { BackupStatus, GoodBackup }
 
@@ -67,7 +67,7 @@ function codeOf(error: unknown): string {
 }
 
 /** What went wrong, in words for the restaurant, naming the folder. */
-export function failureText(error: unknown, folder: string): string {
+function failureText(error: unknown, folder: string): string {
   const code = codeOf(error)
   if (error instanceof CheckFailed) return `La copia non ha superato il controllo: ${error.problems[0] ?? ''}`
   if (['ENOENT', 'ENOTDIR'].includes(code) || /directory does not exist/.test(String(error)))
