@@ -10,6 +10,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openStore } from './db/store'
+import { RestaurantRepository } from './repositories/restaurant'
+import { stockClearKey } from './services/stock'
 import { dropTestSchema, noDatabaseReason, testDatabase, testSchema } from './test/engine'
 import { cart, Client, line, passwords, startServer, type TestServer } from './test/helpers'
 import { connectLive } from './test/live'
@@ -177,6 +179,28 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     expect((await giulia.get('/table', { tableId: 5 })).status).toBe(200)
     const gone = await onB.next((m) => m.type === 'ready' && m.tables.length === 0, 15_000)
     expect(gone).toEqual({ type: 'ready', tables: [] })
+  })
+
+  it('clear the day’s sold-out list at the close on the terminals of every server', async () => {
+    const schema = testSchema()
+    // A runs two hours ahead: its close comes before the other's clock gets there.
+    const ahead = () => Date.now() + 2 * 3600_000
+    const a = await startServer({ database: testDatabase, schema, now: ahead, stockCheckMs: 200 })
+    cleanup.push(async () => {
+      await a.close()
+      dropTestSchema(schema)
+    })
+    const b = await otherServer(schema)
+    const marco = await b.login('marco')
+    expect((await marco.post('/stock', { id: 201, soldOut: true })).status).toBe(200)
+    const onB = await connectLive(b.url, sockets)
+    onB.send({ type: 'hello', token: marco.token })
+    await onB.next((m) => m.type === 'stock' && m.stock.length === 1, 15_000)
+    const close = new Date(Date.now() + 3600_000)
+    const clearAt = `${String(close.getHours()).padStart(2, '0')}:${String(close.getMinutes()).padStart(2, '0')}`
+    new RestaurantRepository(a.db()).setMeta(stockClearKey, clearAt)
+    const cleared = await onB.next((m) => m.type === 'stock' && m.stock.length === 0, 15_000)
+    expect(cleared).toEqual({ type: 'stock', stock: [] })
   })
 
   it('count a guesser’s failed logins together, whichever server each one reached', async () => {
