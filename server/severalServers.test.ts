@@ -9,8 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { postgresBin } from '../scripts/pgCluster.mjs'
 import { openStore } from './db/store'
 import { RestaurantRepository } from './repositories/restaurant'
+import { owaspCost } from './services/passwords'
 import { stockClearKey } from './services/stock'
 import { dropTestSchema, noDatabaseReason, testDatabase, testSchema } from './test/engine'
 import { cart, Client, line, passwords, startServer, type TestServer } from './test/helpers'
@@ -202,6 +204,45 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     const cleared = await onB.next((m) => m.type === 'stock' && m.stock.length === 0, 15_000)
     expect(cleared).toEqual({ type: 'stock', stock: [] })
   })
+
+  // Fastify gives a plugin 10 s to start: the wait for another's migration and the first
+  // start's password hashes together take longer.
+  it('start one that waits for another’s migration, then seeds the sample, past ten seconds', async () => {
+    const schema = testSchema()
+    cleanup.push(() => dropTestSchema(schema))
+    // Another program holds the schema's migration lock, as a server migrating it does.
+    const holder = spawn(
+      join(postgresBin()!, 'psql'),
+      [
+        testDatabase!,
+        '-c',
+        `SELECT pg_advisory_xact_lock(hashtext('zelvio:${schema}')); SELECT pg_sleep(9.5)`,
+      ],
+      { stdio: 'ignore' },
+    )
+    const ended = new Promise((resolve) => holder.once('exit', resolve))
+    cleanup.push(async () => {
+      holder.kill()
+      await ended
+    })
+    const check = openStore({ dataDir: tmpdir(), database: testDatabase, schema: 'public' })
+    cleanup.push(() => void check.close())
+    const held = () =>
+      (
+        check.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted").get() as {
+          n: number
+        }
+      ).n > 0
+    for (const end = Date.now() + 15_000; !held() && Date.now() < end;) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(held()).toBe(true)
+    const started = Date.now()
+    const server = await startServer({ database: testDatabase, schema, passwordCost: owaspCost })
+    cleanup.push(() => server.close())
+    expect(Date.now() - started).toBeGreaterThan(10_000)
+    expect((await server.client().get('/status')).status).toBe(200)
+  }, 60_000)
 
   it('count a guesser’s failed logins together, whichever server each one reached', async () => {
     const schema = testSchema()
