@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { audioPlayer, navigatorVibrator } from './feedback'
+import { audioPlayer, navigatorVibrator } from './noticeDevices'
 import { browserHost } from './host'
 
 describe('audioPlayer', () => {
