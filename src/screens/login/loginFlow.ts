@@ -30,7 +30,8 @@ export interface LoginFlow {
   saveServer(address: string): void
   /**
    * True while the start's first status check runs for the server that answered the last
-   * check: the login card shows at once, and the server card only if the check fails.
+   * check, or that has just served this page: the login card shows at once, and the server
+   * card only if the check fails.
    */
   readonly knownServer: Ref<boolean>
 }
@@ -144,7 +145,9 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       // The stored record is read before the first wait (the vault comes after), so the
       // address of this start is known here.
       const loaded = loginService.loadStorageSettings()
-      if (platform.storage.get(storageKeys.reached) === user.serverUrl) {
+      // The server that served this page a moment ago answers as well as the last check did.
+      const servedBy = platform.host.pageFromServer() ? platform.host.location()?.host : undefined
+      if (platform.storage.get(storageKeys.reached) === user.serverUrl || servedBy === user.serverUrl) {
         knownServer.value = true
         // A notice already on the line (a session that ended) stays until the check answers.
         if (!user.errorMessage) user.errorMessage = loginFlowTexts.checking
