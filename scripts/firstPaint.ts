@@ -62,7 +62,7 @@ export function deferScripts(html: string): string {
   if (scripts.length === 0) return html
   // Asked for once the splash's own bytes are in: the download runs while the page paints.
   const early = [...scripts, ...preloads]
-    .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+    .map((href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${href}">`)
     .join('')
   const loader =
     `<script>(function(){var d=document,done=0;function go(){if(done)return;done=1;` +

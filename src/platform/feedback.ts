@@ -59,7 +59,10 @@ export function vibrationPattern(type: MessageType): number | number[] {
  * background load has brought them): what the login card does not need stays out of the
  * first load. Notices keep their order; one whose code cannot be fetched is skipped.
  */
-export function laterNoticeDevices(timers: Timers): {
+export function laterNoticeDevices(
+  timers: Timers,
+  load: () => Promise<typeof import('./noticeDevices')> = loadNoticeDevices,
+): {
   toaster: Toaster
   vibrator: Vibrator
   sounds: SoundPlayer
@@ -67,7 +70,7 @@ export function laterNoticeDevices(timers: Timers): {
   type Devices = { toaster: Toaster; vibrator: Vibrator; sounds: SoundPlayer }
   let devices: Promise<Devices> | undefined
   const later = (use: (devices: Devices) => void) => {
-    devices ??= loadNoticeDevices().then((module) => ({
+    devices ??= load().then((module) => ({
       toaster: module.domToaster({ timers }),
       vibrator: module.navigatorVibrator(),
       sounds: module.audioPlayer(),

@@ -9,10 +9,10 @@ export const vaultStorageKey = 'zelvio.terminalToken'
 export const loadVault = () => import('./vault')
 
 /** The browser's vault, fetched with the first secret kept or found kept. Never rejects. */
-export function laterVault(storage: KeyValueStorage): PasswordVault {
+export function laterVault(storage: KeyValueStorage, load = loadVault): PasswordVault {
   let vault: Promise<PasswordVault> | undefined
   const real = () => {
-    vault ??= loadVault().then(
+    vault ??= load().then(
       (module) => module.browserVault(storage),
       (error: unknown) => {
         // Fetched again by the next use.
