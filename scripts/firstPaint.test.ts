@@ -87,28 +87,26 @@ describe('scripts', () => {
     return { added, later }
   }
 
-  it('the page runs no script before it paints; it downloads them after the splash, at once', () => {
+  it('the page asks for no script before it paints', () => {
     const html = deferScripts(page)
     expect(html).not.toContain('<script type="module"')
-    const splash = html.indexOf('<div id="splash"></div>')
-    const entry = html.indexOf('<link rel="modulepreload" crossorigin href="./assets/main-Ab12Cd34.js">')
-    const vue = html.indexOf('<link rel="modulepreload" crossorigin href="./assets/vue-Ab12Cd34.js">')
-    expect(splash).toBeGreaterThan(0)
-    expect(entry).toBeGreaterThan(splash)
-    expect(vue).toBeGreaterThan(splash)
-    expect(html.match(/rel="modulepreload"/g)).toHaveLength(2)
+    expect(html).not.toContain('<link rel="modulepreload"')
+    expect(html).toContain('<div id="splash"></div>')
   })
 
   it.each([
     ['once painted', { paint: true, frame: true }],
     ['after the first frame, without paint timing', { paint: false, frame: true }],
     ['in a background tab, where nothing paints and no frame comes', { paint: false, frame: false }],
-  ])('%s the loader runs the entry, once', (_case, comes) => {
+  ])('%s the loader adds the preloads and the entry, once', (_case, comes) => {
     const { added, later } = load(deferScripts(page), comes)
     expect(added).toEqual([])
     // Whatever comes, in any order: the first one starts the page.
     while (later.length > 0) later.shift()!()
-    expect(added).toEqual(['script module ./assets/main-Ab12Cd34.js'])
+    expect(added).toEqual([
+      'link modulepreload ./assets/vue-Ab12Cd34.js',
+      'script module ./assets/main-Ab12Cd34.js',
+    ])
   })
 
   it('a page without module scripts is left as it is', () => {
