@@ -30,40 +30,24 @@ import {
   tap,
   total,
 } from './order-steps'
+import {
+  heading,
+  lineMenu,
+  open,
+  sendToKitchen,
+  stornoAuthorised,
+  tableButton,
+  terminal,
+} from './service-steps'
 import { dbRows, planStates, storedStates } from './shift-steps'
-
-async function terminal(browser: Browser, url: string, viewport: typeof phone): Promise<Page> {
-  const context = await browser.newContext({ viewport, baseURL: url })
-  const page = await context.newPage()
-  await page.goto('/')
-  return page
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name })
-const tableButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
 async function signIn(page: Page, login: string): Promise<void> {
   await logIn(page, login, `${login}1`)
 }
 
-async function open(page: Page, name: string): Promise<void> {
-  await tableButton(page, name).click()
-  await expect(page.locator('.order-header .table-name')).toHaveText(name)
-}
-
-async function sendToKitchen(page: Page): Promise<void> {
-  await sendButton(page).click()
-  await expect(heading(page, 'Tavoli')).toBeVisible()
-}
-
 async function centre(locator: Locator): Promise<[number, number]> {
   const box = (await locator.boundingBox())!
   return [box.x + box.width / 2, box.y + box.height / 2]
-}
-
-async function lineMenu(page: Page, name: string): Promise<Locator> {
-  await row(page, name).getByRole('button', { name: 'Menu riga' }).click()
-  return page.getByRole('dialog', { name })
 }
 
 /** A print bridge with a fake receipt printer behind it, named in the restaurant's receipt settings. */
@@ -219,13 +203,7 @@ async function playService(browser: Browser, server: OrderServer, dataDir: strin
 
   // Giulia voids a water at Sala 2 under Marco's password.
   await open(giulia, 'Sala 2')
-  await (await lineMenu(giulia, 'Acqua naturale 0,75 l')).getByRole('button', { name: 'Storno' }).click()
-  await confirmStorno(giulia)
-  const sudo = giulia.getByRole('dialog', { name: 'Autorizzazione per storno' })
-  await sudo.getByRole('option', { name: 'Marco' }).click()
-  await sudo.getByLabel('Password').fill('marco1')
-  await sudo.getByRole('button', { name: 'Storno' }).click()
-  await expect(sudo).toBeHidden()
+  await stornoAuthorised(giulia, 'Acqua naturale 0,75 l')
   await expect(row(giulia, 'Acqua naturale 0,75 l')).toContainText('1 * 2.50')
   await sendButton(giulia).click()
   await expect(heading(giulia, 'Tavoli')).toBeVisible()

@@ -28,33 +28,74 @@ export class PgError extends Error {
 const answerTimeoutMs = 60_000
 
 /**
+ * Sleeps until the worker has set `word` to 1, or for at most `timeoutMs`; true once it is set.
+ * A wake-up alone proves nothing: the worker's notify of the previous answer can come late,
+ * after this call has already begun its wait for the next one.
+ */
+export function waitForAnswer(word: Int32Array, timeoutMs: number): boolean {
+  const deadline = performance.now() + timeoutMs
+  while (Atomics.load(word, 0) === 0) {
+    const left = deadline - performance.now()
+    if (left <= 0) return false
+    Atomics.wait(word, 0, 0, left)
+  }
+  return true
+}
+
+/**
  * One PostgreSQL connection, called synchronously: a worker thread holds the connection and
  * the calling thread sleeps until its answer is in. The repositories run the same code on
  * this and on SQLite, in the same order, and a unit of work never waits on the event loop
  * half done, so no other request can run inside it.
  */
 export class PgConnection {
-  private readonly word = new Int32Array(new SharedArrayBuffer(4))
-  private readonly port: MessagePort
-  private readonly worker: Worker
+  private word!: Int32Array
+  private port!: MessagePort
+  private worker!: Worker
   private closed = false
+  /** The worker stopped answering: it is given up, and a new one starts between transactions. */
+  private lost = false
   private lastText = ''
 
-  constructor(url: string, schema: string | undefined, driver: 'pg' | 'postgres' = 'pg') {
+  constructor(
+    private readonly url: string,
+    private readonly schema: string | undefined,
+    private readonly driver: 'pg' | 'postgres' = 'pg',
+    private readonly answerWithinMs = answerTimeoutMs,
+  ) {
+    try {
+      this.start()
+    } catch (error) {
+      this.closed = true
+      throw error
+    }
+  }
+
+  private start(): void {
+    // A word of its own: a worker given up may still set the old one when its query ends.
+    this.word = new Int32Array(new SharedArrayBuffer(4))
     const { port1, port2 } = new MessageChannel()
     this.port = port1
+    this.lost = false
     this.worker = new Worker(new URL('./pgWorker.mjs', import.meta.url), {
-      workerData: { port: port2, signal: this.word.buffer, url, schema, driver },
+      workerData: {
+        port: port2,
+        signal: this.word.buffer,
+        url: this.url,
+        schema: this.schema,
+        driver: this.driver,
+      },
       transferList: [port2],
     })
     // Its failures come back as answers; one that stops it shows as a missing answer.
     this.worker.on('error', () => {})
     this.worker.unref()
     try {
-      this.wait()
+      // Starting a thread and connecting may take longer than a query may.
+      this.wait(Math.max(this.answerWithinMs, answerTimeoutMs))
     } catch (error) {
+      this.lost = true
       void this.worker.terminate()
-      this.closed = true
       throw error
     }
   }
@@ -67,6 +108,11 @@ export class PgConnection {
     outside = false,
   ): { rows: Record<string, unknown>[]; rowCount: number } {
     if (this.closed) throw new PgError('The database connection is not open', undefined)
+    if (this.lost) {
+      // Inside a transaction the new connection would apply the rest of it on its own.
+      if (!outside) throw new PgError('The connection to the database was lost', '08006')
+      this.start()
+    }
     Atomics.store(this.word, 0, 0)
     this.lastText = text
     this.port.postMessage({ text, values, name, outside })
@@ -74,11 +120,13 @@ export class PgConnection {
     return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0 }
   }
 
-  private wait(): Answer {
-    Atomics.wait(this.word, 0, 0, answerTimeoutMs)
+  private wait(timeoutMs = this.answerWithinMs): Answer {
+    waitForAnswer(this.word, timeoutMs)
     const received = receiveMessageOnPort(this.port)
     if (!received) {
-      this.closed = true
+      // Its connection closes with it, and PostgreSQL rolls back what it had open.
+      this.lost = true
+      this.port.close()
       void this.worker.terminate()
       throw new PgError('The database did not answer', undefined)
     }
@@ -94,9 +142,10 @@ export class PgConnection {
   close(): void {
     if (this.closed) return
     this.closed = true
+    if (this.lost) return
     Atomics.store(this.word, 0, 0)
     this.port.postMessage({ close: true })
-    Atomics.wait(this.word, 0, 0, 5000)
+    waitForAnswer(this.word, 5000)
     receiveMessageOnPort(this.port)
     this.port.close()
     void this.worker.terminate()

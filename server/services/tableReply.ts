@@ -3,7 +3,10 @@ import type { LineRecord, PaymentRecord } from '../../src/protocol/messages'
 import type { LineRow, PaymentRow } from '../repositories/orders'
 
 /** Stored lines as records shaped like article buttons, extras under their article. */
-export function lineRecords(lines: LineRow[], billed = new Map<number, { units: number }>()): LineRecord[] {
+export function lineRecords(
+  lines: LineRow[],
+  billed = new Map<number, { units: number; cents: number }>(),
+): LineRecord[] {
   // The sends are numbered in the order they stored their first line; the keys stay here.
   const rounds = new Map<string, number>()
   for (const line of lines) if (!rounds.has(line.send_key)) rounds.set(line.send_key, rounds.size + 1)
@@ -26,8 +29,12 @@ export function lineRecords(lines: LineRow[], billed = new Map<number, { units: 
       if (l.note !== null && l.note !== '') r.nota = l.note
       if (l.follows && l.course > 0) r.segue = true
     }
-    const units = billed.get(l.id)?.units ?? 0
-    if (units > 0) r.billed = Math.round(units * 1e6) / 1e6
+    const b = billed.get(l.id)
+    // With what was charged, a terminal works out what is still due as the receipt will.
+    if (b && b.units > 0) {
+      r.billed = Math.round(b.units * 1e6) / 1e6
+      r.billedCents = b.cents
+    }
     return r
   }
   const byId = new Map<number, LineRecord>()
@@ -49,6 +56,7 @@ export function paymentRecords(payments: PaymentRow[]): PaymentRecord[] {
     if (p.voucher_id !== null) record.id = p.voucher_id
     if (p.voucher_code !== null) record.code = p.voucher_code
     if (p.itype !== null) record.itype = p.itype
+    if (p.document_id !== null) record.billed = true
     return record
   })
 }

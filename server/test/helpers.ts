@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, onTestFailed } from 'vitest'
 import type { CartRequest } from '../../src/protocol/messages'
 import { buildApp, type AppOptions } from '../app'
 import type { Db } from '../db/database'
@@ -135,6 +135,23 @@ export function testStore(dataDir: string, options: Partial<AppOptions> = {}): S
   return { dataDir, database: process.env.ZELVIO_TEST_DATABASE, schema }
 }
 
+/**
+ * A failed test names what the server logged as an error (a 500's cause), beside the failed
+ * assertion: a rare failure on another machine can be read from the run's summary alone.
+ */
+function showServerErrorsOnFailure(logs: string[]): void {
+  try {
+    onTestFailed(({ task }) => {
+      const errors = logs.filter((l) => l.includes('"level":50')).slice(0, 3)
+      for (const line of errors) {
+        task.result?.errors?.push({ name: 'ServerError', message: line.slice(0, 2000) })
+      }
+    })
+  } catch {
+    // A server started outside a test (beforeAll) has no test to report to.
+  }
+}
+
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvio-server-'))
   const store = testStore(dataDir, options)
@@ -148,6 +165,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       done()
     },
   })
+  showServerErrorsOnFailure(logs)
   const app = await buildApp({
     spoolDir,
     now: clock.now,

@@ -1,6 +1,6 @@
 import { cartActions, flagsToAction, getAction, type CartActions } from './actions'
 import { sameId } from './ids'
-import { OrderLine, type ArticleRecord, type Id } from './orderLine'
+import { dueCents, OrderLine, type ArticleRecord, type Id } from './orderLine'
 import { fromCents, toCents } from './money'
 import { readPrice } from './price'
 import { isCourse, noteProblem, noteRefusals } from '../protocol/kitchenNotes'
@@ -20,6 +20,8 @@ export interface Payment {
   dbID?: number
   /** What a looked-up voucher holds after this payment, for the receipt; unknown otherwise. */
   rest?: number
+  /** A recorded payment that a receipt or invoice took in: it no longer lowers what is due. */
+  billed?: true
 }
 
 /** One send of the order: its number, when it was applied, and its article lines that hold units. */
@@ -527,17 +529,20 @@ export class Cart {
     let cents = 0
     let count = 0
     const summaries: LineSummary[] = []
+    // What is due: a unit that a receipt or invoice billed is settled, and so are the
+    // payments that document took in.
     for (const line of this.items) {
-      cents += Math.round(toCents(line.prezzo) * line.quantita)
+      cents += dueCents(Math.round(toCents(line.prezzo) * line.quantita), line.quantita, line.billed)
       count += line.quantita
       summaries.push(summarise(line, false))
       for (const extra of line.children) {
-        cents += Math.round(toCents(extra.prezzo) * line.quantita * extra.quantita)
+        const extraCents = Math.round(toCents(extra.prezzo) * line.quantita * extra.quantita)
+        cents += dueCents(extraCents, line.quantita, extra.billed)
         summaries.push(summarise(extra, true))
       }
     }
     // A payment button's amount may come from the settings as text.
-    for (const payment of this.payments) cents -= toCents(readPrice(payment.val))
+    for (const payment of this.payments) if (!payment.billed) cents -= toCents(readPrice(payment.val))
     this.publish(fromCents(cents), normalQuantity(count), summaries, changed)
   }
 

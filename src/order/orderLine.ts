@@ -21,12 +21,25 @@ export interface ArticleRecord {
   round?: number
   /** When that send was applied, by the server's clock (milliseconds). */
   sentAt?: number
+  /** Units of a stored line that receipts billed (of its article, for an extra), and their cents. */
+  billed?: number
+  billedCents?: number
   /** The course of a stored line, 1 and up; absent for none. */
   portata?: number | string
   /** The note for the kitchen of a stored line. */
   nota?: string
   /** The stored line's course waits to be called. */
   segue?: boolean
+}
+
+/**
+ * What a line's `cents` still owe over its `units` (of the article, for an extra), as the
+ * order server bills it: all of it unbilled, nothing once every unit is billed, else what
+ * the documents have not charged yet.
+ */
+export function dueCents(cents: number, units: number, billed: OrderLine['billed']): number {
+  if (!billed) return cents
+  return units - billed.units > 1e-9 ? Math.max(0, cents - billed.cents) : 0
 }
 
 /** Whether the record stands for an article or an extra, and so makes a line. */
@@ -58,6 +71,11 @@ export class OrderLine {
   declare nota?: string
   /** The line's course waits until the waiter calls it ("Segue"). */
   declare segue?: boolean
+  /**
+   * What receipts and invoices have billed of a stored line: units (of its article, for an
+   * extra) and the cents they charged. Absent for a line nothing billed.
+   */
+  declare billed?: { units: number; cents: number }
 
   /** Use `OrderLine.from` for records that may not stand for an article. */
   constructor(record: ArticleRecord) {
@@ -113,6 +131,7 @@ export class OrderLine {
     if (this.sentAt !== undefined) line.sentAt = this.sentAt
     if (this.nota !== undefined) line.nota = this.nota
     if (this.segue) line.segue = true
+    if (this.billed) line.billed = { ...this.billed }
     line.children = this.children.map((extra) => extra.copy())
     return line
   }

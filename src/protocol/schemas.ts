@@ -173,6 +173,8 @@ export const LineRecord = Type.Recursive(
       sentAt: Type.Optional(Type.Number()),
       /** Units that paying documents have billed (of the article, for an extra); absent for none. */
       billed: Type.Optional(Type.Number()),
+      /** What those documents charged for the line, in cents; present with `billed`. */
+      billedCents: Type.Optional(Type.Integer()),
       /** The line's course, 1 and up; absent for a line of no course. */
       portata: Type.Optional(Type.Integer({ minimum: 1 })),
       /** The note for the kitchen; absent for none. */
@@ -197,6 +199,8 @@ export const PaymentRecord = Type.Object({
   code: Type.Optional(Type.String()),
   name: Type.String(),
   itype: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  /** Set once a receipt or invoice has taken the payment in: it settles billed units, not the rest. */
+  billed: Type.Optional(Type.Literal(true)),
 })
 
 /** GET /table : the open order of a table, or an empty one. */

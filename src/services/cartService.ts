@@ -180,6 +180,8 @@ export class CartService {
     cart.clerkId = user.clerkId
     for (const line of storedLines(reply)) {
       const before = shown.get(line.idRigaOrdine)
+      // What was billed comes with the reply alone: a line billed before is told again.
+      if (before) delete before.billed
       cart.items.push(before ? Object.assign(before, line) : line)
     }
     cart.items.push(...unsentLines)

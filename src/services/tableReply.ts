@@ -4,7 +4,7 @@ import { jsonRecord, type ResponseMessage } from '../core/response'
 import type { Settings } from '../core/settings'
 import type { Payment } from '../order/cart'
 import { idValue } from '../order/ids'
-import { roundedToCents } from '../order/money'
+import { roundedToCents, toCents } from '../order/money'
 import { makesLine, OrderLine, type ArticleRecord } from '../order/orderLine'
 import { readPrice } from '../order/price'
 
@@ -41,11 +41,25 @@ function articleRecord(value: unknown): ArticleRecord | undefined {
 }
 
 /**
+ * What receipts billed of a stored line. A server that names the units but not the cents
+ * charged them at the line's price.
+ */
+function billedOf(record: ArticleRecord, line: OrderLine): OrderLine['billed'] {
+  const units = Number(record.billed)
+  if (!Number.isFinite(units) || units <= 0) return undefined
+  const cents = Number(record.billedCents)
+  const perUnit = toCents(line.prezzo) * (line.idTipoArticolo > 1 ? line.quantita : 1)
+  return { units, cents: Number.isSafeInteger(cents) && cents >= 0 ? cents : Math.round(perUnit * units) }
+}
+
+/**
  * The quantities as the server holds them, the extras' too: a line made from a record
  * starts its extras at 1, but a stored extra may have been sent with another quantity.
  */
 function storedQuantities(line: OrderLine, record: ArticleRecord): void {
   line.quantita = idValue(record.quantita) ?? 1
+  const billed = billedOf(record, line)
+  if (billed) line.billed = billed
   // The line made an extra of exactly these children, in this order.
   const extras = (record.children ?? []).filter(makesLine)
   line.children.forEach((extra, i) => storedQuantities(extra, extras[i]))
@@ -79,6 +93,7 @@ function recordedPayment(value: unknown): Payment | undefined {
   if (typeof record.uid === 'string') payment.uid = record.uid
   if (typeof record.code === 'string' || typeof record.code === 'number') payment.code = record.code
   if (typeof record.itype === 'string' || typeof record.itype === 'number') payment.itype = record.itype
+  if (record.billed === true) payment.billed = true
   return payment
 }
 
