@@ -2,13 +2,19 @@
 // order server, and the closing report that counts each euro once.
 import type { Report } from '../src/protocol/report'
 import { expect, logIn, test } from './fixtures'
-import { openTable, row, storedTable, tabletLandscape, tap, today, total } from './order-steps'
+import {
+  functionButton,
+  openTable,
+  row,
+  storedTable,
+  tabletLandscape,
+  tap,
+  today,
+  total,
+} from './order-steps'
 import { readAsOther } from './otherTerminal'
 
 test.use({ viewport: tabletLandscape })
-
-const functionButton = (page: import('@playwright/test').Page, name: string) =>
-  page.locator('.cart-buttons').getByRole('button', { name, exact: true })
 
 test('the counter: a receipt, the next guest on an empty cart, and the report counts each euro once', async ({
   page,
@@ -20,7 +26,7 @@ test('the counter: a receipt, the next guest on an empty cart, and the report co
 
   await tap(page, 'Tagliere misto', 'Supplì (2 pz.)', 'Supplì (2 pz.)')
   await expect(total(page)).toHaveText('24.00 €')
-  await functionButton(page, 'Scontrino').click()
+  await functionButton(page, 'Scontrino')
   await expect(page.getByText('Scontrino n. 1 stampato')).toBeVisible()
   // The next guest starts on an empty cart at the same counter.
   await expect(page.locator('.cart-row')).toHaveCount(0)
@@ -31,7 +37,7 @@ test('the counter: a receipt, the next guest on an empty cart, and the report co
   await tap(page, 'Olive ascolane')
   await expect(row(page, 'Olive ascolane')).not.toHaveClass(/saved/)
   await expect(total(page)).toHaveText('6.00 €')
-  await functionButton(page, 'Scontrino').click()
+  await functionButton(page, 'Scontrino')
   await expect(page.getByText('Scontrino n. 2 stampato')).toBeVisible()
   await expect(page.locator('.cart-row')).toHaveCount(0)
 
@@ -49,14 +55,14 @@ test('a second "Scontrino" for a receipted table says so and offers the reprint 
 }) => {
   await openTable(page, 'Sala 4')
   await tap(page, 'Prosciutto e melone')
-  await functionButton(page, 'Scontrino').click()
+  await functionButton(page, 'Scontrino')
   await expect(page.getByText('Scontrino n. 1 stampato')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Sala 4', exact: true })).toHaveClass(/state-4/)
 
   await page.getByRole('button', { name: 'Sala 4', exact: true }).click()
   await expect(row(page, 'Prosciutto e melone')).toHaveClass(/saved/)
-  await functionButton(page, 'Scontrino').click()
+  await functionButton(page, 'Scontrino')
   await expect(page.getByText('Conto già emesso: per una copia usa la ristampa')).toBeVisible()
   const list = page.getByRole('dialog', { name: 'Ultimi ordini' })
   await expect(list).toContainText('Sala 4')

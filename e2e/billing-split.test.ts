@@ -1,25 +1,14 @@
 // Splitting a table's bill with real taps and long presses: by items into parts, one paid
 // with a voucher, and "Alla romana" in equal shares; each part its own receipt.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
 import { cart, line } from '../server/test/requests'
 import { expect, test } from './fixtures'
 import { longPress, openTable, sendButton, storedTable, tabletLandscape, tap, today } from './order-steps'
 import { readAsOther, sendFromOther } from './otherTerminal'
+import { spooled } from './spool'
 
 test.use({ viewport: tabletLandscape })
-
-/** The documents the server printed, oldest first. */
-function printedDocuments(dataDir: string): string[] {
-  const dir = join(dataDir, 'spool')
-  if (!existsSync(dir)) return []
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('-document.txt'))
-    .sort()
-    .map((name) => readFileSync(join(dir, name), 'utf8'))
-}
 
 async function openSplit(page: Page): Promise<Locator> {
   await page.locator('.cart-buttons').getByRole('button', { name: 'Dividi conto', exact: true }).click()
@@ -88,8 +77,8 @@ test('a table of four split by items into two parts, one paid with a voucher', a
     ['Ricevuta', 1, 1300],
   ])
   expect(report.payments).toMatchObject([{ kind: 'voucher', cents: 2500 }])
-  await expect.poll(() => printedDocuments(dataDir).length).toBe(2)
-  const [first, second] = printedDocuments(dataDir)
+  await expect.poll(() => spooled(dataDir, 'document').length).toBe(2)
+  const [first, second] = spooled(dataDir, 'document')
   expect(first).toMatch(/1 x Tagliere misto +14,00\n1 x Prosciutto e melone +11,00\n-+\nTOTALE EUR +25,00/)
   expect(first).toMatch(/Gutschein n. Regalo famiglia Rossi +-25,00\nResto buono: 25,00\nDA PAGARE EUR +0,00/)
   expect(second).toMatch(/2 x Bruschette al pomodoro +13,00\n-+\nTOTALE EUR +13,00/)
@@ -123,8 +112,8 @@ test('"Alla romana" in three: 33,34 + 33,33 + 33,33, each receipt its own share'
   await expect(page.getByRole('button', { name: 'Sala 5', exact: true })).toHaveClass(/state-4/)
   const { report } = await readAsOther<{ report: Report }>(server.url, `/report?from=${today()}`)
   expect(report.documents).toEqual([{ docType: 1, name: 'Scontrino', count: 3, cents: 10000 }])
-  await expect.poll(() => printedDocuments(dataDir).length).toBe(3)
-  printedDocuments(dataDir).forEach((text, i) =>
+  await expect.poll(() => spooled(dataDir, 'document').length).toBe(3)
+  spooled(dataDir, 'document').forEach((text, i) =>
     expect(text).toMatch(new RegExp(`Quota ${i + 1} di 3 +${i === 0 ? '33,34' : '33,33'}\\n`)),
   )
 })
@@ -144,10 +133,7 @@ test('"Sposta righe": two units of a line to an empty table, nothing printed aga
   )
   await sendButton(page).click()
   await page.getByRole('button', { name: 'Sala 4', exact: true }).click()
-  const kitchen = () =>
-    existsSync(join(dataDir, 'spool'))
-      ? readdirSync(join(dataDir, 'spool')).filter((n) => n.endsWith('-kitchen.txt')).length
-      : 0
+  const kitchen = () => spooled(dataDir, 'kitchen').length
   await expect.poll(kitchen).toBe(1)
 
   await page.locator('.cart-buttons').getByRole('button', { name: 'Sposta righe', exact: true }).click()

@@ -3,8 +3,6 @@
 // bridge. Every table is worked with real taps; afterwards the headers, the display, the
 // printed documents, the stored documents and payments, the vouchers and the closing report
 // must all tell the same figures, and those are worked out here from the menu's prices.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import type { Report } from '../src/protocol/report'
 import { displayTotal, lastOrder, openDisplay } from './display-steps'
@@ -21,6 +19,7 @@ import {
   total,
 } from './order-steps'
 import { readAsOther } from './otherTerminal'
+import { spooled } from './spool'
 import { setRestaurantBridge, startPrintBridge } from './printBridge'
 import {
   heading,
@@ -185,15 +184,6 @@ function readDocument(text: string): PrintedDocument {
       return m ? [cents(m[1])] : []
     }),
   }
-}
-
-function spoolFiles(dataDir: string, kind: string): string[] {
-  const dir = join(dataDir, 'spool')
-  if (!existsSync(dir)) return []
-  return readdirSync(dir)
-    .filter((name) => name.endsWith(`-${kind}.txt`))
-    .sort()
-    .map((name) => readFileSync(join(dir, name), 'utf8'))
 }
 
 // --- steps ---
@@ -461,8 +451,8 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
   ]
 
   // Printed: each paying document once, and the copy of Sala 1's receipt.
-  await expect.poll(() => spoolFiles(dataDir, 'document').length).toBe(expected.length + 1)
-  const documents = spoolFiles(dataDir, 'document').map(readDocument)
+  await expect.poll(() => spooled(dataDir, 'document').length).toBe(expected.length + 1)
+  const documents = spooled(dataDir, 'document').map(readDocument)
   const copies = documents.filter((d) => d.title.endsWith('(copia)'))
   const originals = documents.filter((d) => !d.title.endsWith('(copia)'))
   const key = (d: { title: string; table: string; totalCents: number }) =>
@@ -485,7 +475,7 @@ async function checkTheTrail(server: OrderServer, dataDir: string, voucher: stri
   expect({ ...copies[0], title: copies[0].title.replace(' (copia)', '') }).toEqual(original)
 
   // The voucher's slip says what was sold.
-  const slips = spoolFiles(dataDir, 'voucher')
+  const slips = spooled(dataDir, 'voucher')
   expect(slips).toHaveLength(1)
   expect(slips[0]).toMatch(new RegExp(`^Importo +${printed(soldVoucherCents)}$`, 'm'))
 
@@ -622,8 +612,8 @@ async function checkBackOffice(browser: Browser, server: OrderServer, dataDir: s
 
   await page.getByRole('button', { name: 'Stampa' }).click()
   await expect(view.getByRole('status')).toHaveText('Chiusura stampata')
-  await expect.poll(() => spoolFiles(dataDir, 'report').length).toBe(1)
-  const [text] = spoolFiles(dataDir, 'report')
+  await expect.poll(() => spooled(dataDir, 'report').length).toBe(1)
+  const [text] = spooled(dataDir, 'report')
   const printedRow = (label: string, cents: number, count?: number) =>
     new RegExp(
       `^${label.replace(/[()]/g, '\\$&')} +${count === undefined ? '' : `${count} x `}${printed(cents)}$`,

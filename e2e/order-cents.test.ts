@@ -1,9 +1,8 @@
 // A price taken down by a percentage at the terminal is whole cents everywhere it goes: the
 // line, the header, what the server stores, the void, the printed receipt and the report.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, test } from './fixtures'
 import { readAsOther } from './otherTerminal'
+import { spooled } from './spool'
 import {
   confirmStorno,
   openTable,
@@ -14,14 +13,6 @@ import {
   tap,
   total,
 } from './order-steps'
-
-function printedDocuments(dataDir: string): string[] {
-  const spool = join(dataDir, 'spool')
-  return readdirSync(spool)
-    .filter((name) => name.endsWith('-document.txt'))
-    .sort()
-    .map((name) => readFileSync(join(spool, name), 'utf8'))
-}
 
 interface Report {
   documents: { docType: number; cents: number }[]
@@ -68,8 +59,8 @@ test('Bruschette at -15 % cost 5.53 on the screen, on the server, in the void, o
 
   await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-  await expect.poll(() => printedDocuments(dataDir).length).toBe(1)
-  const [receipt] = printedDocuments(dataDir)
+  await expect.poll(() => spooled(dataDir, 'document').length).toBe(1)
+  const [receipt] = spooled(dataDir, 'document')
   expect(receipt).toMatch(/^2 x Bruschette al pomodoro +11,06$/m)
   expect(receipt).toMatch(/^TOTALE EUR +11,06$/m)
 

@@ -76,6 +76,8 @@ test('a reload and a closed tab keep the unsent lines; a send takes them to the 
   await expect(total(again)).toHaveText('45.50 €')
   await expect(again.locator('.unsent-bar')).toHaveCount(0)
   await sendButton(again).click()
+  // Back on the plan: whatever that press sent has been answered.
+  await expect(again.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
   expect(storedLines(dataDir, 2)).toHaveLength(3)
 })
 

@@ -1,7 +1,5 @@
 // Notes for the kitchen and courses, typed on the order screen and read on the kitchen
 // ticket that the order server spooled, against the real server.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures'
 import { screenshot } from './layout'
@@ -16,17 +14,7 @@ import {
   tap,
   total,
 } from './order-steps'
-
-function kitchenTickets(dataDir: string): string[] {
-  const spool = join(dataDir, 'spool')
-  let names: string[] = []
-  try {
-    names = readdirSync(spool).filter((name) => name.endsWith('-kitchen.txt'))
-  } catch {
-    return []
-  }
-  return names.sort().map((name) => readFileSync(join(spool, name), 'utf8'))
-}
+import { spooled } from './spool'
 
 /** The printed ticket with its clock row (the server's date and time) taken out. */
 const withoutClock = (ticket: string) => ticket.split('\n').filter((_, i) => i !== 2)
@@ -72,8 +60,8 @@ onPhoneAndTablet(() => {
 
     await sendButton(page).click()
     await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-    await expect.poll(() => kitchenTickets(dataDir).length).toBe(1)
-    expect(withoutClock(kitchenTickets(dataDir)[0])).toEqual([
+    await expect.poll(() => spooled(dataDir, 'kitchen').length).toBe(1)
+    expect(withoutClock(spooled(dataDir, 'kitchen')[0])).toEqual([
       'TAVOLO Sala 5',
       'Stazione Cucina',
       expect.stringMatching(/^Ordine \d+$/),
@@ -108,8 +96,8 @@ onPhoneAndTablet(() => {
     await call.click()
     await expect(page.getByText('Portata 2 chiamata')).toBeVisible()
     await expect(call).toBeHidden()
-    await expect.poll(() => kitchenTickets(dataDir).length).toBe(2)
-    expect(withoutClock(kitchenTickets(dataDir)[1])).toEqual([
+    await expect.poll(() => spooled(dataDir, 'kitchen').length).toBe(2)
+    expect(withoutClock(spooled(dataDir, 'kitchen')[1])).toEqual([
       'TAVOLO Sala 5',
       'Stazione Cucina',
       expect.stringMatching(/^Ordine \d+$/),

@@ -1,7 +1,5 @@
 // What the outbox tests look at besides the screen: the kitchen tickets the server printed
 // into its spool folder, and a change of the restaurant through its import.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { databaseFile } from '../server/app'
 import { openDatabase } from '../server/db/database'
@@ -9,17 +7,13 @@ import { RestaurantRepository } from '../server/repositories/restaurant'
 import { exportRestaurant } from '../server/restaurantFile/exportFile'
 import type { RestaurantFile } from '../server/restaurantFile/format'
 import { importRestaurant } from '../server/restaurantFile/importFile'
+import { spooled } from './spool'
 
 export const queuedText = 'Ordine in coda: verrà inviato appena il server risponde'
 
 /** The first line of each kitchen ticket printed, oldest first ("TAVOLO Sala 5"). */
 export function kitchenTickets(dataDir: string): string[] {
-  const dir = join(dataDir, 'spool')
-  if (!existsSync(dir)) return []
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('-kitchen.txt'))
-    .sort()
-    .map((name) => readFileSync(join(dir, name), 'utf8').split('\n')[0].trim())
+  return spooled(dataDir, 'kitchen').map((text) => text.split('\n')[0].trim())
 }
 
 /** Changes the restaurant of a stopped server through its import; returns the file before. */

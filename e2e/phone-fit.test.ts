@@ -56,7 +56,9 @@ for (const [device, width, height] of sizes) {
         cut.push(...report.cut)
       }
       // The tabs: whole names, scrolled to when they do not all fit, with a cue that they do.
-      expect((await nameReport(page, '.tab')).faults).toEqual([])
+      const tabNames = await nameReport(page, '.tab')
+      expect(tabNames.faults).toEqual([])
+      expect(tabNames.names).toEqual(sampleSettings.pages.map((p) => p.name))
       const tabs = page.locator('.tabs')
       const scrolls = await tabs.evaluate((bar) => bar.scrollWidth > bar.clientWidth + 1)
       await showPage(page, 'Antipasti')
@@ -74,6 +76,7 @@ for (const [device, width, height] of sizes) {
       if (width >= 600 && height >= 600) expect(behindMore).toEqual([])
       const names = await nameReport(page, '.function-button, .popover-more .pop-button')
       expect(names.faults).toEqual([])
+      expect(names.names.filter((n) => n !== 'Altro').sort()).toEqual([...functionNames].sort())
       // A button from behind "Altro" works like one in the bar: the payment dialog opens.
       if (behindMore.includes('Gutschein')) {
         await page.locator('.popover-more').getByRole('button', { name: 'Gutschein', exact: true }).click()

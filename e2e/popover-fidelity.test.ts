@@ -1,11 +1,10 @@
 // Vouchers: one sold on an empty cart, then used to pay part of a cart; a look-up that finds
 // nothing. The order server keeps the balance.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, test } from './fixtures'
 import { inTheme } from './layout'
 import { startPrintBridge } from './printBridge'
 import { openTable, row, sendButton, tabletLandscape, tap, total } from './order-steps'
+import { spooled } from './spool'
 
 test.use({ viewport: tabletLandscape })
 
@@ -150,11 +149,7 @@ test('after a voucher payment the dialog, the local receipt and the printed rece
 
     await page.getByRole('button', { name: 'Scontrino', exact: true }).click()
     await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
-    const spool = join(dataDir, 'spool')
-    const documents = () =>
-      readdirSync(spool)
-        .filter((name) => name.endsWith('-document.txt'))
-        .map((name) => readFileSync(join(spool, name), 'utf8'))
+    const documents = () => spooled(dataDir, 'document')
     await expect.poll(() => documents().length).toBe(1)
     expect(documents()[0]).toMatch(/^Gutschein n\. .* -38,50\nResto buono: 11,50\n/m)
   } finally {

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RestaurantFile } from '../protocol/restaurantFile'
-import {
-  addStation,
-  menuArticles,
-  removeStation,
-  routeArticle,
-  routePage,
-  stationOfPage,
-} from './stationEdits'
+import { addStation, removeStation, routeArticle, routePage, stationOfPage } from './stationEdits'
+import { menuArticles } from './stockArticles'
 
 const restaurant = (): RestaurantFile =>
   ({
@@ -92,7 +86,7 @@ describe('station edits', () => {
   })
 
   it('lists each article of the menu once, extras left out', () => {
-    expect(menuArticles(restaurant())).toEqual([
+    expect(menuArticles(restaurant().pages)).toEqual([
       { id: 201, name: 'Carbonara' },
       { id: 511, name: 'Birra' },
     ])

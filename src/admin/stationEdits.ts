@@ -39,13 +39,3 @@ export function routeArticle(r: RestaurantFile, articleId: number, station: stri
 export function stationOfPage(r: RestaurantFile, page: string): string {
   return r.stations?.find((st) => st.pages.includes(page))?.name ?? ''
 }
-
-/** Every article button of the menu, once, by id and name. */
-export function menuArticles(r: RestaurantFile): { id: number; name: string }[] {
-  const seen = new Map<number, string>()
-  for (const page of r.pages) {
-    for (const b of page.buttons)
-      if (b.itemType === 1 && b.id !== undefined && !seen.has(b.id)) seen.set(b.id, b.name)
-  }
-  return [...seen].map(([id, name]) => ({ id, name }))
-}

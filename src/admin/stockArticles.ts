@@ -1,4 +1,5 @@
-// The articles of the menu that can be marked sold out: each article once, in menu order.
+// The articles of the menu, to mark sold out or to route to a station: each article once, in
+// menu order, by the name it has where it first stands.
 import type { FilePage } from '../protocol/restaurantFile'
 
 export function menuArticles(pages: readonly FilePage[]): { id: number; name: string }[] {

@@ -1,5 +1,8 @@
 // What the sold-out card reads from its number field.
 
+/** Said when the typed portions are none of those. */
+export const portionsRefused = 'Porzioni rimaste: un numero intero da 0 in su, o vuoto'
+
 /** Whole portions from 0 to 100 000; an empty field is no count. */
 export function readPortions(value: string | number): number | undefined | 'invalid' {
   const text = String(value).trim()

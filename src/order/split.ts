@@ -29,6 +29,50 @@ export interface SplitLine {
   open: number
 }
 
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+const price = (value: unknown): value is number | string => typeof value === 'string' || finite(value)
+const object = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null
+
+function billedRecord(value: unknown): BilledRecord | undefined {
+  if (!object(value)) return undefined
+  const { dbID, name, quantita, stateid, billed, children } = value
+  if (!finite(dbID) || typeof name !== 'string' || !price(value.price) || !finite(quantita)) return undefined
+  if (!finite(stateid) || (billed !== undefined && !finite(billed))) return undefined
+  if (children !== undefined && !Array.isArray(children)) return undefined
+  const extras: BilledRecord['children'] = []
+  for (const e of (children ?? []) as unknown[]) {
+    if (!object(e) || typeof e.name !== 'string' || !price(e.price) || !finite(e.quantita)) return undefined
+    extras.push({ name: e.name, price: e.price, quantita: e.quantita })
+  }
+  const record: BilledRecord = { dbID, name, price: value.price, quantita, stateid, children: extras }
+  if (billed !== undefined) record.billed = billed
+  return record
+}
+
+/** A table's bill as its reply gives it: its lines and the equal shares under way, if any. */
+export interface Bill {
+  records: BilledRecord[]
+  shares?: { paid: number; count: number }
+}
+
+/** The bill of a table reply, checked line by line; undefined when any of it is off. */
+export function readBill(reply: Record<string, unknown>): Bill | undefined {
+  if (!Array.isArray(reply.items)) return undefined
+  const records: BilledRecord[] = []
+  for (const item of reply.items as unknown[]) {
+    const record = billedRecord(item)
+    if (!record) return undefined
+    records.push(record)
+  }
+  if (reply.shares === undefined) return { records }
+  const { paid, count } = object(reply.shares) ? reply.shares : {}
+  if (!Number.isInteger(paid) || !Number.isInteger(count)) return undefined
+  const shares = { paid: paid as number, count: count as number }
+  if (shares.count < 2 || shares.paid < 0 || shares.paid >= shares.count) return undefined
+  return { records, shares }
+}
+
 /** Units are whole in a part; a fraction left by equal shares is billed as a share only. */
 const epsilon = 1e-6
 

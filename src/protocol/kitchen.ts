@@ -68,3 +68,64 @@ export interface KitchenReply {
   tickets: KitchenTicket[]
   at: number
 }
+
+const count = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+const lineKinds: readonly unknown[] = ['new', 'change', 'storno']
+
+function kitchenLine(value: unknown): KitchenLine | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const v = value as Record<string, unknown>
+  if (!count(v.id) || !lineKinds.includes(v.kind) || !count(v.quantity) || typeof v.name !== 'string')
+    return undefined
+  if (!Array.isArray(v.extras) || !count(v.voided) || typeof v.bumped !== 'boolean') return undefined
+  const extras: KitchenExtra[] = []
+  for (const e of v.extras as unknown[]) {
+    const { quantity, name } = (e ?? {}) as Record<string, unknown>
+    if (!count(quantity) || typeof name !== 'string') return undefined
+    extras.push({ quantity, name })
+  }
+  const line: KitchenLine = {
+    id: v.id,
+    kind: v.kind as KitchenLine['kind'],
+    quantity: v.quantity,
+    name: v.name,
+    extras,
+    voided: v.voided,
+    bumped: v.bumped,
+  }
+  if (count(v.course) && v.course > 0) line.course = v.course
+  if (typeof v.note === 'string' && v.note !== '') line.note = v.note
+  if (v.follows === true) line.follows = true
+  if (v.called === true) line.called = true
+  return line
+}
+
+function kitchenTicket(value: unknown): KitchenTicket | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const v = value as Record<string, unknown>
+  if (!count(v.id) || typeof v.station !== 'string' || !count(v.tableId) || !count(v.at)) return undefined
+  if (typeof v.tableName !== 'string' || typeof v.clerkName !== 'string' || !Array.isArray(v.lines))
+    return undefined
+  const lines: KitchenLine[] = []
+  for (const l of v.lines as unknown[]) {
+    const line = kitchenLine(l)
+    if (!line) return undefined
+    lines.push(line)
+  }
+  const ticket: KitchenTicket = {
+    id: v.id,
+    station: v.station,
+    tableId: v.tableId,
+    tableName: v.tableName,
+    clerkName: v.clerkName,
+    at: v.at,
+    lines,
+  }
+  if (count(v.call)) ticket.call = v.call
+  return ticket
+}
+
+/** The tickets of a message or reply that a display can show; a malformed one is left out. */
+export function readTickets(value: unknown): KitchenTicket[] {
+  return Array.isArray(value) ? value.flatMap((t: unknown) => kitchenTicket(t) ?? []) : []
+}

@@ -136,3 +136,52 @@ describe('a call ticket ("Chiama portata")', () => {
     expect(shown(t.state.tickets)).toEqual([[3, 31]])
   })
 })
+
+describe('tickets that are not what a display reads', () => {
+  it.each<[string, unknown]>([
+    ['a ticket that is no record', null],
+    ['a ticket without lines', { ...ticket(8, []), lines: undefined }],
+    [
+      'a line without its extras',
+      { ...ticket(8, [81]), lines: [{ ...ticket(8, [81]).lines[0], extras: null }] },
+    ],
+    [
+      'an extra without its name',
+      { ...ticket(8, [81]), lines: [{ ...ticket(8, [81]).lines[0], extras: [{ quantity: 1 }] }] },
+    ],
+  ])('leave out %s and show the others; a bump still goes out', async (_what, damaged) => {
+    const t = board(memoryStorage(), () => ({
+      kind: 'ok',
+      reply: {
+        status: 'ok',
+        applied: true,
+        tickets: [damaged, ticket(9, [91])] as KitchenTicket[],
+        at: 6000,
+      },
+    }))
+    t.b.start('Cucina')
+    t.b.linkMessage({
+      type: 'tickets',
+      station: 'Cucina',
+      tickets: [ticket(7, [71]), damaged, ticket(9, [91])] as KitchenTicket[],
+      at: 6000,
+    })
+    expect(shown(t.state.tickets)).toEqual([
+      [7, 71],
+      [9, 91],
+    ])
+    t.b.bump(7)
+    await t.later()
+    expect(t.posted.map((p) => p.body.ticketId)).toEqual([7])
+    expect(shown(t.state.tickets)).toEqual([[9, 91]])
+    expect(t.state.offsetMs).toBe(1000)
+  })
+
+  it('without the server clock keep the offset they had', () => {
+    const t = board()
+    t.b.start('Cucina')
+    t.b.linkMessage({ type: 'tickets', station: 'Cucina', tickets: [ticket(1, [11])], at: 6000 })
+    t.b.linkMessage({ type: 'tickets', station: 'Cucina', tickets: [ticket(1, [11])] } as never)
+    expect(t.state.offsetMs).toBe(1000)
+  })
+})

@@ -2,7 +2,7 @@
 // and recalls that have not reached it yet laid over them. Those wait in storage with their
 // idempotency keys and go out in order once the server answers again, each applied once.
 import { log } from '../platform/log'
-import type { KitchenReply, KitchenTicket } from '../protocol/kitchen'
+import { readTickets, type KitchenReply, type KitchenTicket } from '../protocol/kitchen'
 import type { LiveClientMessage, LiveServerMessage } from '../protocol/messages'
 import type { KeyValueStorage } from '../platform/storage'
 import type { Clock, TimerHandle, Timers } from '../platform/time'
@@ -128,11 +128,6 @@ export class KitchenBoard {
     this.queue({ key: this.o.newKey(), kind: 'recall', station: this.o.state.station })
   }
 
-  /** Age of a ticket in milliseconds by the server's clock. */
-  ageMs(ticket: KitchenTicket): number {
-    return Math.max(0, this.o.clock.now() + this.o.state.offsetMs - ticket.at)
-  }
-
   private queue(action: KitchenAction): void {
     const s = this.o.state
     s.notice = ''
@@ -142,9 +137,11 @@ export class KitchenBoard {
     void this.flush()
   }
 
-  private take(tickets: KitchenTicket[], at: number): void {
-    this.fromServer = tickets
-    this.o.state.offsetMs = at - this.o.clock.now()
+  private take(tickets: unknown, at: unknown): void {
+    const shown = readTickets(tickets)
+    if (Array.isArray(tickets) && shown.length < tickets.length) log('kitchen: damaged tickets left out')
+    this.fromServer = shown
+    if (typeof at === 'number' && Number.isFinite(at)) this.o.state.offsetMs = at - this.o.clock.now()
     this.show()
   }
 

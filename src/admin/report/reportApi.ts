@@ -1,6 +1,7 @@
 // The closing report's requests, on their own so that the report view works wherever the
 // back office mounts it: the server's address and a session token of an admin come in.
 import type { Report } from '../../protocol/report'
+import { centsText } from '../numbers'
 
 export interface ReportTarget {
   /** The order server's address, `http://host:port`; "" for the page's own server. */
@@ -60,9 +61,7 @@ export async function reportCsv(target: ReportTarget, day: string): Promise<Repo
 
 /** Euros with two decimals and a comma, from cents, exactly. */
 export function euroText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')} €`
+  return `${centsText(cents)} €`
 }
 
 /** Today as `YYYY-MM-DD` in local time, the report's day by default. */

@@ -10,6 +10,7 @@ import {
   giveBack,
   openCents,
   partUnits,
+  readBill,
   splitLines,
   take,
   type BilledRecord,
@@ -64,18 +65,20 @@ export function useSplitBill(app: AppContext) {
     const table = live.user.table
     if (!table) return false
     const result = await app.cartService.open(table)
-    if (result.kind !== 'ok') {
-      if (result.kind !== 'superseded') notice(splitTexts.loadFailed, 'remoteError')
+    if (result.kind === 'superseded') return false
+    // A line or share the view cannot read would bill the wrong units: nothing is shown instead.
+    const bill = result.kind === 'ok' ? readBill(result.reply) : undefined
+    if (!bill) {
+      notice(splitTexts.loadFailed, 'remoteError')
       return false
     }
-    const reply = result.reply as { items?: BilledRecord[]; shares?: { paid: number; count: number } }
-    records.value = reply.items ?? []
+    records.value = bill.records
     lines.value = splitLines(records.value)
     part.clear()
-    sharesPaid.value = reply.shares?.paid ?? 0
-    if (reply.shares) {
+    sharesPaid.value = bill.shares?.paid ?? 0
+    if (bill.shares) {
       mode.value = 'shares'
-      persons.value = reply.shares.count
+      persons.value = bill.shares.count
     }
     loaded.value = true
     refresh()
