@@ -28,7 +28,14 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     sourcemap: true,
     // Only preloads; a browser without modulepreload fetches each module when it is imported.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page preloads what its entry imports. A lazy module fetches the scripts it
+      // imports when it loads; its style sheets come beside it, so that it never shows
+      // unstyled.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css')),
+    },
     // The back office is an entry of its own: the terminal's first load never carries it.
     rollupOptions: {
       input: {

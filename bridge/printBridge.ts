@@ -38,8 +38,8 @@ export interface PrintBridgeOptions {
 }
 
 export const seenJobsFileName = '.printed-jobs.jsonl'
-export const defaultMaxKeptJobs = 1000
-export const defaultMaxKeptBytes = 64 * 1024 * 1024
+const defaultMaxKeptJobs = 1000
+const defaultMaxKeptBytes = 64 * 1024 * 1024
 
 /** What a job id may be: short, and safe as part of a file name. */
 export const jobIdPattern = /^[A-Za-z0-9_.:-]{1,100}$/

@@ -23,7 +23,8 @@ function send(reply: FastifyReply, answer: BridgeAnswer): FastifyReply {
   return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.reply)
 }
 
-function ownOrigin(origin: string, host: string): boolean {
+/** Whether a page of `origin` was served by this host and port (`host` as the request names it). */
+export function sameHost(origin: string, host: string): boolean {
   try {
     return new URL(origin).host === host
   } catch {
@@ -57,7 +58,7 @@ function refusal(error: FastifyError): BridgeAnswer {
 export async function bridgeRoutes(app: FastifyInstance, options: BridgeRoutesOptions): Promise<void> {
   const allow = options.allowOrigin ?? '*'
   const allowed = (origin: string, host: string) =>
-    allow === '*' || allow.includes(origin) || (options.allowOwnOrigin === true && ownOrigin(origin, host))
+    allow === '*' || allow.includes(origin) || (options.allowOwnOrigin === true && sameHost(origin, host))
 
   const cors = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin

@@ -108,7 +108,12 @@ async function staticHost(): Promise<{ url: string; close(): Promise<void> }> {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((r) => server.close(() => r())),
+    // The browser may keep sockets open that it has not used yet (a preconnect): they go too.
+    close: () =>
+      new Promise((r) => {
+        server.close(() => r())
+        server.closeAllConnections()
+      }),
   }
 }
 

@@ -2,24 +2,24 @@
 import { expect, test } from '@playwright/test'
 import { bundleModule, openModulePage } from './modulePage'
 
-type FeedbackModule = typeof import('../src/platform/feedback')
-type FeedbackWindow = Window & {
-  ZelvioFeedback: FeedbackModule
-  toaster: ReturnType<FeedbackModule['domToaster']>
+type NoticeDevices = typeof import('../src/platform/noticeDevices')
+type NoticeWindow = Window & {
+  ZelvioNoticeDevices: NoticeDevices
+  toaster: ReturnType<NoticeDevices['domToaster']>
 }
 
 let script: string
 test.beforeAll(async () => {
-  script = await bundleModule('../src/platform/feedback.ts', 'ZelvioFeedback')
+  script = await bundleModule('../src/platform/noticeDevices.ts', 'ZelvioNoticeDevices')
 })
 
 test('a toast shows its text centred at weight 500, as text, and a new one replaces it', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await openModulePage(page, 'toast', script)
   await page.evaluate(() => {
-    const w = window as unknown as FeedbackWindow
+    const w = window as unknown as NoticeWindow
     // Long enough to be read on a busy machine; the last check waits for it to go.
-    w.toaster = w.ZelvioFeedback.domToaster({ durationMs: 1500 })
+    w.toaster = w.ZelvioNoticeDevices.domToaster({ durationMs: 1500 })
     w.toaster.show('Tavolo <b>7</b> occupato')
   })
 
@@ -35,7 +35,7 @@ test('a toast shows its text centred at weight 500, as text, and a new one repla
   expect(look.align).toBe('center')
   expect(Math.abs(look.left - look.right)).toBeLessThanOrEqual(1)
 
-  await page.evaluate(() => (window as unknown as FeedbackWindow).toaster.show('Stampato'))
+  await page.evaluate(() => (window as unknown as NoticeWindow).toaster.show('Stampato'))
   await expect(page.getByRole('status')).toHaveCount(1)
   await expect(page.getByRole('status')).toHaveText('Stampato')
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 3000 })

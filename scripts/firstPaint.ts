@@ -42,7 +42,9 @@ export function inlinePictures(html: string, publicDir: string): string {
 /**
  * The page with its scripts asked for once it has painted (seen by the paint timing, else
  * after the first frame): the splash never waits for them. A page opened in a background tab
- * paints nothing and gets no frames: a timer starts it there.
+ * paints nothing and gets no frames: a timer starts it there. Asked for from the page's end
+ * instead, a first visit's login card comes about 0.2 s sooner, but Lighthouse's simulated
+ * largest paint then waits for every script that ended before the observed one (1.2 s, not 0.6).
  */
 export function deferScripts(html: string): string {
   const scripts: string[] = []

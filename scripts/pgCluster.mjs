@@ -258,7 +258,8 @@ async function main(argv) {
   if (argv.length === 0) {
     console.log(`${urlVariable}=${cluster.url}`)
     console.log(`in ${cluster.dir}; Ctrl-C stops it and removes the folder`)
-    await new Promise(() => {})
+    // A promise alone keeps no process alive: the timer holds it until a signal ends it.
+    await new Promise(() => setInterval(() => {}, 2 ** 30))
   }
   const r = spawnSync(argv[0], argv.slice(1), {
     stdio: 'inherit',

@@ -113,6 +113,9 @@ describe.skipIf(!ready.bin)('a throw-away cluster', () => {
       })
       child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
     })
+    // It keeps the cluster until it is told to stop, not only until it printed the address.
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(child.exitCode).toBeNull()
     expect(existsSync(started.dir)).toBe(true)
     expect(answersPostgres(started.port, 3)).toBe(true)
     const exited = new Promise((resolve) => child.once('exit', resolve))

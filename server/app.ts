@@ -101,7 +101,7 @@ function serverId(repos: ReturnType<typeof repositories>): string {
 }
 
 export { databaseFile }
-export const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
+const defaultBackupDir = (dataDir: string) => join(dataDir, 'backups')
 // The sample pictures are the terminal's own demonstration pictures: one set for both.
 export const defaultSlideshowDir = join(serverDir, '..', 'src', 'assets', 'slideshow')
 
@@ -146,6 +146,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
     },
     forceCloseConnections: true,
+    // A first start may wait for another server's migration of the schema and then hash the
+    // sample's passwords: past Fastify's 10 s on a busy machine, which ended such a server.
+    pluginTimeout: 120_000,
     // A client that sends its headers or its request slowly holds a file descriptor.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     // An idle kept-alive connection is closed by Node, which tells clients when in its

@@ -150,6 +150,36 @@ sqliteOnlyGroup('backups of the running server', 'copies of the database file', 
     expect((await status()).last?.file).toBe(done.last?.file)
   })
 
+  interface Editor {
+    restaurant: { name: string }
+    revision: string
+  }
+  it.each<[string, (admin: Client) => Promise<() => Promise<number>>]>([
+    [
+      'the back office’s undo',
+      async (admin) => {
+        const v = (await admin.get('/admin/api/restaurant')).body as unknown as Editor
+        const restaurant = { ...v.restaurant, name: 'Trattoria nuova' }
+        const saved = await admin.post('/admin/api/restaurant', { restaurant, revision: v.revision })
+        expect(saved.status, saved.text).toBe(200)
+        const revision = (saved.body as unknown as Editor).revision
+        return async () => (await admin.post('/admin/api/undo', { revision })).status
+      },
+    ],
+    [
+      'a new password set in the back office',
+      async (admin) => async () =>
+        (await admin.post('/admin/api/clerks/2/password', { password: 'nuova123' })).status,
+    ],
+  ])('notes %s for the next copy', async (_what, prepare) => {
+    const { admin, status, until } = await serverWith()
+    const act = await prepare(admin)
+    expect((await admin.post('/report/print', {})).status).toBe(200)
+    await until((s) => s.last !== null && !s.running && s.pendingSince === null)
+    expect(await act()).toBe(200)
+    expect((await status()).pendingSince).not.toBeNull()
+  })
+
   it('warns once changes have waited two hours for a copy', async () => {
     const { server, admin, status } = await serverWith({ backupDir: join(tempDir('zelvio-gone-'), 'usb') })
     expect((await admin.send(cart(3, 2, [line('Acqua')]))).status).toBe(200)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sameHost } from '../bridge/routes'
 import { refuse } from './errors'
 
 /** `access-control-allow-origin` for every reply, or for the listed origins only. */
@@ -18,14 +19,6 @@ function corsHook(allowedOrigins: string[] | undefined) {
       return
     }
     throw refuse.forbidden('Questo server non accetta richieste da questa origine')
-  }
-}
-
-function sameHost(origin: string, host: string): boolean {
-  try {
-    return new URL(origin).host === host
-  } catch {
-    return false
   }
 }
 

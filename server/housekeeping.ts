@@ -15,7 +15,7 @@ const weekMs = 7 * 24 * 3600_000
 
 /** The server's own rounds between requests; the returned function stops them. */
 export function startHousekeeping(
-  ctx: Pick<AppContext, 'repos' | 'commit' | 'auth' | 'live' | 'now'>,
+  ctx: Pick<AppContext, 'repos' | 'commit' | 'auth' | 'live' | 'now' | 'afterCommit'>,
   log: FastifyBaseLogger,
   every: HousekeepingIntervals,
 ): () => void {
@@ -57,12 +57,13 @@ export function startHousekeeping(
   }, every.settingsCheckMs ?? 1000)
   settingsTimer.unref()
   // The day's close empties the sold-out list, when the restaurant asked for it; a server
-  // that was off at the close clears it at its start.
+  // that was off at the close clears it at its start. The server that cleared it tells the
+  // others on its database: theirs find nothing left to clear.
   const clearStock = () =>
     commit
       .run(() => clearAtClose(repos, now()))
       .then(
-        (cleared) => cleared && live.publishTables(),
+        (cleared) => cleared && ctx.afterCommit({ printed: false, tables: true }),
         (error: unknown) => log.error({ err: error }, 'stock clearing failed'),
       )
   void clearStock()

@@ -13,7 +13,7 @@ function decodedName(name: string): string {
  * A voucher code spends the voucher, like a gift card number: it stays out of the log.
  * Names are compared decoded, as the query parser reads them (`%63ode` is `code`).
  */
-export function loggedUrl(url: string | undefined): string | undefined {
+function loggedUrl(url: string | undefined): string | undefined {
   const start = url?.indexOf('?') ?? -1
   if (!url || start < 0) return url
   const pairs = url

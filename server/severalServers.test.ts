@@ -1,5 +1,6 @@
 // Two order servers on one PostgreSQL schema: one in this process, one in a process of its
 // own, so that their transactions really run at the same time.
+import { randomUUID } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -8,7 +9,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { postgresBin } from '../scripts/pgCluster.mjs'
 import { openStore } from './db/store'
+import { RestaurantRepository } from './repositories/restaurant'
+import { owaspCost } from './services/passwords'
+import { stockClearKey } from './services/stock'
 import { dropTestSchema, noDatabaseReason, testDatabase, testSchema } from './test/engine'
 import { cart, Client, line, passwords, startServer, type TestServer } from './test/helpers'
 import { connectLive } from './test/live'
@@ -154,6 +159,89 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     const states = await display.next((m) => m.type === 'tables' && m.tableStates[5] === '2', 15_000)
     expect(states.type).toBe('tables')
   })
+
+  it('end a "Pronto" mark on the clerk’s links of the other server when the clerk opens the table', async () => {
+    const { a, b } = await twoServers()
+    const [kitchen, giulia] = [await a.login('cucina'), await a.login('giulia')]
+    const onB = await connectLive(b.url, sockets)
+    onB.send({ type: 'hello', token: giulia.token })
+    await onB.next((m) => m.type === 'welcome', 15_000)
+    const pasta = { ...line('Spaghetti alla carbonara', 1, 10), idArticolo: 201 }
+    expect((await giulia.send(cart(3, 5, [pasta]))).status).toBe(200)
+    const [ticket] = (await kitchen.get('/kitchen/tickets', { station: 'Cucina' })).body.tickets as {
+      id: number
+    }[]
+    const bumped = await kitchen.post('/kitchen/bump', {
+      idempotencyKey: randomUUID(),
+      station: 'Cucina',
+      ticketId: ticket.id,
+    })
+    expect(bumped.status, bumped.text).toBe(200)
+    await onB.next((m) => m.type === 'ready' && m.tables.length === 1, 15_000)
+    expect((await giulia.get('/table', { tableId: 5 })).status).toBe(200)
+    const gone = await onB.next((m) => m.type === 'ready' && m.tables.length === 0, 15_000)
+    expect(gone).toEqual({ type: 'ready', tables: [] })
+  })
+
+  it('clear the day’s sold-out list at the close on the terminals of every server', async () => {
+    const schema = testSchema()
+    // A runs two hours ahead: its close comes before the other's clock gets there.
+    const ahead = () => Date.now() + 2 * 3600_000
+    const a = await startServer({ database: testDatabase, schema, now: ahead, stockCheckMs: 200 })
+    cleanup.push(async () => {
+      await a.close()
+      dropTestSchema(schema)
+    })
+    const b = await otherServer(schema)
+    const marco = await b.login('marco')
+    expect((await marco.post('/stock', { id: 201, soldOut: true })).status).toBe(200)
+    const onB = await connectLive(b.url, sockets)
+    onB.send({ type: 'hello', token: marco.token })
+    await onB.next((m) => m.type === 'stock' && m.stock.length === 1, 15_000)
+    const close = new Date(Date.now() + 3600_000)
+    const clearAt = `${String(close.getHours()).padStart(2, '0')}:${String(close.getMinutes()).padStart(2, '0')}`
+    new RestaurantRepository(a.db()).setMeta(stockClearKey, clearAt)
+    const cleared = await onB.next((m) => m.type === 'stock' && m.stock.length === 0, 15_000)
+    expect(cleared).toEqual({ type: 'stock', stock: [] })
+  })
+
+  // Fastify gives a plugin 10 s to start: a wait for another's migration (up to the 10 s lock
+  // timeout) and the first start's password hashes after it together take longer here. How
+  // much longer depends on the machine, so the test does not time the start.
+  it('start one that waits for another’s migration, then seeds the sample', async () => {
+    const schema = testSchema()
+    cleanup.push(() => dropTestSchema(schema))
+    // Another program holds the schema's migration lock, as a server migrating it does.
+    const holder = spawn(
+      join(postgresBin()!, 'psql'),
+      [
+        testDatabase!,
+        '-c',
+        `SELECT pg_advisory_xact_lock(hashtext('zelvio:${schema}')); SELECT pg_sleep(9.5)`,
+      ],
+      { stdio: 'ignore' },
+    )
+    const ended = new Promise((resolve) => holder.once('exit', resolve))
+    cleanup.push(async () => {
+      holder.kill()
+      await ended
+    })
+    const check = openStore({ dataDir: tmpdir(), database: testDatabase, schema: 'public' })
+    cleanup.push(() => void check.close())
+    const held = () =>
+      (
+        check.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted").get() as {
+          n: number
+        }
+      ).n > 0
+    for (const end = Date.now() + 15_000; !held() && Date.now() < end;) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(held()).toBe(true)
+    const server = await startServer({ database: testDatabase, schema, passwordCost: owaspCost })
+    cleanup.push(() => server.close())
+    expect((await server.client().get('/status')).status).toBe(200)
+  }, 60_000)
 
   it('count a guesser’s failed logins together, whichever server each one reached', async () => {
     const schema = testSchema()

@@ -12,7 +12,7 @@ const hashedFile = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 const entryFiles = new Set(['index.html', 'manifest.webmanifest', 'sw.js'])
 
 /** The Cache-Control of a built file, by the name it was asked for (without `.br` or `.gz`). */
-export function cacheControl(path: string): string {
+function cacheControl(path: string): string {
   const file = path.replace(/\.(?:br|gz)$/, '')
   if (hashedFile.test(file)) return `public, max-age=${yearSeconds}, immutable`
   if (entryFiles.has(basename(file))) return 'no-cache'
@@ -20,7 +20,7 @@ export function cacheControl(path: string): string {
 }
 
 /** `setHeaders` of the static files: the path is the one sent, a compressed copy among them. */
-export function staticHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+function staticHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
   res.setHeader('cache-control', cacheControl(path))
   // Each file may go out as brotli, gzip or plain, by the request's Accept-Encoding.
   res.setHeader('vary', 'Accept-Encoding')

@@ -113,6 +113,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     host: {
       appType: () => 'browser',
       location: () => undefined,
+      pageFromServer: () => false,
       openInBrowser: (url) => void opened.push(url),
     },
     clock: { now: () => now, set: (ms) => void (now = ms) },

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { BackupStatus, GoodBackup } from '../../src/protocol/backup'
 import type { SqliteDb as Db } from '../db/database'
+import { errorCode } from './checkFile'
 import { checkInWorker } from './checkInWorker'
 import { backupsToDelete, keepRule, restaurantDay, type KeepRule } from './keep'
 import { backupName, backupTime } from './names'
@@ -17,7 +18,7 @@ export interface Timers {
   clearInterval(handle: unknown): void
 }
 
-export const realTimers: Timers = {
+const realTimers: Timers = {
   setInterval: (run, ms) => setInterval(run, ms).unref(),
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 }
@@ -27,9 +28,9 @@ interface Log {
   error(details: object, message: string): void
 }
 
-export const backupEveryMs = 3600_000
-export const retryAfterFailureMs = 15 * 60_000
-export const lateAfterMs = 2 * 3600_000
+const backupEveryMs = 3600_000
+const retryAfterFailureMs = 15 * 60_000
+const lateAfterMs = 2 * 3600_000
 
 export type { BackupStatus, GoodBackup }
 
@@ -62,13 +63,9 @@ class CheckFailed extends Error {
 
 class Closing extends Error {}
 
-function codeOf(error: unknown): string {
-  return typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
-}
-
 /** What went wrong, in words for the restaurant, naming the folder. */
-export function failureText(error: unknown, folder: string): string {
-  const code = codeOf(error)
+function failureText(error: unknown, folder: string): string {
+  const code = errorCode(error)
   if (error instanceof CheckFailed) return `La copia non ha superato il controllo: ${error.problems[0] ?? ''}`
   if (['ENOENT', 'ENOTDIR'].includes(code) || /directory does not exist/.test(String(error)))
     return `Cartella delle copie non trovata: ${folder} (il disco o la chiavetta è collegato?)`

@@ -66,8 +66,13 @@ function schemaProblems(db: Db): string[] {
   return problems
 }
 
+/** The `code` of a file system or SQLite error, or ''. */
+export function errorCode(error: unknown): string {
+  return typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
+}
+
 function errorText(error: unknown): string {
-  const code = typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
+  const code = errorCode(error)
   if (code === 'SQLITE_NOTADB') return 'it is not an SQLite database'
   if (code === 'SQLITE_CORRUPT') return 'it is damaged (SQLite: database disk image is malformed)'
   return error instanceof Error ? error.message : String(error)

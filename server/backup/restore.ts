@@ -17,7 +17,7 @@ import {
   statSync,
 } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { SqliteDb as Db } from '../db/database'
+import { isBusy, type SqliteDb as Db } from '../db/database'
 import { checkAndSeal } from './checkFile'
 
 export type RestoreResult =
@@ -33,11 +33,6 @@ function syncFolder(folder: string): void {
   } finally {
     closeSync(fd)
   }
-}
-
-function isBusy(error: unknown): boolean {
-  const code = typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
-  return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED'
 }
 
 /**

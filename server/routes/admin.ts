@@ -102,6 +102,7 @@ export async function adminRoutes(
         { schema: { body: UndoBody } },
         async (request, reply) => {
           const result = await ctx.commit.run(() => undoEdit(ctx.db, request.body.revision, ctx.now()), 500)
+          if (result.ok) ctx.backups.noteChange()
           return answer(request, reply, result)
         },
       )
@@ -116,6 +117,7 @@ export async function adminRoutes(
             ctx.repos.clerks.setPasswordHashById(Number(request.params.id), hash),
           )
           if (!done) throw refuse.notFound('Cameriere sconosciuto')
+          ctx.backups.noteChange()
           return { status: 'ok' }
         },
       )

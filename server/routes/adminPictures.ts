@@ -36,7 +36,7 @@ export function pictureStem(name: string): string {
 }
 
 /** `stem.ext`, `stem-2.ext`, `stem-3.ext`, … without those of `taken` (compared without case). */
-export function* freeNames(stem: string, ext: string, taken: readonly string[]): Generator<string> {
+function* freeNames(stem: string, ext: string, taken: readonly string[]): Generator<string> {
   const lower = new Set(taken.map((n) => n.toLowerCase()))
   for (let n = 1; ; n++) {
     const name = n === 1 ? `${stem}.${ext}` : `${stem}-${n}.${ext}`

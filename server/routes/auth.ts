@@ -36,7 +36,7 @@ export function requireSession(ctx: AppContext): onRequestAsyncHookHandler {
  * thousands (the answers' writes, not the checks, are what a flood costs the event loop),
  * and other clerks' work goes on.
  */
-export function refuseLockedOut(ctx: AppContext): onRequestAsyncHookHandler {
+function refuseLockedOut(ctx: AppContext): onRequestAsyncHookHandler {
   const { statusCode, code, message } = refuse.lockedOut(0)
   const body = JSON.stringify(ko(code, message))
   return async (request, reply) => {

@@ -36,7 +36,8 @@ export async function ordersRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       // The clerk opens the table: its "Pronto" mark has been seen.
       if (repos.kitchen.readyTables(clerkId).some((r) => r.tableId === table.id)) {
         await ctx.commit.run(() => repos.kitchen.seen(clerkId, table.id, ctx.now()))
-        ctx.live.publishKitchen([])
+        // The clerk's links, on this server or another on the database, hear the mark went.
+        ctx.afterCommit({ printed: false, tables: false, stations: [] })
       }
       return repos.restaurant.inSnapshot((): TableReply => {
         const order = repos.orders.openOrder(table.id)

@@ -14,7 +14,7 @@ import type { PricedLine } from './tickets'
 /** Quantities are stored as floating point; a share leaves fractions of a unit. */
 const epsilon = 1e-9
 
-export const payingTypes = [...payingDocuments]
+const payingTypes = [...payingDocuments]
 
 /** What of a line its billing row is worked out from. */
 export type BillableLine = Pick<LineRow, 'id' | 'parent_id' | 'price' | 'quantity'>

@@ -54,8 +54,18 @@ export class PgLiveRelay {
       if (parsed.from === this.id || typeof parsed.change !== 'object' || parsed.change === null) return
       this.receive(parsed.change)
     })
-    await client.connect()
-    await client.query(`LISTEN ${this.channel}`)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${this.channel}`)
+    } catch (error) {
+      await client.end().catch(() => {})
+      throw error
+    }
+    // Closed while it connected: the connection goes with it.
+    if (this.closed) {
+      await client.end().catch(() => {})
+      return
+    }
     this.client = client
   }
 
@@ -64,9 +74,10 @@ export class PgLiveRelay {
     const client = this.client
     if (!client) return
     const payload = JSON.stringify({ from: this.id, change })
-    // PostgreSQL's limit for one notification is 8000 bytes.
-    if (payload.length > 7900) {
-      this.log.warn({ bytes: payload.length }, 'change too large for the other servers, not relayed')
+    // PostgreSQL's limit for one notification is 8000 bytes, of UTF-8.
+    const bytes = Buffer.byteLength(payload)
+    if (bytes > 7900) {
+      this.log.warn({ bytes }, 'change too large for the other servers, not relayed')
       return
     }
     client
@@ -83,10 +94,13 @@ export class PgLiveRelay {
   }
 
   private retry(): void {
+    if (this.closed) return
     clearTimeout(this.retryTimer)
     this.retryTimer = setTimeout(() => {
       this.start().then(
-        () => this.receive({ tables: true }),
+        () => {
+          if (!this.closed) this.receive({ tables: true })
+        },
         () => this.retry(),
       )
     }, 1000)

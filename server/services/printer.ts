@@ -129,16 +129,16 @@ export function spoolTarget(dir: string): PrintTarget {
 }
 
 /**
- * Drains the print outbox in order. A job leaves the outbox only once delivered; a failed
- * delivery stays pending and is tried again after a growing pause.
- */
-/**
  * How long a server holds the job it took from a shared outbox: twice a bridge's longest
  * answer. It takes one job at a time there, so a job is never held past its lease while the
  * ones before it print, and a server that stopped leaves its job to the others soon.
  */
 const printLeaseMs = 30_000
 
+/**
+ * Drains the print outbox in order. A job leaves the outbox only once delivered; a failed
+ * delivery stays pending and is tried again after a growing pause.
+ */
 export class PrintOutbox {
   private running: Promise<void> | undefined
   private again = false

@@ -54,7 +54,7 @@ export function voidCents(v: VoidRow): number {
 }
 
 /** The middle of sorted times (the mean of the two middle ones), and the 90th percentile by rank. */
-export function timeFigures(sorted: number[]): { medianMs: number; p90Ms: number } {
+function timeFigures(sorted: number[]): { medianMs: number; p90Ms: number } {
   const n = sorted.length
   if (n === 0) return { medianMs: 0, p90Ms: 0 }
   const mid = Math.floor(n / 2)

@@ -8,7 +8,7 @@ import { voidCents } from './report'
 export type { Sales, SalesFigures }
 
 /** Articles and pages shown by name; the others are summed as one. */
-export const topCount = 20
+const topCount = 20
 
 const sum = <T>(list: T[], of: (item: T) => number) => list.reduce((total, item) => total + of(item), 0)
 
@@ -18,7 +18,7 @@ function dayText(ms: number): string {
 }
 
 /** The same number of local days just before the period (a period not of whole days: its length). */
-export function previousPeriod(p: Period): Period {
+function previousPeriod(p: Period): Period {
   const from = new Date(p.from)
   const to = new Date(p.to)
   const wholeDays =

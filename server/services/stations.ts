@@ -7,7 +7,7 @@ export interface StationRoutes {
   stationOf(articleId: number | undefined): StationData | undefined
 }
 
-export function stationRoutes(settings: Pick<SettingsData, 'pages' | 'stations'>): StationRoutes {
+function stationRoutes(settings: Pick<SettingsData, 'pages' | 'stations'>): StationRoutes {
   const stations = settings.stations ?? []
   const byArticle = new Map<number, StationData>()
   const byPage = new Map<string, StationData>()

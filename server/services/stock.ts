@@ -11,7 +11,7 @@ export const stockClearKey = 'stockClearAt'
 export const clearTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]$/
 
 /** The latest close at or before `now`, local time; undefined without a valid close time. */
-export function lastClose(clearAt: string | undefined, now: number): number | undefined {
+function lastClose(clearAt: string | undefined, now: number): number | undefined {
   if (clearAt === undefined || !clearTimePattern.test(clearAt)) return undefined
   const [hours, minutes] = clearAt.split(':').map(Number)
   const close = new Date(now)

@@ -1,6 +1,7 @@
-import type { OpenTable, StockItem, TableStateDigit } from '../../src/protocol/messages'
+import type { OpenTable, TableStateDigit } from '../../src/protocol/messages'
 import type { Repositories } from '../repositories'
 import type { OrderRow, OrdersRepository } from '../repositories/orders'
+import type { TableSnapshot } from './live'
 
 export function orderState(order: Pick<OrderRow, 'paid' | 'closed_at'> | undefined): TableStateDigit {
   if (!order || order.closed_at !== null) return '0'
@@ -25,16 +26,7 @@ export function openTables(orders: OrdersRepository): OpenTable[] {
  * The states with the settings version they belong to, the open orders and the day's stock,
  * read in one snapshot; `at` is the server's clock then.
  */
-export function tableSnapshot(
-  repos: Repositories,
-  now: () => number,
-): {
-  version: string
-  tableStates: TableStateDigit[]
-  openTables: OpenTable[]
-  at: number
-  stock: StockItem[]
-} {
+export function tableSnapshot(repos: Repositories, now: () => number): TableSnapshot {
   return repos.restaurant.inSnapshot(() => ({
     version: repos.restaurant.settingsVersion(),
     tableStates: tableStateDigits(repos.orders),

@@ -55,4 +55,32 @@ describe('the start context', () => {
     expect(ran).toBe(1)
     app.liveLink.close()
   })
+
+  it('a hook with code of its own: fetched beside the services, run before ready() resolves, fetched again after a failure', async () => {
+    const work = counted()
+    const app = startAppContext({ platform: testPlatform() }, work.load)
+    const seen: string[] = []
+    let fetches = 0
+    const code = async () => {
+      fetches++
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return { mark: (text: string) => seen.push(text) }
+    }
+    app.onReady(() => seen.push('plain'))
+    app.onReadyWith(code, (full, module) => module.mark(`with code ${typeof full.outbox.serverAnswered}`))
+    expect(fetches).toBe(0)
+
+    await expect(app.ready()).rejects.toThrow(/dynamically imported module/)
+    expect(seen).toEqual([])
+    expect(await app.ready()).toBe(app)
+    expect(seen).toEqual(['plain', 'with code function'])
+    expect(fetches).toBe(2)
+    expect(work.calls()).toBe(2)
+
+    // Once built, a hook with code runs as soon as its code is in.
+    app.onReadyWith(code, (_full, module) => module.mark('late'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(seen.at(-1)).toBe('late')
+    app.liveLink.close()
+  })
 })

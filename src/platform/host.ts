@@ -32,6 +32,11 @@ export interface Host {
   appType(): AppType
   /** The page's own address, when there is one. */
   location(): PageLocation | undefined
+  /**
+   * Whether the server at the page's own address has just served it: it did not come from
+   * the offline cache (no worker controls it) nor from a file.
+   */
+  pageFromServer(): boolean
   /** Opens an http(s) address in the system browser, outside the terminal. */
   openInBrowser(url: string): void
 }
@@ -45,6 +50,12 @@ export function browserHost(
   return {
     appType: () => detectAppType(scope),
     location: () => pageLocation(scope),
+    pageFromServer: () => {
+      const page = pageLocation(scope)
+      const workers = (scope as { navigator?: { serviceWorker?: { controller?: unknown } } }).navigator
+        ?.serviceWorker
+      return page !== undefined && page.protocol.startsWith('http') && !workers?.controller
+    },
     openInBrowser(url) {
       // Only web addresses: a javascript: or file: address must never be opened from the terminal.
       if (!/^https?:\/\//i.test(url)) {

@@ -1,13 +1,6 @@
 // The outside world of the terminal, bundled so that services receive it whole and
 // tests replace any part of it.
-import {
-  audioPlayer,
-  domToaster,
-  navigatorVibrator,
-  type SoundPlayer,
-  type Toaster,
-  type Vibrator,
-} from './feedback'
+import { laterNoticeDevices, type SoundPlayer, type Toaster, type Vibrator } from './feedback'
 import { browserHost, type Host } from './host'
 import type { OutboxStore } from './outboxStore'
 import type { RecordStore } from './recordStore'
@@ -15,7 +8,8 @@ import { demoTransport, fetchTransport, type HttpTransport } from './http'
 import { webStorage, type KeyValueStorage } from './storage'
 import { systemClock, systemRandom, systemTimers, type Clock, type RandomSource, type Timers } from './time'
 import type { PrintBridge } from './printBridge'
-import { browserVault, type PasswordVault } from './vault'
+import type { PasswordVault } from './vault'
+import { laterVault } from './laterVault'
 import type { WebSocketFactory } from './webSocket'
 import { completePlatform, type WorkParts } from './workParts'
 
@@ -57,10 +51,8 @@ export function browserCorePlatform(overrides: Partial<Platform> = {}): Platform
     http: fetchTransport({ timers }),
     demoHttp: demoTransport({ timers }),
     storage,
-    vault: browserVault(storage),
-    toaster: domToaster({ timers }),
-    vibrator: navigatorVibrator(),
-    sounds: audioPlayer(),
+    vault: laterVault(storage),
+    ...laterNoticeDevices(timers),
     host: browserHost(),
     clock: systemClock,
     timers,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryStorage } from './storage'
 import { memoryKeyStore, vaultStorageKey, webCryptoVault, type KeyStore } from './vault'
+import { laterVault } from './laterVault'
 
 const secret = 'Segreta!2025'
 
@@ -98,5 +99,48 @@ describe('webCryptoVault', () => {
     await expect(vault.save(secret)).resolves.toBeUndefined()
     expect(readable(storage)).not.toContain(secret)
     await expect(vault.load()).resolves.toBeUndefined()
+  })
+})
+
+describe('laterVault', () => {
+  function later(fail = 0) {
+    const storage = memoryStorage()
+    let loads = 0
+    const load = async () => {
+      loads++
+      if (loads <= fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return import('./vault')
+    }
+    return { storage, vault: laterVault(storage, load), loads: () => loads }
+  }
+
+  it('with nothing kept answers without fetching the vault; a kept secret fetches it once', async () => {
+    const { storage, vault, loads } = later()
+    expect(await vault.load()).toBeUndefined()
+    await vault.save(undefined)
+    expect(loads()).toBe(0)
+
+    await vault.save(secret)
+    expect(await vault.load()).toBe(secret)
+    expect(storage.get(vaultStorageKey)).toBeDefined()
+    expect(loads()).toBe(1)
+  })
+
+  it('a removal sent while a save is on its way is done after it, not skipped', async () => {
+    const { storage, vault } = later()
+    const saved = vault.save(secret)
+    const removed = vault.save(undefined)
+    await Promise.all([saved, removed])
+    expect(storage.get(vaultStorageKey)).toBeUndefined()
+    expect(await vault.load()).toBeUndefined()
+  })
+
+  it('a vault that cannot be fetched reads as empty, never rejects, and is asked for again', async () => {
+    const { storage, vault, loads } = later(1)
+    storage.set(vaultStorageKey, secret)
+    await expect(vault.load()).resolves.toBeUndefined()
+    // Off a secure context the fetched vault keeps the token as it is.
+    expect(await vault.load()).toBe(secret)
+    expect(loads()).toBe(2)
   })
 })

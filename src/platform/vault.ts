@@ -6,6 +6,9 @@
 import { log } from './log'
 import { inTransaction, openStore } from './indexedDb'
 import { webStorage, type KeyValueStorage } from './storage'
+import { vaultStorageKey } from './laterVault'
+
+export { vaultStorageKey }
 
 /** Keeps one secret: the terminal's auto-login token. */
 export interface PasswordVault {
@@ -21,7 +24,6 @@ export interface KeyStore {
   put(key: CryptoKey): Promise<void>
 }
 
-export const vaultStorageKey = 'zelvio.terminalToken'
 const formatTag = 'v1'
 
 export interface WebCryptoVaultOptions {

@@ -4,6 +4,10 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import ScreenLoad from './ScreenLoad.vue'
 import { screenNames, screensLoadedMark } from '../app/screenNames'
+import { loadNoticeDevices } from '../platform/feedback'
+import { loadVault } from '../platform/laterVault'
+import { loadLoginSubmit } from '../services/loginService'
+import { loadEnterScreen } from './login/loginFlow'
 
 const screenModules: Record<string, () => Promise<{ default: Component }>> = {
   [screenNames.tavoli]: () => import('./tavoli/TavoliPage.vue'),
@@ -13,11 +17,22 @@ const screenModules: Record<string, () => Promise<{ default: Component }>> = {
   [screenNames.display]: () => import('./display/CartPage.vue'),
   [screenNames.kitchen]: () => import('./kitchen/KitchenPage.vue'),
 }
+// The icons that only these screens and the side menu draw come with each of them.
+export const loadScreenIcons = () => import('../components/screenIcons')
 
 export const loadOutboxList = () => import('./outbox/showOutbox')
-// The settings file's reader comes with the first download; fetched here too so that the
-// background load is complete when it ends.
-const otherModules = [loadOutboxList, () => import('../core/settingsCodec')]
+// The settings file's reader comes with the first download, the notices' devices with the
+// first notice, the vault with the first secret, the login's sending with the first login;
+// fetched here too so that the background load is complete when it ends.
+const otherModules = [
+  loadScreenIcons,
+  loadLoginSubmit,
+  loadEnterScreen,
+  loadOutboxList,
+  () => import('../core/settingsCodec'),
+  loadNoticeDevices,
+  loadVault,
+]
 
 /**
  * The lazy screens by name, each showing a wait (or the failure) until its code is in and
@@ -28,7 +43,7 @@ export function lazyScreens(ready: () => Promise<unknown>): Record<string, Compo
     Object.entries(screenModules).map(([name, load]) => [
       name,
       defineAsyncComponent({
-        loader: () => Promise.all([load(), ready()]).then(([module]) => module),
+        loader: () => Promise.all([load(), loadScreenIcons(), ready()]).then(([module]) => module),
         loadingComponent: ScreenLoad,
         errorComponent: ScreenLoad,
         delay: 150,

@@ -2,11 +2,9 @@ import { log } from '../platform/log'
 import type { LiveService } from '../core/liveService'
 import { mergeOptions } from '../core/options'
 import { jsonRecord, type ResponseMessage } from '../core/response'
-import { idValue } from '../order/ids'
-import type { LoginRequest } from '../protocol/messages'
 import type { Platform } from '../platform'
 import { readJson, writeJson } from '../platform/storage'
-import { adapt, deliverOnce, exchange, guarded, notAvailable, resultOf, type Callback } from './exchange'
+import { adapt, exchange, guarded, resultOf, type Callback } from './exchange'
 import type { ServiceResult } from './result'
 import { onSessionEnded } from './session'
 
@@ -23,7 +21,6 @@ export const storageKeys = {
 // Where an earlier version kept the encrypted password: removed on sight.
 const formerPasswordKey = 'zelvio.password'
 const terminalIdPattern = /^[0-9A-Za-z_-]{16,64}$/
-const endTerminalTokenPath = '/terminal-token/end'
 
 function randomTerminalId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
@@ -36,6 +33,7 @@ export const loginTexts = {
   badReply: 'risposta del server non valida',
   settingsFailed: 'Impostazioni non scaricate: ',
   autoLoginEnded: 'Accesso automatico non più valido: inserisci la password',
+  notLoaded: 'Il programma non si è caricato del tutto: controlla la rete e riprova',
 } as const
 
 /** What `saveStorageSettings` writes under `storageKeys.login`; never the password. */
@@ -47,22 +45,32 @@ interface StoredLogin {
   autoLogin: boolean
 }
 
-// handleError's text for a failure whose body said nothing.
-const defaultFailureText = 'Errore di comunicazione con il server'
-
 export type StatusCallback = (ok: boolean, reply: ResponseMessage) => void
+
+/** The login's state, shared with its code past the first load (loginSubmit.ts). */
+export interface LoginKeep {
+  readonly liveService: LiveService
+  readonly platform: Platform
+  /** What auto-login presents instead of a password; undefined until a login with auto-login on. */
+  terminalToken: string | undefined
+}
+
+// Sending a login, reading its answer and the slideshow are not needed before the first
+// tap on the login card; the other services' load brings them.
+export const loadLoginSubmit = () => import('./loginSubmit')
 
 /** Keeps the login settings, checks the server, downloads the settings and logs the clerk in. */
 export class LoginService {
   private readonly liveService: LiveService
   private readonly platform: Platform
-  /** What auto-login presents instead of a password; undefined until a login with auto-login on. */
-  private terminalToken: string | undefined
+  /** What this service shares with the login's own code (loginSubmit.ts). */
+  private readonly kept: LoginKeep
 
   /** `liveService` is the reactive state the screens show, so that what the service writes reaches them. */
   constructor(liveService: LiveService, platform: Platform) {
     this.liveService = liveService
     this.platform = platform
+    this.kept = { liveService, platform, terminalToken: undefined }
     liveService.fixHttpCORS(platform.http)
     // Kept for the terminal's life, like the service: the clerk is no longer logged in.
     onSessionEnded(platform, () => {
@@ -80,7 +88,7 @@ export class LoginService {
 
   /** Whether auto-login has a terminal token to present. */
   get canAutoLogin(): boolean {
-    return this.liveService.user.autoLogin && this.terminalToken !== undefined
+    return this.liveService.user.autoLogin && this.kept.terminalToken !== undefined
   }
 
   /** This terminal's id, made once and kept in storage. */
@@ -113,19 +121,13 @@ export class LoginService {
 
   /** Drops the terminal token; `endOnServer` also asks the server to end it (best effort). */
   private async forgetTerminalToken(endOnServer: boolean): Promise<void> {
-    const terminalToken = this.terminalToken
-    this.terminalToken = undefined
+    const terminalToken = this.kept.terminalToken
+    this.kept.terminalToken = undefined
     await this.platform.vault.save(undefined)
-    const base = this.liveService.serverBase()
-    if (!endOnServer || terminalToken === undefined || this.liveService.demo || base === undefined) return
-    const outcome = await exchange(
-      this.liveService,
-      this.platform,
-      { url: base + endTerminalTokenPath },
-      { post: { terminalToken, terminalId: this.terminalId() } },
-    ).catch((error: unknown) => ({ kind: 'notSent' as const, reason: String(error) }))
-    // Unended, it still expires after its days unused.
-    if (outcome.kind !== 'reply') log('terminal token not ended on the server')
+    if (!endOnServer || terminalToken === undefined) return
+    const submit = await loadLoginSubmit().catch(() => undefined)
+    if (submit) await submit.endTerminalToken(this.kept, terminalToken, this.terminalId())
+    else log('terminal token not ended on the server')
   }
 
   /** Restores what `saveStorageSettings` stored; a missing or damaged value is skipped. */
@@ -142,7 +144,8 @@ export class LoginService {
     this.platform.storage.remove(formerPasswordKey)
     const terminalToken = await this.platform.vault.load().catch(() => undefined)
     // A token issued while the vault was read is the newer one.
-    if (terminalToken !== undefined && this.terminalToken === undefined) this.terminalToken = terminalToken
+    if (terminalToken !== undefined && this.kept.terminalToken === undefined)
+      this.kept.terminalToken = terminalToken
   }
 
   /** Asks whether the order server answers; `connected` follows the answer. */
@@ -231,85 +234,28 @@ export class LoginService {
    * `user.errorMessage`, as the login screen shows it.
    */
   async logIn(): Promise<ServiceResult> {
-    const live = this.liveService
-    const { user } = live
+    const { user } = this.liveService
+    // What the clerk typed when he sent it; the rest of the login comes with its code.
     const password = user.password ?? ''
-    const terminalToken = password === '' && user.autoLogin ? this.terminalToken : undefined
+    const terminalToken = password === '' && user.autoLogin ? this.kept.terminalToken : undefined
     const terminalId = this.terminalId()
-    const result = await guarded(async () => {
-      const login = user.login ?? ''
-      const body: LoginRequest =
-        terminalToken !== undefined
-          ? { login, terminalToken, terminalId }
-          : { login, password, terminalId, ...(user.autoLogin ? { autoLogin: true } : {}) }
-      const outcome = await exchange(live, this.platform, { name: 'login' }, { post: body })
-      return resultOf(outcome, {
-        name: 'login',
-        accept: (reply) => idValue(reply.clerkId) !== undefined && typeof reply.token === 'string',
-      })
+    const submit = await loadLoginSubmit().catch((error: unknown) => {
+      log('login code not loaded', String(error))
+      return undefined
     })
-    if (result.kind === 'ok') {
-      // The password is not needed past this point: the terminal never keeps it.
-      user.password = undefined
-      const issued = result.reply.terminalToken
-      if (typeof issued === 'string' && issued !== '') {
-        this.terminalToken = issued
-        await this.platform.vault.save(issued)
-      }
-      user.clerkId = idValue(result.reply.clerkId) ?? -1
-      user.loggedIn = true
-      user.errorMessage = ''
-      const base = live.serverBase()
-      this.platform.http.token = String(result.reply.token)
-      // The token goes to this server only, never to the print bridge or a picture address.
-      this.platform.http.tokenScope = base
-      return result
+    if (!submit) {
+      user.errorMessage = loginTexts.notLoaded
+      const reply = { status: 'ko', error: loginTexts.notLoaded }
+      return { kind: 'noAnswer', error: loginTexts.notLoaded, message: loginTexts.notLoaded, reply }
     }
-    log('Login failed: ', result.reply.error)
-    user.errorMessage = this.refusalText(result)
-    if (terminalToken !== undefined && result.kind === 'refused' && result.httpStatus === 401) {
-      // Revoked or expired: the clerk types the password, and a new token comes with that login.
-      await this.forgetTerminalToken(false)
-      if (result.error !== 'TERMINALTOKEN') user.errorMessage = loginTexts.autoLoginEnded
-    }
-    return result
-  }
-
-  // The server's own text when it gave one ("Nome utente o password errati"), else what
-  // went wrong on the way.
-  private refusalText(result: ServiceResult): string {
-    if (result.kind === 'refused') return result.message
-    const reply = result.reply
-    const status = reply.httpStatus
-    if (status === undefined) return loginTexts.refused + loginTexts.badAddress
-    if (status > 0 && status < 400 && reply.error === undefined)
-      return loginTexts.refused + loginTexts.badReply
-    if (status >= 400 && typeof reply.message === 'string' && reply.message !== defaultFailureText) {
-      return reply.message
-    }
-    return loginTexts.refused + (typeof reply.error === 'string' ? reply.error : loginTexts.badReply)
+    return submit.logIn(this.kept, { password, terminalToken, terminalId }, () =>
+      this.forgetTerminalToken(false),
+    )
   }
 
   /** Fills `slideshow` with the pictures' file names; a failed request keeps the list. */
-  initSlideShow(): Promise<void> {
-    const live = this.liveService
-    return new Promise((resolve) => {
-      deliverOnce(
-        () => resolve(),
-        async () => {
-          const outcome = await exchange(live, this.platform, { name: 'slideshow' })
-          const files = outcome.kind === 'reply' ? outcome.message.files : undefined
-          if (outcome.kind === 'reply' && Array.isArray(files)) {
-            live.slideshow = files.filter((file): file is string => typeof file === 'string' && file !== '')
-          } else {
-            log(
-              'FAIL slideshow response from server: ',
-              outcome.kind === 'notSent' ? notAvailable : outcome.message.error,
-            )
-          }
-          return {}
-        },
-      )
-    })
+  async initSlideShow(): Promise<void> {
+    const { initSlideShow } = await loadLoginSubmit()
+    return initSlideShow(this.kept)
   }
 }

@@ -17,7 +17,6 @@ export function issueDocument(s: SendState, docType: number, doc: CartPayload['d
   const issued = doc.uid === undefined ? undefined : repos.documents.byUid(doc.uid)
   if (issued) {
     s.documentNumber = issued.number
-    s.documentType = issued.doc_type
     s.messages.push(`${documentNames[issued.doc_type]} n. ${issued.number}`)
     return
   }
@@ -60,6 +59,5 @@ export function issueDocument(s: SendState, docType: number, doc: CartPayload['d
     s.printed = true
   }
   s.documentNumber = number
-  s.documentType = docType
   s.messages.push(`${documentNames[docType]} n. ${number}`)
 }

@@ -30,7 +30,6 @@ export interface SendState {
   documentNumber: number | undefined
   /** This send's receipt or invoice left nothing of the order to bill. */
   billedAll?: boolean
-  documentType?: number
   printed: boolean
   /** Units of each article (by id) this send sells, less what it voids: counted off the stock. */
   units: Map<number, number>

@@ -238,6 +238,45 @@ describe('a start at the server whose last check answered', () => {
     expect(other.flow.knownServer.value).toBe(false)
   })
 
+  it.each([
+    ['its server served the page', true, true, 'same'],
+    ['the page came from the offline cache', false, false, 'same'],
+    ['another server served the page', false, true, 'other'],
+  ] as const)(
+    'a first start where %s: the login card before the check, %s',
+    async (_case, early, fromServer, page) => {
+      server = await startServer()
+      const first = setUp({ serverUrl: hostOf(server) })
+      const host = page === 'same' ? hostOf(server) : '127.0.0.1:9'
+      first.app.platform.host = {
+        ...first.app.platform.host,
+        location: () => ({ host, protocol: 'http:' }),
+        pageFromServer: () => fromServer,
+      }
+      first.flow.start()
+      expect(first.flow.knownServer.value).toBe(early)
+      expect(first.user.errorMessage || '').toBe(early ? loginFlowTexts.checking : '')
+      await until(() => first.live.settings !== undefined, 'the settings')
+      expect(first.flow.knownServer.value).toBe(false)
+      expect(first.app.platform.storage.get(storageKeys.reached)).toBe(hostOf(server))
+    },
+  )
+
+  it('a page served by a server that is down by the check shows the card, then the server card', async () => {
+    const down = setUp({ serverUrl: '127.0.0.1:9' })
+    down.app.platform.host = {
+      ...down.app.platform.host,
+      location: () => ({ host: '127.0.0.1:9', protocol: 'http:' }),
+      pageFromServer: () => true,
+    }
+    down.flow.start()
+    expect(down.flow.knownServer.value).toBe(true)
+    await until(() => down.clock.delays().length === 1, 'the retry timer')
+    expect(down.flow.knownServer.value).toBe(false)
+    expect(down.user.errorMessage).toMatch(/^Connessione fallita: .+\. Riprovo\.$/)
+    expect(down.app.platform.storage.get(storageKeys.reached)).toBeUndefined()
+  })
+
   it('a login sent from the early card waits for the start check and then logs in once', async () => {
     server = await startServer()
     const serverUrl = hostOf(server)

@@ -3,10 +3,9 @@
 import { ref, type Ref } from 'vue'
 import { log } from '../../platform/log'
 import type { ResponseMessage } from '../../core/response'
-import { idValue } from '../../order/ids'
 import type { AppContext } from '../../app/appContext'
 import { storageKeys } from '../../services/loginService'
-import { screenNames, type ScreenName } from '../../app/screenNames'
+import type { ScreenName } from '../../app/screenNames'
 
 export const loginFlowTexts = {
   connected: 'Connessione ok.',
@@ -21,6 +20,9 @@ export const loginFlowTexts = {
 
 export const statusRetryMs = 3000
 
+// The choice of the first screen after a login comes with the other services.
+export const loadEnterScreen = () => import('./enterScreen')
+
 export interface LoginFlow {
   /** Run once by every new login screen. */
   start(): void
@@ -28,7 +30,8 @@ export interface LoginFlow {
   saveServer(address: string): void
   /**
    * True while the start's first status check runs for the server that answered the last
-   * check: the login card shows at once, and the server card only if the check fails.
+   * check, or that has just served this page: the login card shows at once, and the server
+   * card only if the check fails.
    */
   readonly knownServer: Ref<boolean>
 }
@@ -66,7 +69,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       platform.storage.set(storageKeys.reached, user.serverUrl)
   }
 
-  async function checkServer(): Promise<void> {
+  /** `stored`: the start's reading of the kept login, which auto-login waits for. */
+  async function checkServer(stored: Promise<unknown> = Promise.resolve()): Promise<void> {
     const { ok, reply } = await status()
     knownServer.value = false
     if (ok) rememberServer()
@@ -82,6 +86,7 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     user.errorMessage = loginFlowTexts.connected
     serverAnswered()
     await download()
+    await stored
     // Auto-login presents the terminal token that an earlier login with auto-login on issued.
     if (live.settings && loginService.canAutoLogin) {
       user.errorMessage = loginFlowTexts.autoLogin
@@ -120,8 +125,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
     const ready = await ensureSettings().finally(() => (preparing = false))
     // Reached from the server card: the login card is shown now, for the clerk's name.
     if (!ready || !named || !user.login) return
-    const full = await services
-    if (!full) {
+    const [full, entry] = await Promise.all([services, loadEnterScreen().catch(() => undefined)])
+    if (!full || !entry) {
       user.errorMessage = loginFlowTexts.notLoaded
       return
     }
@@ -131,40 +136,8 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       full.liveLink.open(platform.http.token)
       // Entries of this clerk kept back by an ended session go out with the new one.
       full.outbox.clerkLoggedIn()
-      enter(full, reply)
+      entry.enterScreen(full, reply, setRoot)
     })
-  }
-
-  function enter({ cartService }: AppContext, reply: ResponseMessage): void {
-    // A kitchen display, logged in by a clerk of the kitchen: the tickets of its station.
-    const station = live.options.KitchenStation
-    if (
-      station !== '' &&
-      user.hasPrivilege('kitchen') &&
-      live.settings?.stations?.some((st) => st.name === station && st.show)
-    ) {
-      setRoot(screenNames.kitchen)
-      return
-    }
-    const tableId = idValue(reply.tableId) ?? 0
-    if (tableId <= 0) {
-      setRoot(screenNames.tavoli)
-      return
-    }
-    user.tableId = tableId
-    user.defaultTableId = tableId
-    live.cart.idTavolo = tableId
-    user.table = live.settings?.tables.table.byId(tableId)
-    if (user.isCustomerDisplay) {
-      setRoot(screenNames.display)
-      return
-    }
-    if (!user.table) {
-      // A table the settings do not hold cannot be opened; the order screen says so.
-      setRoot(screenNames.order)
-      return
-    }
-    cartService.openTable(user.table, () => setRoot(screenNames.order))
   }
 
   return {
@@ -172,15 +145,17 @@ export function createLoginFlow(app: AppContext, setRoot: (name: ScreenName) => 
       // The stored record is read before the first wait (the vault comes after), so the
       // address of this start is known here.
       const loaded = loginService.loadStorageSettings()
-      if (platform.storage.get(storageKeys.reached) === user.serverUrl) {
+      // The server that served this page a moment ago answers as well as the last check did.
+      const servedBy = platform.host.pageFromServer() ? platform.host.location()?.host : undefined
+      if (platform.storage.get(storageKeys.reached) === user.serverUrl || servedBy === user.serverUrl) {
         knownServer.value = true
         // A notice already on the line (a session that ended) stays until the check answers.
         if (!user.errorMessage) user.errorMessage = loginFlowTexts.checking
       }
-      firstCheck = loaded.then(checkServer, (error: unknown) => {
-        log('login settings not loaded', String(error))
-        return checkServer()
-      })
+      // The check does not wait for the vault: only auto-login needs what it keeps.
+      firstCheck = checkServer(
+        loaded.catch((error: unknown) => log('login settings not loaded', String(error))),
+      )
     },
     knownServer,
     performLogin,
