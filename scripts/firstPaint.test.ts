@@ -61,7 +61,7 @@ describe('scripts', () => {
   </head><body><div id="splash"></div></body></html>`
 
   /** Runs the page's loader against a stand-in page: which of paint, frame and timer come. */
-  function load(html: string, comes: { paint: boolean; frame: boolean }) {
+  function load(html: string, comes: { largest?: boolean; paint: boolean; frame: boolean }) {
     const loader = /<script>(.*)<\/script>/.exec(html)?.[1] ?? ''
     const added: string[] = []
     const later: (() => void)[] = []
@@ -72,19 +72,26 @@ describe('scripts', () => {
           added.push(`${node.tag} ${node.rel ?? node.type} ${node.href ?? node.src}`),
       },
     }
+    const observed: string[] = []
     class PerformanceObserver {
+      static supportedEntryTypes =
+        comes.largest === undefined ? ['paint'] : ['paint', 'largest-contentful-paint']
       constructor(private readonly seen: () => void) {}
       observe(options: { type: string }) {
+        observed.push(options.type)
         if (options.type === 'paint' && comes.paint) later.push(this.seen)
+        if (options.type === 'largest-contentful-paint' && comes.largest) later.push(this.seen)
       }
     }
+    const window = { PerformanceObserver }
     runInNewContext(loader, {
+      window,
       document,
       PerformanceObserver,
       requestAnimationFrame: (run: () => void) => comes.frame && later.push(run),
       setTimeout: (run: () => void) => later.push(run),
     })
-    return { added, later }
+    return { added, later, observed }
   }
 
   it('the page asks for no script before it paints', () => {
@@ -95,7 +102,12 @@ describe('scripts', () => {
   })
 
   it.each([
-    ['once painted', { paint: true, frame: true }],
+    ['once its largest paint is seen', { largest: true, paint: true, frame: true }],
+    [
+      'in a background tab, where the largest paint never comes',
+      { largest: false, paint: false, frame: false },
+    ],
+    ['once painted, where the largest paint is not reported', { paint: true, frame: true }],
     ['after the first frame, without paint timing', { paint: false, frame: true }],
     ['in a background tab, where nothing paints and no frame comes', { paint: false, frame: false }],
   ])('%s the loader adds the preloads and the entry, once', (_case, comes) => {
@@ -107,6 +119,17 @@ describe('scripts', () => {
       'link modulepreload ./assets/vue-Ab12Cd34.js',
       'script module ./assets/main-Ab12Cd34.js',
     ])
+  })
+
+  it('where the largest paint is reported, waits for it, not for the first paint or frame', () => {
+    // The first paint may be the page's background alone: scripts asked for then would end
+    // before the splash's paint, and count against it.
+    const { added, later, observed } = load(deferScripts(page), { largest: true, paint: true, frame: true })
+    expect(observed).toEqual(['largest-contentful-paint'])
+    // The largest paint's callback and the background-tab timer: the first starts the page.
+    expect(later).toHaveLength(2)
+    later[0]()
+    expect(added).toHaveLength(2)
   })
 
   it('a page without module scripts is left as it is', () => {

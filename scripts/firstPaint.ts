@@ -40,8 +40,10 @@ export function inlinePictures(html: string, publicDir: string): string {
 }
 
 /**
- * The page with its scripts asked for once it has painted (seen by the paint timing, else
- * after the first frame): the splash never waits for them. A page opened in a background tab
+ * The page with its scripts asked for once its largest paint, the splash, is seen (where the
+ * browser does not report that, after its first paint or frame): the splash never waits for
+ * them. The first paint alone is too soon: it may be the background before the splash, and
+ * scripts that end before the splash's paint count against it. A page opened in a background tab
  * paints nothing and gets no frames: a timer starts it there. Asked for from the page's end
  * instead, a first visit's login card comes about 0.2 s sooner, but Lighthouse's simulated
  * largest paint then waits for every script that ended before the observed one (1.2 s, not 0.6).
@@ -65,8 +67,10 @@ export function deferScripts(html: string): string {
     `<script>(function(){var d=document,done=0;function go(){if(done)return;done=1;` +
     `${JSON.stringify(preloads)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;d.head.appendChild(l)});` +
     `${JSON.stringify(scripts)}.forEach(function(u){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=u;d.head.appendChild(s)})}` +
-    `try{new PerformanceObserver(function(){go()}).observe({type:"paint",buffered:true})}catch(e){}` +
-    `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,1000)})()</script>`
+    `var P=window.PerformanceObserver,l=0;try{l=P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0}catch(e){}` +
+    `if(l)new P(function(){go()}).observe({type:"largest-contentful-paint",buffered:true});` +
+    `else{try{new P(function(){go()}).observe({type:"paint",buffered:true})}catch(e){}` +
+    `requestAnimationFrame(function(){setTimeout(go)})}setTimeout(go,1000)})()</script>`
   return rest.replace('</body>', `${loader}\n  </body>`)
 }
 
