@@ -1,5 +1,6 @@
 // The load of simulated terminals: the send bodies, an HTTP client that costs little, and
 // a closed loop that a worker thread runs for its share of the terminals.
+import { randomUUID } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort, workerData } from 'node:worker_threads'
@@ -74,7 +75,12 @@ export function sendBody(
     request: cart(
       n % 50 === 49 ? 7 : 3,
       tableId,
-      names.map((descrizione, k) => ({ ...line(descrizione, 1 + k, 12), idArticolo: 201 + k })),
+      // Each new line named by a uid of its own, as the terminal names it.
+      names.map((descrizione, k) => ({
+        ...line(descrizione, 1 + k, 12),
+        idArticolo: 201 + k,
+        uid: randomUUID(),
+      })),
     ),
   }
 }

@@ -12,7 +12,7 @@ import { coldStartBench, type WireBytes } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { measureKitchenDisplay } from './kitchenDisplay'
 import { floodBench } from './flood'
-import { diskSyncBench, historyGrowthBench } from './historyGrowth'
+import { diskSyncBench, historyGrowthBench, pgHistoryGrowthBench } from './historyGrowth'
 import { lighthouseBench } from './lighthouse'
 import { backupRounds, clientThreads, historyBench, orderServerBench } from './orderServer'
 import { planTotalsBench } from './planTotals'
@@ -311,6 +311,24 @@ const phases: Phase[] = [
             : "PostgreSQL's own measure of the same disk",
         ),
       ]
+    },
+  },
+  {
+    name: 'cart sends as history grows, on PostgreSQL',
+    // Writing a million orders in bulk takes most of it.
+    seconds: 300,
+    run: async () => {
+      const r = await pgHistoryGrowthBench()
+      if ('skipped' in r)
+        return [row('cart sends, one server on PostgreSQL, as history grows', 'skipped', '', r.skipped)]
+      return r.levels.map((l) =>
+        row(
+          `cart sends, one server on PostgreSQL, ${l.orders.toLocaleString('en')} orders stored`,
+          `${Math.round(l.rate)} /s, p99 ${ms(l.p99)}`,
+          '/s, ms',
+          `p50 ${ms(l.p50)} ms; ${l.failed} failed; 50 terminals, durable cluster${l.orders ? `; history written in bulk in ${(l.writeMs / 1000).toFixed(1)} s` : ''}`,
+        ),
+      )
     },
   },
   {

@@ -92,7 +92,7 @@ sqliteOnly(
     // The statements that find a line's stornos and its uid were among those looked at.
     const sources = [...statements]
     expect(sources.some((s) => /FROM stornos WHERE line_id/.test(s))).toBe(true)
-    expect(sources.some((s) => /FROM order_lines WHERE client_uid/.test(s))).toBe(true)
+    expect(sources.some((s) => /FROM order_lines WHERE recent_uid/.test(s))).toBe(true)
     const scans = sources
       .map((source) => ({ source: source.replace(/\s+/g, ' ').slice(0, 120), reads: fullReads(db, source) }))
       .filter((s) => s.reads.length > 0)

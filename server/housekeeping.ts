@@ -20,11 +20,13 @@ export function startHousekeeping(
   every: HousekeepingIntervals,
 ): () => void {
   const { repos, commit, auth, live, now } = ctx
-  // Old idempotency keys, printed jobs and idle sessions go at start and then hourly.
+  // Old idempotency keys and uids, printed jobs and idle sessions go at start and then hourly.
   // A database that is busy or failing only postpones it to the next hour.
   const purge = () => {
     try {
       repos.sends.purge(now() - weekMs)
+      repos.orders.forgetUids(now() - weekMs)
+      repos.documents.forgetUids(now() - weekMs)
       repos.kitchen.purge(now() - weekMs)
       repos.printJobs.purgePrinted(now() - weekMs)
       auth.purge()

@@ -1,7 +1,15 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { Report } from '../src/protocol/report'
-import { cart, documentsOffTheirUnits, line, startServer, stored, type Client } from './test/helpers'
+import {
+  cart,
+  documentsOffTheirUnits,
+  line,
+  startServer,
+  stored,
+  unbilledOffTheirLines,
+  type Client,
+} from './test/helpers'
 import { slowOnPostgres } from './test/engine'
 
 // The closing report counts every euro once: what receipts billed, what was closed without
@@ -15,6 +23,7 @@ type Step =
   | { kind: 'share'; table: number; count: number }
   | { kind: 'void'; table: number; pick: number }
   | { kind: 'close'; table: number }
+  | { kind: 'move'; table: number; pick: number; qty: number; to: number }
 
 const table = fc.constantFrom(1, 2, 3)
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -47,6 +56,13 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('share' as const), table, count: fc.integer({ min: 2, max: 4 }) }),
   fc.record({ kind: fc.constant('void' as const), table, pick: fc.nat() }),
   fc.record({ kind: fc.constant('close' as const), table }),
+  fc.record({
+    kind: fc.constant('move' as const),
+    table,
+    pick: fc.nat(),
+    qty: fc.integer({ min: 1, max: 4 }),
+    to: table,
+  }),
 )
 
 interface StoredLine {
@@ -60,7 +76,7 @@ interface StoredLine {
 const extraCents = 50
 
 /** Runs the steps; returns the value sold less voids, as the steps themselves add it up. */
-async function run(marco: Client, steps: Step[]): Promise<number> {
+async function run(marco: Client, luca: Client, steps: Step[]): Promise<number> {
   let sold = 0
   let n = 0
   const lines = async (tableId: number) =>
@@ -116,6 +132,14 @@ async function run(marco: Client, steps: Step[]): Promise<number> {
       case 'close':
         reply = await marco.send(cart(4, step.table, []))
         break
+      case 'move': {
+        const stock = await lines(step.table)
+        const target = stock[step.pick % Math.max(1, stock.length)]
+        if (!target || step.to === step.table) continue
+        const moveUnits = [{ dbID: target.dbID, quantita: Math.min(step.qty, target.quantita) }]
+        reply = await luca.send(cart(16, step.table, [], { idTavolo2: step.to, moveUnits }))
+        break
+      }
     }
     // Refusals are the rule's own (nothing left to bill, a share out of turn, an empty table).
     expect([200, 404, 409]).toContain(reply.status)
@@ -125,14 +149,14 @@ async function run(marco: Client, steps: Step[]): Promise<number> {
 
 describe('the closing report', () => {
   it(
-    'reconciles to the cent after any mix of sends, parts, shares, voids, receipts and closes',
+    'reconciles to the cent after any mix of sends, parts, shares, voids, moves, receipts and closes',
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 18 }), async (steps) => {
           const server = await startServer()
           try {
             const marco = await server.login('marco')
-            const sold = await run(marco, steps)
+            const sold = await run(marco, await server.login('luca'), steps)
             const report = (await marco.get('/report', { from: '2026-03-14' })).body.report as Report
             expect(report.soldCents).toBe(sold)
             expect(
@@ -143,6 +167,8 @@ describe('the closing report', () => {
             ).toBe(sold)
             // Every document's total is what it billed, line by line.
             expect(documentsOffTheirUnits(server.db())).toEqual([])
+            // And each order's count of lines left to bill is what its lines say.
+            expect(unbilledOffTheirLines(server.db())).toEqual([])
           } finally {
             await server.close()
           }

@@ -267,3 +267,51 @@ describe('a malformed uid', () => {
     expect(await marco.lines(7)).toEqual([])
   })
 })
+
+describe('the uids the server looks rows up by', () => {
+  it('are the last week’s: older ones of lines, payments and documents are forgotten for lookups at start and hourly, kept on their rows', async () => {
+    const day = 86_400_000
+    const start = server.clock.now()
+    const giulia = await server.login('giulia')
+    const old = named(line('Margherita', 1, 8, ['Bufala']))
+    const old2 = named(line('Diavola', 1, 9))
+    const payment = { val: 5, name: 'Contanti', uid: randomUUID() }
+    const receipt = { tipoDocumento: 1, intestato: 1, uid: randomUUID() }
+    expect((await giulia.send(cart(3, 1, [old], { payments: [payment] }))).status).toBe(200)
+    expect((await giulia.send(cart(11, 1, [], { doc: receipt }))).status).toBe(200)
+    server.clock.advance(2 * day)
+    expect((await (await server.login('giulia')).send(cart(3, 1, [old2]))).status).toBe(200)
+    const dataDir = server.dataDir
+    await server.close({ keepData: true })
+
+    // Eight days after the first send, six after the second: the server starts again.
+    server = await startServer({ dataDir, now: () => start + 8 * day })
+    const again = await server.login('giulia')
+    const fresh = named(line('Caffè', 1, 1.2))
+    expect((await again.send(cart(3, 1, [fresh]))).status).toBe(200)
+    // Its answer lost: the same line again, by its uid, is stored once.
+    expect((await again.send(cart(3, 1, [fresh]))).status).toBe(200)
+    expect((await table(again, 1)).map((l) => [l.name, l.quantita])).toEqual([
+      ['Margherita', 1],
+      ['Diavola', 1],
+      ['Caffè', 1],
+    ])
+    const rows = server.db().prepare('SELECT client_uid, recent_uid FROM order_lines ORDER BY id').all() as {
+      client_uid: string
+      recent_uid: string | null
+    }[]
+    expect(rows).toEqual([
+      { client_uid: old.uid, recent_uid: null },
+      { client_uid: old.children[0].uid, recent_uid: null },
+      { client_uid: old2.uid, recent_uid: old2.uid },
+      { client_uid: fresh.uid, recent_uid: fresh.uid },
+    ])
+    const others = (table: string) =>
+      server.db().prepare(`SELECT client_uid, recent_uid FROM ${table} ORDER BY id`).all()
+    expect(others('payments')).toEqual([{ client_uid: payment.uid, recent_uid: null }])
+    expect(others('documents')).toEqual([{ client_uid: receipt.uid, recent_uid: null }])
+    // The terminal still reads each line by the uid it gave it.
+    const items = (await again.get('/table', { tableId: 1 })).body.items as { uid?: string }[]
+    expect(items.map((i) => i.uid)).toEqual([old.uid, old2.uid, fresh.uid])
+  })
+})

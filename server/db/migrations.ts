@@ -17,6 +17,61 @@ function countUnbilled(orders: string): string {
       ON CONFLICT (order_id) DO UPDATE SET lines = excluded.lines;`
 }
 
+// The pieces of the count of an order's lines left to bill, the same on both engines.
+
+/** A line's units as the closing report counts them: its own, or for an extra its article's. */
+export function unitsOf(line: string, quantity = `${line}.quantity`): string {
+  return `CASE WHEN ${line}.parent_id IS NULL THEN ${quantity}
+               ELSE COALESCE((SELECT p.quantity FROM order_lines p WHERE p.id = ${line}.parent_id), 0) END`
+}
+
+/** What documents billed of line `id`, leaving out document `except` when named. */
+export function billedOf(id: string, except?: string): string {
+  const other = except ? ` AND u.document_id <> ${except}` : ''
+  return `COALESCE((SELECT SUM(u.quantity) FROM document_units u WHERE u.line_id = ${id}${other}), 0)`
+}
+
+/** 1 when `units` less `billed` leaves units to bill, else 0. */
+export function leftToBill(units: string, billed: string): string {
+  return `(CASE WHEN ${units} - ${billed} > 1e-9 THEN 1 ELSE 0 END)`
+}
+
+/** Adds each `changes` row (order_id, change) to its order's count of lines with units left. */
+export function addUnbilled(changes: string): string {
+  return `
+    INSERT INTO order_unbilled (order_id, lines)
+      SELECT order_id, SUM(change) FROM (${changes}) AS changes WHERE true GROUP BY order_id
+      ON CONFLICT (order_id) DO UPDATE SET lines = order_unbilled.lines + excluded.lines;`
+}
+
+/**
+ * A row's uid looked up for a week only (\`recent_uid\`, indexed and unique) rather than
+ * forever: \`weekAgo\` is the engine's time a week ago, in milliseconds.
+ */
+export function recentUids(table: string, at: string, weekAgo: string): string {
+  return `
+  ALTER TABLE ${table} ADD COLUMN recent_uid TEXT;
+  UPDATE ${table} SET recent_uid = client_uid WHERE client_uid IS NOT NULL AND ${at} >= ${weekAgo};
+  DROP INDEX ${table}_by_client_uid;
+  CREATE UNIQUE INDEX ${table}_by_recent_uid ON ${table}(recent_uid) WHERE recent_uid IS NOT NULL;
+  CREATE INDEX ${table}_recent_uid_age ON ${table}(${at}) WHERE recent_uid IS NOT NULL;`
+}
+const weekAgo = "(CAST(strftime('%s', 'now') AS INTEGER) - 7 * 86400) * 1000"
+
+/** The changes a line's update makes: the line itself, out of its old order and into its new. */
+export const lineUpdateChanges = `
+      SELECT OLD.order_id AS order_id, -${leftToBill(unitsOf('OLD'), billedOf('OLD.id'))} AS change
+      UNION ALL SELECT NEW.order_id, ${leftToBill(unitsOf('NEW'), billedOf('NEW.id'))}
+      UNION ALL SELECT c.order_id, ${leftToBill('NEW.quantity', billedOf('c.id'))} - ${leftToBill('OLD.quantity', billedOf('c.id'))}
+        FROM order_lines c WHERE c.parent_id = NEW.id`
+
+/** A new line's change, and a new billed unit's (what its line had left before and after). */
+export const lineInsertChanges = `SELECT NEW.order_id AS order_id, ${leftToBill(unitsOf('NEW'), billedOf('NEW.id'))} AS change`
+export const unitsInsertChanges = `
+      SELECT l.order_id AS order_id,
+             ${leftToBill(unitsOf('l'), billedOf('l.id'))} - ${leftToBill(unitsOf('l'), billedOf('l.id', 'NEW.document_id'))} AS change
+        FROM order_lines l WHERE l.id = NEW.line_id`
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (
@@ -479,5 +534,38 @@ export const migrations: readonly string[] = [
   -- A line's stornos, looked up when a terminal resends a line by its uid: without the index
   -- every storno ever made was read for it, a cost that grew with the years.
   CREATE INDEX stornos_by_line ON stornos(line_id);
+  `,
+  `
+  -- A send adds its lines one by one to an order that may hold a hundred: counting the whole
+  -- order again for each line made every line cost more as the order and the year's indexes
+  -- grew. Each change now adds only what it changed: the line's own state before and after
+  -- (and its extras', whose units follow its quantity), or the billed line's. Deletes, which
+  -- the service never makes, still count the order again.
+  DROP TRIGGER order_unbilled_line_insert;
+  CREATE TRIGGER order_unbilled_line_insert AFTER INSERT ON order_lines BEGIN
+    ${addUnbilled(lineInsertChanges)}
+  END;
+  DROP TRIGGER order_unbilled_line_update;
+  CREATE TRIGGER order_unbilled_line_update AFTER UPDATE OF quantity, parent_id, order_id ON order_lines BEGIN
+    ${addUnbilled(lineUpdateChanges)}
+  END;
+  DROP TRIGGER order_unbilled_units_insert;
+  CREATE TRIGGER order_unbilled_units_insert AFTER INSERT ON document_units BEGIN
+    ${addUnbilled(unitsInsertChanges)}
+  END;
+  `,
+  `
+  -- A line is looked up by its uid while its terminal may still send it again: a lost answer
+  -- is sent again within minutes, and the sends' keys are kept a week. An index of every uid
+  -- ever written grows with the years, and each new line, named at random, lands on a page
+  -- of its own in it: a page read and a page written per line. Only the last week's uids are
+  -- indexed (\`recent_uid\`), and the server forgets older ones hourly, as it does the
+  -- sends' keys; \`client_uid\` keeps the line's uid for good.
+  ${recentUids('order_lines', 'created_at', weekAgo)}
+  `,
+  `
+  -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
+  ${recentUids('payments', 'created_at', weekAgo)}
+  ${recentUids('documents', 'issued_at', weekAgo)}
   `,
 ]

@@ -2,6 +2,21 @@
 // i + 1; the `schema_version` table records how far a schema has come. Append new steps,
 // never edit one that has shipped. The tables, columns and rules are those of SQLite's steps;
 // where SQLite stores a value of any type (a button's price), it is JSON here.
+import {
+  addUnbilled,
+  lineInsertChanges,
+  lineUpdateChanges,
+  recentUids,
+  unitsInsertChanges,
+} from './migrations'
+
+const weekAgo = '(extract(epoch FROM now())::BIGINT - 7 * 86400) * 1000'
+
+// What a line's delete and a billed unit's change or delete do: count the orders again.
+const lineDeleteRecount = `PERFORM count_unbilled(ARRAY[OLD.order_id] ||
+        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));`
+const unitsUpdateRecount = `PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));`
+const unitsDeleteRecount = `PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));`
 
 /**
  * Counts again the lines of the given orders that have units no paying document billed (for
@@ -28,8 +43,7 @@ const countUnbilled = `
       PERFORM count_unbilled(ARRAY[NEW.order_id, OLD.order_id] ||
         ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = NEW.id));
     ELSE
-      PERFORM count_unbilled(ARRAY[OLD.order_id] ||
-        ARRAY(SELECT c.order_id FROM order_lines c WHERE c.parent_id = OLD.id));
+      ${lineDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -45,9 +59,9 @@ const countUnbilled = `
     IF TG_OP = 'INSERT' THEN
       PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = NEW.line_id));
     ELSIF TG_OP = 'UPDATE' THEN
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id IN (NEW.line_id, OLD.line_id)));
+      ${unitsUpdateRecount}
     ELSE
-      PERFORM count_unbilled(ARRAY(SELECT order_id FROM order_lines WHERE id = OLD.line_id));
+      ${unitsDeleteRecount}
     END IF;
     RETURN NULL;
   END $$;
@@ -457,5 +471,43 @@ export const pgMigrations: readonly string[] = [
     called_at BIGINT NOT NULL,
     PRIMARY KEY (order_id, course)
   );
+  `,
+  `
+  -- Each change to a line or a billed unit adds only what it changed to its order's count of
+  -- lines left to bill, rather than counting the whole order again for each line of a send.
+  -- Deletes, which the service never makes, still count the order again.
+  CREATE OR REPLACE FUNCTION order_unbilled_lines() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${addUnbilled(lineInsertChanges)}
+    ELSIF TG_OP = 'UPDATE' THEN
+      ${addUnbilled(lineUpdateChanges)}
+    ELSE
+      ${lineDeleteRecount}
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION order_unbilled_units() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      ${addUnbilled(unitsInsertChanges)}
+    ELSIF TG_OP = 'UPDATE' THEN
+      ${unitsUpdateRecount}
+    ELSE
+      ${unitsDeleteRecount}
+    END IF;
+    RETURN NULL;
+  END $$;
+  `,
+  `
+  -- Only the last week's line uids are indexed, and the server forgets older ones hourly: an
+  -- index of every uid ever written grows with the years, a random page of it per new line.
+  ${recentUids('order_lines', 'created_at', weekAgo)}
+  `,
+  `
+  -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
+  ${recentUids('payments', 'created_at', weekAgo)}
+  ${recentUids('documents', 'issued_at', weekAgo)}
   `,
 ]

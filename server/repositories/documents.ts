@@ -55,9 +55,9 @@ export class DocumentsRepository {
       prepared(
         this.db,
         `INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at, content,
-                                client_uid, share_index, share_count)
+                                client_uid, recent_uid, share_index, share_count)
            VALUES (@order_id, @doc_type, @number, @total_cents, @clerk_id, @issued_at, @content, @client_uid,
-                   @share_index, @share_count)`,
+                   @client_uid, @share_index, @share_count)`,
       ).run({
         ...row,
         client_uid: doc.client_uid ?? null,
@@ -96,9 +96,17 @@ export class DocumentsRepository {
     ).get(orderId, ...paying)
   }
 
-  /** The document that a terminal named with this uid. */
+  /** The document that a terminal named with this uid in the last week. */
   byUid(uid: string): DocumentRow | undefined {
-    return prepared<[string], DocumentRow>(this.db, 'SELECT * FROM documents WHERE client_uid = ?').get(uid)
+    return prepared<[string], DocumentRow>(this.db, 'SELECT * FROM documents WHERE recent_uid = ?').get(uid)
+  }
+
+  /** Forgets the uids of documents issued before `before` for lookups; each keeps its own. */
+  forgetUids(before: number): void {
+    prepared(
+      this.db,
+      'UPDATE documents SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND issued_at < ?',
+    ).run(before)
   }
 
   /** Whether a document of the order was issued at or after a time: it shows what was ordered then. */

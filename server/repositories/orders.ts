@@ -116,10 +116,10 @@ export class OrdersRepository {
     this.addLineStmt = prepared(
       db,
       `INSERT INTO order_lines (order_id, parent_id, article_id, name, price, item_type, quantity, state,
-                                course, note, follows, clerk_id, send_key, client_uid, list_price,
+                                course, note, follows, clerk_id, send_key, client_uid, recent_uid, list_price,
                                 session_hash, created_at)
        VALUES (@orderId, @parentId, @articleId, @name, @price, @itemType, @quantity, 2, @course, @note,
-               @follows, @clerkId, @sendKey, @uid, @listPrice, @sessionHash, @now)`,
+               @follows, @clerkId, @sendKey, @uid, @uid, @listPrice, @sessionHash, @now)`,
     )
     this.statesStmt = prepared<[], OpenOrderRow>(
       db,
@@ -214,9 +214,21 @@ export class OrdersRepository {
     )
   }
 
-  /** The line that a terminal named with this uid, in any order. */
+  /** The line that a terminal named with this uid in the last week, in any order. */
   lineByUid(uid: string): LineRow | undefined {
-    return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE client_uid = ?').get(uid)
+    return prepared<[string], LineRow>(this.db, 'SELECT * FROM order_lines WHERE recent_uid = ?').get(uid)
+  }
+
+  /** Forgets the uids of lines and payments taken before `before` for lookups; each row keeps its own. */
+  forgetUids(before: number): void {
+    prepared(
+      this.db,
+      'UPDATE order_lines SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND created_at < ?',
+    ).run(before)
+    prepared(
+      this.db,
+      'UPDATE payments SET recent_uid = NULL WHERE recent_uid IS NOT NULL AND created_at < ?',
+    ).run(before)
   }
 
   /** A line at 0 is voided whole: state 5. */
@@ -283,8 +295,8 @@ export class OrdersRepository {
     prepared(
       this.db,
       `INSERT INTO payments (order_id, voucher_id, amount_cents, name, clerk_id, send_key, client_uid,
-                             itype, created_at)
-         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @itype, @now)`,
+                             recent_uid, itype, created_at)
+         VALUES (@orderId, @voucherId, @amountCents, @name, @clerkId, @sendKey, @uid, @uid, @itype, @now)`,
     ).run({ ...payment, itype: anyValue(this.db, payment.itype) })
   }
 
@@ -303,7 +315,7 @@ export class OrdersRepository {
 
   hasPaymentUid(uid: string): boolean {
     return (
-      prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE client_uid = ?').get(uid) !==
+      prepared<[string], { id: number }>(this.db, 'SELECT id FROM payments WHERE recent_uid = ?').get(uid) !==
       undefined
     )
   }

@@ -89,6 +89,23 @@ export function documentsOffTheirUnits(db: Db): unknown[] {
     .all()
 }
 
+/** Orders whose stored count of lines with units left to bill is not what their lines say. */
+export function unbilledOffTheirLines(db: Db): unknown[] {
+  return db
+    .prepare(
+      `SELECT * FROM (
+         SELECT o.id, n.lines AS stored,
+                (SELECT COUNT(*) FROM order_lines l LEFT JOIN order_lines p ON p.id = l.parent_id
+                  WHERE l.order_id = o.id
+                    AND CASE WHEN l.parent_id IS NULL THEN l.quantity ELSE COALESCE(p.quantity, 0) END
+                        - COALESCE((SELECT SUM(u.quantity) FROM document_units u WHERE u.line_id = l.id), 0)
+                        > 1e-9) AS counted
+           FROM orders o LEFT JOIN order_unbilled n ON n.order_id = o.id) x
+        WHERE COALESCE(stored, 0) <> counted`,
+    )
+    .all()
+}
+
 export interface TestServer {
   app: FastifyInstance
   url: string
