@@ -58,10 +58,15 @@ describe('pictures', () => {
 describe('scripts', () => {
   const page = `<html><head><script type="module" crossorigin src="./assets/main-Ab12Cd34.js"></script>
     <link rel="modulepreload" crossorigin href="./assets/vue-Ab12Cd34.js">
-  </head><body><div id="splash"></div></body></html>`
+  </head><body><div id="app"></div></body></html>`
+  const splashPage = page.replace('<div id="app"></div>', '<div id="splash"><img src="data:," alt=""></div>')
+  const started = ['link modulepreload ./assets/vue-Ab12Cd34.js', 'script module ./assets/main-Ab12Cd34.js']
 
-  /** Runs the page's loader against a stand-in page: which of paint, frame and timer come. */
-  function load(html: string, comes: { largest?: boolean; paint: boolean; frame: boolean }) {
+  /**
+   * Runs the page's loader against a stand-in page: which paints the paint timing reports
+   * (none: the browser has no paint timing), and whether a frame comes.
+   */
+  function load(html: string, comes: { paints?: string[]; frame: boolean }) {
     const loader = /<script>(.*)<\/script>/.exec(html)?.[1] ?? ''
     const added: string[] = []
     const later: (() => void)[] = []
@@ -72,64 +77,66 @@ describe('scripts', () => {
           added.push(`${node.tag} ${node.rel ?? node.type} ${node.href ?? node.src}`),
       },
     }
-    const observed: string[] = []
     class PerformanceObserver {
-      static supportedEntryTypes =
-        comes.largest === undefined ? ['paint'] : ['paint', 'largest-contentful-paint']
-      constructor(private readonly seen: () => void) {}
+      constructor(private readonly seen: (list: { getEntries: () => { name: string }[] }) => void) {
+        if (comes.paints === undefined) throw new Error('no paint timing')
+      }
       observe(options: { type: string }) {
-        observed.push(options.type)
-        if (options.type === 'paint' && comes.paint) later.push(this.seen)
-        if (options.type === 'largest-contentful-paint' && comes.largest) later.push(this.seen)
+        // Each paint is reported on its own, in order.
+        if (options.type === 'paint')
+          for (const name of comes.paints ?? []) later.push(() => this.seen({ getEntries: () => [{ name }] }))
       }
     }
-    const window = { PerformanceObserver }
     runInNewContext(loader, {
-      window,
       document,
       PerformanceObserver,
       requestAnimationFrame: (run: () => void) => comes.frame && later.push(run),
       setTimeout: (run: () => void) => later.push(run),
     })
-    return { added, later, observed }
+    return { added, later }
   }
 
   it('the page asks for no script before it paints', () => {
     const html = deferScripts(page)
     expect(html).not.toContain('<script type="module"')
     expect(html).not.toContain('<link rel="modulepreload"')
-    expect(html).toContain('<div id="splash"></div>')
+    expect(html).toContain('<div id="app"></div>')
   })
 
   it.each([
-    ['once its largest paint is seen', { largest: true, paint: true, frame: true }],
+    ['a page without a picture, once painted', page, { paints: ['first-paint'], frame: true }],
+    ['a page without a picture, after the first frame, without paint timing', page, { frame: true }],
     [
-      'in a background tab, where the largest paint never comes',
-      { largest: false, paint: false, frame: false },
+      'a page with a splash, once the splash has painted',
+      splashPage,
+      { paints: ['first-contentful-paint'], frame: true },
     ],
-    ['once painted, where the largest paint is not reported', { paint: true, frame: true }],
-    ['after the first frame, without paint timing', { paint: false, frame: true }],
-    ['in a background tab, where nothing paints and no frame comes', { paint: false, frame: false }],
-  ])('%s the loader adds the preloads and the entry, once', (_case, comes) => {
-    const { added, later } = load(deferScripts(page), comes)
+    ['a page with a splash, after the first frame, without paint timing', splashPage, { frame: true }],
+    [
+      'a page in a background tab, where nothing paints and no frame comes',
+      page,
+      { paints: [], frame: false },
+    ],
+    ['a page with a splash in a background tab', splashPage, { paints: [], frame: false }],
+  ])('%s: the loader adds the preloads and the entry, once', (_case, html, comes) => {
+    const { added, later } = load(deferScripts(html), comes)
     expect(added).toEqual([])
     // Whatever comes, in any order: the first one starts the page.
     while (later.length > 0) later.shift()!()
-    expect(added).toEqual([
-      'link modulepreload ./assets/vue-Ab12Cd34.js',
-      'script module ./assets/main-Ab12Cd34.js',
-    ])
+    expect(added).toEqual(started)
   })
 
-  it('where the largest paint is reported, waits for it, not for the first paint or frame', () => {
-    // The first paint may be the page's background alone: scripts asked for then would end
-    // before the splash's paint, and count against it.
-    const { added, later, observed } = load(deferScripts(page), { largest: true, paint: true, frame: true })
-    expect(observed).toEqual(['largest-contentful-paint'])
-    // The largest paint's callback and the background-tab timer: the first starts the page.
-    expect(later).toHaveLength(2)
-    later[0]()
-    expect(added).toHaveLength(2)
+  it('a page with a splash waits for the splash, not for a first paint of its background alone', () => {
+    // Scripts asked for at that first paint would end before the splash's paint, and count
+    // against it.
+    const { added, later } = load(deferScripts(splashPage), {
+      paints: ['first-paint', 'first-contentful-paint'],
+      frame: true,
+    })
+    later.shift()!()
+    expect(added).toEqual([])
+    later.shift()!()
+    expect(added).toEqual(started)
   })
 
   it('a page without module scripts is left as it is', () => {

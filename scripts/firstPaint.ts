@@ -40,10 +40,10 @@ export function inlinePictures(html: string, publicDir: string): string {
 }
 
 /**
- * The page with its scripts asked for once its largest paint, the splash, is seen (where the
- * browser does not report that, after its first paint or frame): the splash never waits for
- * them. The first paint alone is too soon: it may be the background before the splash, and
- * scripts that end before the splash's paint count against it. A page opened in a background tab
+ * The page with its scripts asked for once it has painted: the splash never waits for them. A
+ * page with a picture waits for its first contentful paint (where paint timing is missing, its
+ * first frame): its first paint may be the background alone, and scripts that end before the
+ * splash's paint count against it. A page without one goes at its first paint or frame. A page opened in a background tab
  * paints nothing and gets no frames: a timer starts it there. Asked for from the page's end
  * instead, a first visit's login card comes about 0.2 s sooner, but Lighthouse's simulated
  * largest paint then waits for every script that ended before the observed one (1.2 s, not 0.6).
@@ -63,14 +63,18 @@ export function deferScripts(html: string): string {
     return ''
   })
   if (scripts.length === 0) return html
+  // A page that shows a picture before its scripts (the splash) waits for that contentful
+  // paint; one that shows nothing (the back office) goes after its first paint or frame.
+  const contentful = /<body\b[\s\S]*<img\b/.test(rest)
+  const wait = contentful
+    ? `try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.name==="first-contentful-paint")go()})}).observe({type:"paint",buffered:true})}catch(e){requestAnimationFrame(function(){setTimeout(go)})}`
+    : `try{new PerformanceObserver(function(){go()}).observe({type:"paint",buffered:true})}catch(e){}` +
+      `requestAnimationFrame(function(){setTimeout(go)});`
   const loader =
     `<script>(function(){var d=document,done=0;function go(){if(done)return;done=1;` +
     `${JSON.stringify(preloads)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;d.head.appendChild(l)});` +
     `${JSON.stringify(scripts)}.forEach(function(u){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=u;d.head.appendChild(s)})}` +
-    `var P=window.PerformanceObserver,l=0;try{l=P.supportedEntryTypes.indexOf("largest-contentful-paint")>=0}catch(e){}` +
-    `if(l)new P(function(){go()}).observe({type:"largest-contentful-paint",buffered:true});` +
-    `else{try{new P(function(){go()}).observe({type:"paint",buffered:true})}catch(e){}` +
-    `requestAnimationFrame(function(){setTimeout(go)})}setTimeout(go,1000)})()</script>`
+    `${wait}setTimeout(go,1000)})()</script>`
   return rest.replace('</body>', `${loader}\n  </body>`)
 }
 
