@@ -25,7 +25,10 @@ export async function nameReport(
   { box, price }: { box?: string; price?: string } = {},
 ): Promise<NameReport> {
   return page.evaluate(
-    ({ selector, box, price }) => {
+    async ({ selector, box, price }) => {
+      // Labels are fitted by a ResizeObserver, which runs in the frame after a page is shown,
+      // before it is painted: measure after that frame, as a waiter's eye would.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
       const faults: string[] = []
       const cut: string[] = []
       const names: string[] = []

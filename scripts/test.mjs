@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { ensurePostgres, startCluster, urlVariable } from './pgCluster.mjs'
+import { firstLines, playwrightFailures, vitestFailures } from './testReport.mjs'
 
 // The server's suites on PostgreSQL: the same files, with a cluster's address in the environment.
 const postgresSuites = ['vitest', 'run', '-c', 'vitest.pg.config.ts']
@@ -20,6 +21,8 @@ const postgres = existsSync('server') ? ensurePostgres() : undefined
 const out = mkdtempSync(join(tmpdir(), 'zelvio-test-'))
 let passed = 0
 let failed = 0
+// Named again at the very end, so that the tail of a long log says what failed.
+const failures = []
 
 // The first pass runs on SQLite alone, whatever the caller's environment holds.
 const { [urlVariable]: _callersCluster, ...baseEnv } = process.env
@@ -34,6 +37,7 @@ function check(label, cmd, args) {
   if (run(label, cmd, args)) passed++
   else {
     failed++
+    failures.push(label)
     console.log(`FAILED: ${label}`)
   }
 }
@@ -63,14 +67,22 @@ function vitest(label, args, env = {}) {
   if (report) {
     passed += report.numPassedTests
     failed += report.numFailedTests
+    failures.push(...vitestFailures(label, report, process.cwd()))
     if (!ok && report.numFailedTests === 0) failed++ // a suite that failed to load
-  } else if (!ok) failed++
+  } else if (!ok) {
+    failed++
+    failures.push(`${label}: no report`)
+  }
 }
 
 vitest('unit tests', ['vitest', 'run'])
 
 const buildOk = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
-if (!buildOk) failed++
+if (!buildOk) {
+  failed++
+  failures.push('build')
+}
+const flaky = []
 
 if (noChromium) {
   console.log(`\n=== browser tests\n${noChromium}`)
@@ -82,8 +94,17 @@ if (noChromium) {
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
     failed += e2e.stats.unexpected
-    if (!e2eOk && e2e.stats.unexpected === 0) failed++
-  } else if (!e2eOk) failed++
+    const e2eFailures = playwrightFailures(e2e)
+    failures.push(...e2eFailures.failed)
+    flaky.push(...e2eFailures.flaky)
+    if (!e2eOk && e2e.stats.unexpected === 0) {
+      failed++
+      failures.push(`browser tests: ${firstLines(e2e.errors?.[0]?.message) || 'failed outside a test'}`)
+    }
+  } else if (!e2eOk) {
+    failed++
+    failures.push('browser tests: no report')
+  }
 }
 
 if (postgres && !postgres.bin) {
@@ -100,6 +121,7 @@ if (postgres && !postgres.bin) {
       `\n=== server tests on PostgreSQL\nno cluster: ${error instanceof Error ? error.message : error}`,
     )
     failed++
+    failures.push('server tests on PostgreSQL: no cluster')
   }
   if (cluster) {
     // Stopped and removed however this run ends.
@@ -114,5 +136,7 @@ if (postgres && !postgres.bin) {
   }
 }
 
+if (flaky.length > 0) console.log(`\nPassed on a retry:\n${flaky.map((f) => `  ${f}`).join('\n')}`)
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
