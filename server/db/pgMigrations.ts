@@ -4,6 +4,7 @@
 // where SQLite stores a value of any type (a button's price), it is JSON here.
 import {
   addUnbilled,
+  clerkHistoryIndexes,
   lineInsertChanges,
   lineUpdateChanges,
   recentUids,
@@ -509,5 +510,9 @@ export const pgMigrations: readonly string[] = [
   -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
   ${recentUids('payments', 'created_at', weekAgo)}
   ${recentUids('documents', 'issued_at', weekAgo)}
+  `,
+  `
+  -- An import that removes a clerk looks for the clerk in the history by these.
+  ${clerkHistoryIndexes}
   `,
 ]
