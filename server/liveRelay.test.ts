@@ -101,6 +101,23 @@ describe.skipIf(!testDatabase)(testDatabase ? 'the live relay on PostgreSQL' : n
     expect(await keptIds(schema)).toHaveLength(3)
   })
 
+  it.each([
+    ['gone', true],
+    ['in a schema without the table', false],
+  ])('skips a notice of a kept change %s, and tells the changes after it', async (_name, migrated) => {
+    const schema = migrated ? migratedSchema() : testSchema()
+    const heard: RelayedChange[] = []
+    const { relay: receiver, log } = relay(schema, (change) => heard.push(change))
+    const { relay: sender } = relay(schema)
+    await receiver.start()
+    await sender.start()
+    await sql(`SELECT pg_notify('${receiver.channel}', '{"from":"elsewhere","stored":424242}')`)
+    sender.send({ tables: true })
+    expect(await until(async () => heard.length > 0)).toBe(true)
+    expect(heard).toEqual([{ tables: true }])
+    expect(log.error).toHaveBeenCalledTimes(migrated ? 0 : 1)
+  })
+
   it('removes a kept change a minute on, at the next one it keeps', async () => {
     const schema = migratedSchema()
     const { relay: sender } = relay(schema)

@@ -76,10 +76,17 @@ export class PgLiveRelay {
       // Read at once, on this connection, so that the reads come back in the notices' order.
       const read = client
         .query<{ payload: string }>(`SELECT payload FROM ${this.keptChanges} WHERE id = $1`, [notice.stored])
-        .then((r) => {
-          const kept = r.rows[0] ? parseNotice(r.rows[0].payload) : undefined
-          return isChange(kept?.change) ? kept.change : undefined
-        })
+        .then(
+          (r) => {
+            const kept = r.rows[0] ? parseNotice(r.rows[0].payload) : undefined
+            return isChange(kept?.change) ? kept.change : undefined
+          },
+          // Caught here, not where its turn comes: a rejection left waiting would end the process.
+          (error: unknown) => {
+            this.log.error({ err: error }, 'live relay could not read a kept change')
+            return undefined
+          },
+        )
       this.tell(read)
     })
     try {
@@ -99,13 +106,12 @@ export class PgLiveRelay {
 
   private tell(change: Promise<RelayedChange | undefined>): void {
     this.told = this.told
-      .then(() => change)
-      .then(
-        (heard) => {
-          if (heard && !this.closed) this.receive(heard)
-        },
-        (error: unknown) => this.log.error({ err: error }, 'live relay could not read a kept change'),
-      )
+      .then(async () => {
+        const heard = await change
+        if (heard && !this.closed) this.receive(heard)
+      })
+      // The chain never stays rejected: one change that fails to be told holds up no other.
+      .catch((error: unknown) => this.log.error({ err: error }, 'live relay could not tell a change'))
   }
 
   /**
