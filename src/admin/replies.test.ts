@@ -6,7 +6,7 @@ import { cart, line, startServer, type TestServer } from '../../test/orderServer
 import { AdminApi, type ApiResult } from './api'
 import { createEditor } from './editorState'
 import { loadBackupStatus } from './backup/backupApi'
-import { loadReport, type ReportTarget } from './report/reportApi'
+import { loadReport, printReport, type ReportTarget } from './report/reportApi'
 import { loadSales } from './sales/salesApi'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are spoiled freely
@@ -231,6 +231,12 @@ describe('the report, the sales and the copies', () => {
       () => loadReport(target(), day),
       (r) => void delete r.report.openOrders,
       /^report\.openOrders: manca$/,
+    ],
+    [
+      'print: a reply that does not say it printed',
+      () => printReport(target(), day),
+      (r) => ({ message: r.message }),
+      /^status: manca$/,
     ],
     [
       'sales: no period before',

@@ -127,7 +127,10 @@ export async function printReport(target: ReportTarget, day: string): Promise<Re
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ from: day }),
   })
-  return answer.ok ? { ok: true, value: 'Chiusura stampata' } : answer
+  if (!answer.ok) return answer
+  // Only a reply that says so is a print: anything else is no success to show.
+  const body = await readBody(answer.value, object({ status: oneOf('ok') }))
+  return body.ok ? { ok: true, value: 'Chiusura stampata' } : body
 }
 
 export async function reportCsv(target: ReportTarget, day: string): Promise<ReportOutcome<Blob>> {
