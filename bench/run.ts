@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../e2e/browser'
 import { attackBench } from './attack'
+import { pgClerkRemovalBench, sqliteClerkRemovalBench } from './clerkRemoval'
 import { coldStartBench, type WireBytes } from './coldStart'
 import { measureDisplayMirror } from './displayMirror'
 import { measureKitchenDisplay } from './kitchenDisplay'
@@ -329,6 +330,30 @@ const phases: Phase[] = [
           `p50 ${ms(l.p50)} ms; ${l.failed} failed; 50 terminals, durable cluster${l.orders ? `; history written in bulk in ${(l.writeMs / 1000).toFixed(1)} s` : ''}`,
         ),
       )
+    },
+  },
+  {
+    name: 'an import that removes a clerk',
+    // Writing a million orders on each engine takes most of it.
+    seconds: 300,
+    run: async () => {
+      const what = (engine: string, orders: number) =>
+        `import removing a clerk, ${engine}, ${orders.toLocaleString('en')} orders stored`
+      const sqlite = sqliteClerkRemovalBench()
+      const pg = await pgClerkRemovalBench()
+      const timing = (r: { median: number; min: number; max: number }) =>
+        `${ms(r.median)} (${ms(r.min)}–${ms(r.max)})`
+      return [
+        row(
+          what('SQLite', sqlite.orders),
+          timing(sqlite),
+          'ms',
+          'median (min–max) of 5; the clerk has no orders',
+        ),
+        'skipped' in pg
+          ? row('import removing a clerk, PostgreSQL', 'skipped', '', pg.skipped)
+          : row(what('PostgreSQL', pg.orders), timing(pg), 'ms', 'median (min–max) of 5; durable cluster'),
+      ]
     },
   },
   {

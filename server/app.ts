@@ -165,21 +165,60 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
+/** Listens; a listen that fails (a port taken or refused) closes the server and its database first. */
+export async function listenOrClose(app: FastifyInstance, port: number, host: string): Promise<void> {
+  try {
+    await app.listen({ port, host })
+  } catch (error) {
+    await app.close().catch((closeError: unknown) => app.log.error({ err: closeError }, 'close failed'))
+    throw error
+  }
+}
+
 /** The order server as a plugin: database, services and every route. */
 export async function zelvioApp(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const db = openStore(options)
+  // What the start opened, closed last first: at the server's close, or at once when the
+  // start fails halfway (a port taken, a bad restaurant file), so that nothing stays open.
+  const opened: (() => unknown)[] = [() => db.close()]
+  let closing: Promise<void> | undefined
+  const closeOpened = () =>
+    (closing ??= (async () => {
+      // One that fails leaves the others to close; its error is the close's.
+      let failed: { error: unknown } | undefined
+      for (const close of opened.splice(0).reverse()) {
+        try {
+          await close()
+        } catch (error) {
+          failed ??= { error }
+        }
+      }
+      if (failed) throw failed.error
+    })())
+  app.addHook('onClose', closeOpened)
+  try {
+    await startApp(app, options, db, opened)
+  } catch (error) {
+    // Its caller gets no server to close.
+    await closeOpened().catch((closeError: unknown) =>
+      app.log.error({ err: closeError }, 'close after a failed start failed'),
+    )
+    throw error
+  }
+}
+
+async function startApp(
+  app: FastifyInstance,
+  options: AppOptions,
+  db: ReturnType<typeof openStore>,
+  opened: (() => unknown)[],
+): Promise<void> {
   const now = options.now ?? Date.now
   const cost = options.passwordCost ?? owaspCost
-  const db = openStore(options)
   app.log.info(`restaurant kept in ${storeName(options)}`)
   const repos = repositories(db)
   if (options.restaurantFile) {
-    let withoutPassword: string[]
-    try {
-      withoutPassword = seedFromFile(db, options.restaurantFile, now()).withoutPassword
-    } catch (error) {
-      db.close()
-      throw error
-    }
+    const { withoutPassword } = seedFromFile(db, options.restaurantFile, now())
     app.log.warn(
       `restaurant written from ${options.restaurantFile}; set passwords with npx tsx server/passwd.ts: ${withoutPassword.join(', ')}`,
     )
@@ -223,6 +262,11 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
         timers: options.backupTimers,
       })
     : refusedBackups(engineOf(db))
+  // In this order at the close: the outbox may still mark a delivered print in the database.
+  opened.push(
+    () => backups.close(),
+    () => outbox.close(),
+  )
   await backups.start(lastActivityAt(db))
   const live = new LiveHub(
     (token) => auth.authenticate(token),
@@ -231,6 +275,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
     app.log,
     options.liveLimits,
   )
+  opened.push(() => live.closeAll())
   const ctx: AppContext = {
     db,
     repos,
@@ -267,15 +312,7 @@ export async function zelvioApp(app: FastifyInstance, options: AppOptions): Prom
   })
 
   const stopHousekeeping = startHousekeeping(ctx, app.log, options)
-  // In this order: the outbox may still mark a delivered print in the database.
-  app.addHook('onClose', async () => {
-    await relay?.close()
-    stopHousekeeping()
-    live.closeAll()
-    await outbox.close()
-    await backups.close()
-    db.close()
-  })
+  opened.push(stopHousekeeping, () => relay?.close())
   app.log.info(`prints go to the ${target.description}`)
   outbox.kick()
 

@@ -1,7 +1,7 @@
 // Starts the order server: reads the configuration, listens, and closes cleanly on
 // SIGINT or SIGTERM so that the database is left whole.
 import { networkInterfaces } from 'node:os'
-import { buildApp } from './app'
+import { buildApp, listenOrClose } from './app'
 import { parseConfig, usage } from './config'
 import { sampleRestaurant, StartRefused } from './seed'
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port: config.port, host: config.host })
+  await listenOrClose(app, config.port, config.host)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const urls = addresses(config.host, port)

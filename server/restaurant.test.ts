@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readSettingsXml } from '../src/core/settingsCodec'
-import type { Db } from './db/database'
+import { isSqlite, type Db } from './db/database'
 import { tableNames } from './test/engine'
 import { RestaurantRepository } from './repositories/restaurant'
 import { checkRestaurantText } from '../src/protocol/restaurantCheck/check'
@@ -445,6 +445,84 @@ describe('a file with mistakes', () => {
     file.clerks = file.clerks.filter((c) => c.id !== 3)
     expect(importRestaurant(db, checked(writeRestaurantFile(file)), 0)).toMatchObject({ ok: true })
     expect(exported(db)).toEqual(file)
+  })
+})
+
+describe('a clerk in the history', () => {
+  // One closed order of Marco's with a line, a void, a payment, a receipt and a voucher move;
+  // Luca (3) is named in one place only.
+  const history = (luca: string) => `
+    INSERT INTO orders (id, table_id, clerk_id, opened_at, closed_at, paid)
+      VALUES (9001, 1, ${luca === 'orders' ? 3 : 1}, 0, 1, 1);
+    INSERT INTO order_lines (id, order_id, article_id, name, price, item_type, quantity, state, course,
+                             clerk_id, send_key, created_at)
+      VALUES (9001, 9001, 100, 'Pizza', 7, 1, 2, 2, 0, ${luca === 'lines' ? 3 : 1}, 'k', 0);
+    INSERT INTO stornos (line_id, quantity, clerk_id, authorized_by, send_key, created_at)
+      VALUES (9001, 1, ${luca === 'voids' ? 3 : 1}, ${luca === 'authorisations' ? 3 : 1}, 'k', 0);
+    INSERT INTO payments (order_id, amount_cents, name, clerk_id, send_key, created_at)
+      VALUES (9001, 700, 'Contanti', ${luca === 'payments' ? 3 : 1}, 'k', 0);
+    INSERT INTO documents (order_id, doc_type, number, total_cents, clerk_id, issued_at)
+      VALUES (9001, 1, 9001, 700, ${luca === 'documents' ? 3 : 1}, 0);
+    INSERT INTO voucher_moves (voucher_id, amount_cents, order_id, clerk_id, created_at)
+      VALUES (1, -100, 9001, ${luca === 'voucher moves' ? 3 : 1}, 0);`
+
+  it.each(['orders', 'lines', 'voids', 'authorisations', 'payments', 'documents', 'voucher moves'])(
+    'named only by its %s cannot be removed; one named nowhere can',
+    async (place) => {
+      server = await startServer()
+      const db = server.db()
+      db.exec(history(place))
+      const file = exported(db)
+      const without = (id: number) => ({ ...copy(file), clerks: file.clerks.filter((c) => c.id !== id) })
+      const before = dump(db)
+      expect(importRestaurant(db, checked(writeRestaurantFile(without(3))), 0)).toEqual({
+        ok: false,
+        problems: [expect.stringContaining('clerk 3 "Luca" has stored orders')],
+      })
+      expect(dump(db)).toBe(before)
+      expect(importRestaurant(db, checked(writeRestaurantFile(without(2))), 0)).toMatchObject({ ok: true })
+    },
+  )
+
+  it('is found by an index wherever the history refers to clerks', async () => {
+    server = await startServer()
+    const db = server.db()
+    // Each foreign key to the clerks with the column it is on, and whether an index leads with it.
+    const references = (
+      isSqlite(db)
+        ? db
+            .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+            .all()
+            .flatMap(({ name }) =>
+              db
+                .prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list("${name}")`)
+                .all()
+                .filter((k) => k.table === 'clerks')
+                .map((k) => ({
+                  reference: `${name}.${k.from}`,
+                  indexed: db
+                    .prepare<[], { name: string }>(`PRAGMA index_list("${name}")`)
+                    .all()
+                    .some(
+                      (index) =>
+                        db.prepare<[], { name: string }>(`PRAGMA index_info("${index.name}")`).all()[0]
+                          ?.name === k.from,
+                    ),
+                })),
+            )
+        : db
+            .prepare<[], { reference: string; indexed: boolean }>(
+              `SELECT c.conrelid::regclass::text || '.' || a.attname AS reference,
+                      EXISTS (SELECT 1 FROM pg_index i WHERE i.indrelid = c.conrelid
+                                AND i.indkey[0] = c.conkey[1]) AS indexed
+                 FROM pg_constraint c
+                 JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+                WHERE c.contype = 'f' AND c.confrelid = 'clerks'::regclass`,
+            )
+            .all()
+    ).sort((x, y) => x.reference.localeCompare(y.reference))
+    expect(references.length).toBeGreaterThanOrEqual(7)
+    expect(references.filter((r) => !r.indexed)).toEqual([])
   })
 })
 

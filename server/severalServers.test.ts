@@ -105,6 +105,21 @@ async function twoServers(printer?: string) {
   return { a, b, schema }
 }
 
+/** The counter's live link on A, and a customer display of its table 99 on B. */
+async function counterAndDisplay() {
+  const { a, b } = await twoServers()
+  const counter = await a.login('banco')
+  const watcher = await b.login('banco')
+  const terminal = await connectLive(a.url, sockets)
+  const display = await connectLive(b.url, sockets)
+  terminal.send({ type: 'hello', token: counter.token })
+  display.send({ type: 'hello', token: watcher.token })
+  for (const link of [terminal, display]) await link.next((m) => m.type === 'welcome', 15_000)
+  display.send({ type: 'watch', tableId: 99 })
+  await new Promise((r) => setTimeout(r, 200))
+  return { counter, terminal, display }
+}
+
 describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : noDatabaseReason, () => {
   it('number the receipts they issue at the same time without a gap or a repeat', async () => {
     const { a, b } = await twoServers()
@@ -141,16 +156,7 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
   })
 
   it('show on a customer display of one server the cart a counter edits on the other', async () => {
-    const { a, b } = await twoServers()
-    const counter = await a.login('banco')
-    const watcher = await b.login('banco')
-    const terminal = await connectLive(a.url, sockets)
-    const display = await connectLive(b.url, sockets)
-    terminal.send({ type: 'hello', token: counter.token })
-    display.send({ type: 'hello', token: watcher.token })
-    for (const link of [terminal, display]) await link.next((m) => m.type === 'welcome', 15_000)
-    display.send({ type: 'watch', tableId: 99 })
-    await new Promise((r) => setTimeout(r, 200))
+    const { counter, terminal, display } = await counterAndDisplay()
     const shown = { total: 2.4, count: 2, items: [{ descrizione: 'Caffè', prezzo: 1.2, quantita: 2 }] }
     terminal.send({ type: 'cart', tableId: 99, cart: shown })
     expect(await display.next((m) => m.type === 'cart', 15_000)).toMatchObject({ tableId: 99, cart: shown })
@@ -158,6 +164,36 @@ describe.skipIf(!testDatabase)(testDatabase ? 'two servers on one database' : no
     await counter.send(cart(3, 6, [line('Spritz')]))
     const states = await display.next((m) => m.type === 'tables' && m.tableStates[5] === '2', 15_000)
     expect(states.type).toBe('tables')
+  })
+
+  it('show on a display of the other server a cart too large for one notice, in order with the smaller ones', async () => {
+    const { terminal, display } = await counterAndDisplay()
+    // 60 lines with long names: about 13 kB, past the 8000 bytes of one notice.
+    const long = (total: number) => ({
+      total,
+      count: 60,
+      items: Array.from({ length: 60 }, (_, i) => ({
+        descrizione: `Pizza ${i} ${'con mozzarella di bufala, '.repeat(7)}`,
+        prezzo: 1,
+        quantita: 1,
+      })),
+    })
+    const short = (total: number) => ({
+      total,
+      count: 1,
+      items: [{ descrizione: 'Caffè', prezzo: total, quantita: 1 }],
+    })
+    const sent = [long(1), short(2), long(3), short(4)]
+    for (const shown of sent) terminal.send({ type: 'cart', tableId: 99, cart: shown })
+    const first = await display.next((m) => m.type === 'cart' && m.cart.total === 1, 15_000)
+    expect(first).toMatchObject({ tableId: 99, cart: sent[0] })
+    const carts = () => display.messages.flatMap((m) => (m.type === 'cart' ? [m.cart.total] : []))
+    for (const end = Date.now() + 15_000; !carts().includes(4) && Date.now() < end;) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    // Each later one after the one before; the display ends on the last cart sent.
+    expect(carts()).toEqual([...new Set(carts())].sort((x, y) => x - y))
+    expect(carts().at(-1)).toBe(4)
   })
 
   it('end a "Pronto" mark on the clerk’s links of the other server when the clerk opens the table', async () => {

@@ -72,6 +72,22 @@ export const unitsInsertChanges = `
              ${leftToBill(unitsOf('l'), billedOf('l.id'))} - ${leftToBill(unitsOf('l'), billedOf('l.id', 'NEW.document_id'))} AS change
         FROM order_lines l WHERE l.id = NEW.line_id`
 
+/**
+ * The history's references to clerks, each indexed: an import that removes a clerk has every
+ * one of them checked for that clerk, which without an index read the whole history table.
+ * The clerk's grants go with it, found the same way.
+ */
+export const clerkHistoryIndexes = `
+  CREATE INDEX orders_by_clerk ON orders(clerk_id);
+  CREATE INDEX order_lines_by_clerk ON order_lines(clerk_id);
+  CREATE INDEX stornos_by_clerk ON stornos(clerk_id);
+  CREATE INDEX stornos_by_authorizer ON stornos(authorized_by);
+  CREATE INDEX payments_by_clerk ON payments(clerk_id);
+  CREATE INDEX documents_by_clerk ON documents(clerk_id);
+  CREATE INDEX voucher_moves_by_clerk ON voucher_moves(clerk_id);
+  CREATE INDEX grants_by_clerk ON grants(clerk_id);
+`
+
 export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (
@@ -567,5 +583,9 @@ export const migrations: readonly string[] = [
   -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
   ${recentUids('payments', 'created_at', weekAgo)}
   ${recentUids('documents', 'issued_at', weekAgo)}
+  `,
+  `
+  -- An import that removes a clerk looks for the clerk in the history by these.
+  ${clerkHistoryIndexes}
   `,
 ]

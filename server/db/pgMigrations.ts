@@ -4,6 +4,7 @@
 // where SQLite stores a value of any type (a button's price), it is JSON here.
 import {
   addUnbilled,
+  clerkHistoryIndexes,
   lineInsertChanges,
   lineUpdateChanges,
   recentUids,
@@ -509,5 +510,19 @@ export const pgMigrations: readonly string[] = [
   -- A payment's and a document's uid likewise: looked up for a week, kept on the row.
   ${recentUids('payments', 'created_at', weekAgo)}
   ${recentUids('documents', 'issued_at', weekAgo)}
+  `,
+  `
+  -- An import that removes a clerk looks for the clerk in the history by these.
+  ${clerkHistoryIndexes}
+  `,
+  `
+  -- A live change too large for one notification (a customer display's long cart), kept
+  -- for the other servers on the schema to read by its id; the relay removes it a minute on.
+  CREATE TABLE live_changes (
+    id BIGSERIAL PRIMARY KEY,
+    payload TEXT NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE INDEX live_changes_by_time ON live_changes(created_at);
   `,
 ]

@@ -134,9 +134,9 @@ export class RestaurantRepository {
     return this.diningTables.tablesInUse()
   }
 
-  /** Clerks that stored orders, lines, voids, payments, documents or voucher moves name. */
-  clerksInUse(): Set<number> {
-    return this.clerks.clerksInUse()
+  /** Those of `clerkIds` that stored orders, lines, voids, payments, documents or voucher moves name. */
+  clerksInUse(clerkIds: Iterable<number>): Set<number> {
+    return this.clerks.clerksInUse(clerkIds)
   }
 
   /** Every voucher with what is left on it, by id. */

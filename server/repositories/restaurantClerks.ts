@@ -47,16 +47,23 @@ export class RestaurantClerks {
       }))
   }
 
-  /** Clerks that stored orders, lines, voids, payments, documents or voucher moves name. */
-  clerksInUse(): Set<number> {
-    const rows = prepared<[], { id: number }>(
+  /** Those of `clerkIds` that stored orders, lines, voids, payments, documents or voucher moves name. */
+  clerksInUse(clerkIds: Iterable<number>): Set<number> {
+    // One indexed look per clerk and reference: a union of every reference read the history whole.
+    const named = prepared<[number, number, number, number, number, number, number], { n: number }>(
       this.db,
-      `SELECT clerk_id AS id FROM orders UNION SELECT clerk_id FROM order_lines
-       UNION SELECT clerk_id FROM stornos UNION SELECT authorized_by FROM stornos
-       UNION SELECT clerk_id FROM payments UNION SELECT clerk_id FROM documents
-       UNION SELECT clerk_id FROM voucher_moves WHERE clerk_id IS NOT NULL`,
-    ).all()
-    return new Set(rows.map((r) => r.id))
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM orders WHERE clerk_id = ?)
+                     OR EXISTS (SELECT 1 FROM order_lines WHERE clerk_id = ?)
+                     OR EXISTS (SELECT 1 FROM stornos WHERE clerk_id = ?)
+                     OR EXISTS (SELECT 1 FROM stornos WHERE authorized_by = ?)
+                     OR EXISTS (SELECT 1 FROM payments WHERE clerk_id = ?)
+                     OR EXISTS (SELECT 1 FROM documents WHERE clerk_id = ?)
+                     OR EXISTS (SELECT 1 FROM voucher_moves WHERE clerk_id = ?)
+                   THEN 1 ELSE 0 END AS n`,
+    )
+    const used = new Set<number>()
+    for (const id of clerkIds) if (named.get(id, id, id, id, id, id, id)?.n === 1) used.add(id)
+    return used
   }
 
   /** Whether the clerk can log in: a new clerk of an import has no password yet. */

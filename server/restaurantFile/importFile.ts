@@ -72,9 +72,10 @@ function storedProblems(restaurant: RestaurantRepository, file: RestaurantFile):
       )
   }
   const clerksInFile = new Set(file.clerks.map((c) => c.id))
-  const clerksInUse = restaurant.clerksInUse()
-  for (const c of restaurant.clerkRecords()) {
-    if (!clerksInFile.has(c.id) && clerksInUse.has(c.id))
+  const leaving = restaurant.clerkRecords().filter((c) => !clerksInFile.has(c.id))
+  const clerksInUse = restaurant.clerksInUse(leaving.map((c) => c.id))
+  for (const c of leaving) {
+    if (clerksInUse.has(c.id))
       problems.push(
         `clerks: clerk ${c.id} "${c.name}" has stored orders, payments or documents and cannot be removed (take away the privileges instead)`,
       )
