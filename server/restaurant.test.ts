@@ -484,6 +484,21 @@ describe('a clerk in the history', () => {
     },
   )
 
+  it('keeps a table that only a closed order names, and removes one that nothing names', async () => {
+    server = await startServer()
+    const db = server.db()
+    db.exec(history('orders'))
+    const file = exported(db)
+    const without = (id: number) => ({ ...copy(file), tables: file.tables.filter((t) => t.id !== id) })
+    const before = dump(db)
+    expect(importRestaurant(db, checked(writeRestaurantFile(without(1))), 0)).toEqual({
+      ok: false,
+      problems: [expect.stringContaining('table 1 "Sala 1" has stored orders and documents')],
+    })
+    expect(dump(db)).toBe(before)
+    expect(importRestaurant(db, checked(writeRestaurantFile(without(13))), 0)).toMatchObject({ ok: true })
+  })
+
   it('is found by an index wherever the history refers to clerks', async () => {
     server = await startServer()
     const db = server.db()

@@ -129,9 +129,9 @@ export class RestaurantRepository {
     return this.clerks.hasPassword(clerkId)
   }
 
-  /** Tables with an open order, and tables that any stored order names. */
-  tablesInUse(): { open: Set<number>; stored: Set<number> } {
-    return this.diningTables.tablesInUse()
+  /** Those of `tableIds` with an open order, and those that any stored order names. */
+  tablesInUse(tableIds: Iterable<number>): { open: Set<number>; stored: Set<number> } {
+    return this.diningTables.tablesInUse(tableIds)
   }
 
   /** Those of `clerkIds` that stored orders, lines, voids, payments, documents or voucher moves name. */

@@ -45,16 +45,23 @@ export class RestaurantTables {
     ).all()
   }
 
-  /** Tables with an open order, and tables that any stored order names. */
-  tablesInUse(): { open: Set<number>; stored: Set<number> } {
-    const rows = prepared<[], { table_id: number; open: number }>(
+  /** Those of `tableIds` with an open order, and those that any stored order names. */
+  tablesInUse(tableIds: Iterable<number>): { open: Set<number>; stored: Set<number> } {
+    // Two indexed looks per table: grouping every stored order by table read the history whole.
+    const named = prepared<[number, number], { open: number; stored: number }>(
       this.db,
-      'SELECT table_id, MAX(CASE WHEN closed_at IS NULL THEN 1 ELSE 0 END) AS open FROM orders GROUP BY table_id',
-    ).all()
-    return {
-      open: new Set(rows.filter((r) => r.open === 1).map((r) => r.table_id)),
-      stored: new Set(rows.map((r) => r.table_id)),
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM orders WHERE table_id = ? AND closed_at IS NULL)
+                   THEN 1 ELSE 0 END AS open,
+              CASE WHEN EXISTS (SELECT 1 FROM orders WHERE table_id = ?) THEN 1 ELSE 0 END AS stored`,
+    )
+    const open = new Set<number>()
+    const stored = new Set<number>()
+    for (const id of tableIds) {
+      const row = named.get(id, id)
+      if (row?.open === 1) open.add(id)
+      if (row?.stored === 1) stored.add(id)
     }
+    return { open, stored }
   }
 
   /** The tables of an empty restaurant. */

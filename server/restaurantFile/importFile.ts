@@ -61,9 +61,9 @@ export function fileSettings(file: RestaurantFile): SettingsData {
 function storedProblems(restaurant: RestaurantRepository, file: RestaurantFile): string[] {
   const problems: string[] = []
   const inFile = new Set(file.tables.map((t) => t.id))
-  const inUse = restaurant.tablesInUse()
-  for (const t of restaurant.tables()) {
-    if (inFile.has(t.id)) continue
+  const leavingTables = restaurant.tables().filter((t) => !inFile.has(t.id))
+  const inUse = restaurant.tablesInUse(leavingTables.map((t) => t.id))
+  for (const t of leavingTables) {
     if (inUse.open.has(t.id))
       problems.push(`tables: table ${t.id} "${t.descrizione}" has an open order and cannot be removed`)
     else if (inUse.stored.has(t.id))
