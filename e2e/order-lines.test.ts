@@ -41,6 +41,60 @@ test.describe('swipes on a tablet, by touch', () => {
     await expect(row(page, 'Cannolo')).toContainText('1 * 5.50')
     await expect(total(page)).toHaveText('5.50 €')
   })
+
+  test('a line swiped to 0 again after a swipe back gets its own two seconds, and a swipe back keeps it', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install()
+    await openTable(page, 'Sala 8')
+    await showPage(page, 'Dolci')
+    await tap(page, 'Tiramisù')
+    const cdp = await page.context().newCDPSession(page)
+    const tiramisu = row(page, 'Tiramisù')
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await touchSwipe(cdp, tiramisu, -160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(1000)
+    await touchSwipe(cdp, tiramisu, 160)
+    await touchSwipe(cdp, tiramisu, -160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    // 2.5 s after the first swipe to 0, 1.5 s after the second.
+    await page.clock.runFor(1500)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await touchSwipe(cdp, tiramisu, 160)
+    await page.clock.runFor(3000)
+    await expect(tiramisu).toContainText('1 * 6.50')
+    await expect(total(page)).toHaveText('6.50 €')
+
+    await page.clock.resume()
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await storedTable(server.url, 8)
+    expect(stored.items.map((l) => [l.name, l.quantita, l.price])).toEqual([['Tiramisù', 1, 6.5]])
+  })
+
+  test('a line swiped to 0 twice goes two seconds after the first', async ({ page }) => {
+    await page.clock.install()
+    await openTable(page, 'Sala 8')
+    await showPage(page, 'Dolci')
+    await tap(page, 'Tiramisù')
+    const cdp = await page.context().newCDPSession(page)
+    const tiramisu = row(page, 'Tiramisù')
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await touchSwipe(cdp, tiramisu, -160)
+    await page.clock.runFor(1000)
+    // Already at 0: the quantity stays and the removal keeps its time.
+    await touchSwipe(cdp, tiramisu, -160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(999)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(1)
+    await expect(page.locator('.cart-row', { hasText: 'Tiramisù' })).toHaveCount(0)
+    await expect(total(page)).toHaveText('0.00 €')
+  })
 })
 
 test.describe('on a phone', () => {
