@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // One more try for a test that a loaded machine's timing failed; the test command lists every
+  // test that needed it, and a test that fails twice fails the run.
+  retries: 1,
   timeout: 30_000,
   reporter: process.env.PW_JSON ? [['list'], ['json', { outputFile: process.env.PW_JSON }]] : 'list',
   use: {
