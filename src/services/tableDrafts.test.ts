@@ -74,6 +74,19 @@ function storedLines(tableId: number): string[] {
   return rows.map((row) => `${row.quantity} ${row.name}`)
 }
 
+/** Giulia's draft of one Limoncello on table 9, and a copy of it on table 10 changed by `change`. */
+async function keptWithCopy(stores: Stores, change: Record<string, unknown>) {
+  const first = await terminal(stores)
+  await first.carts.open(first.table(9))
+  first.live.cart.add(first.button('Limoncello'))
+  await first.settle()
+  const [id] = [...stores.drafts.entries.keys()]
+  const sound = stores.drafts.entries.get(id)!
+  const other = JSON.stringify([proxyHost, 2, 10])
+  stores.drafts.entries.set(other, { ...sound, id: other, tableId: 10, ...change })
+  return sound
+}
+
 describe('unsent lines kept per clerk and table', () => {
   it('come back after the stored lines once the page is loaded again, extras and all', async () => {
     const stores = newStores()
@@ -162,19 +175,8 @@ describe('unsent lines kept per clerk and table', () => {
 
   it('skip damaged records and keep the sound ones', async () => {
     const stores = newStores()
-    const first = await terminal(stores)
-    await first.carts.open(first.table(9))
-    first.live.cart.add(first.button('Limoncello'))
-    await first.settle()
-    const [id] = [...stores.drafts.entries.keys()]
+    await keptWithCopy(stores, { lines: [{ descrizione: 'Amaro', prezzo: 'a lot' }] })
     stores.drafts.entries.set('junk', { id: 'junk', lines: 'none' })
-    const sound = stores.drafts.entries.get(id)!
-    stores.drafts.entries.set(JSON.stringify([proxyHost, 2, 10]), {
-      ...sound,
-      id: JSON.stringify([proxyHost, 2, 10]),
-      tableId: 10,
-      lines: [{ descrizione: 'Amaro', prezzo: 'a lot' }],
-    })
 
     const second = await terminal(stores)
     expect([second.drafts.has(9), second.drafts.has(10)]).toEqual([true, false])
@@ -226,20 +228,8 @@ describe('the course chosen for the next lines', () => {
 
   it('a kept choice that does not read is dropped and its lines are kept; a draft without one reads as before', async () => {
     const stores = newStores()
-    const first = await terminal(stores)
-    await first.carts.open(first.table(9))
-    first.live.cart.add(first.button('Limoncello'))
-    await first.settle()
-    const [id] = [...stores.drafts.entries.keys()]
-    const sound = stores.drafts.entries.get(id)!
+    const sound = await keptWithCopy(stores, { course: { portata: 'due', segue: true, idOrdine: -1 } })
     expect(Object.keys(sound)).not.toContain('course')
-    const other = JSON.stringify([proxyHost, 2, 10])
-    stores.drafts.entries.set(other, {
-      ...sound,
-      id: other,
-      tableId: 10,
-      course: { portata: 'due', segue: true, idOrdine: -1 },
-    })
 
     const second = await terminal(stores)
     for (const tableId of [9, 10]) {
