@@ -266,11 +266,13 @@ describe('logs', () => {
       String(giulia.token),
       String(marco.token),
       String(grant.body.authorization),
-      '100001',
       'GIFT-7731',
     ]) {
       expect(log).not.toContain(secret)
     }
+    // A numeric code, looked for as a number of its own: a logged time such as 21.8535710000142
+    // holds its digits.
+    expect(log).not.toMatch(/(?<![\d.])100001(?![\d.])/)
   })
 })
 

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
-import { checkRestaurant } from './check'
+import { checkRestaurant } from '../../src/protocol/restaurantCheck/check'
 import { exportRestaurant } from './exportFile'
 import { writeRestaurantFile, type RestaurantFile } from './format'
 import { backOfficeUndoKey as undoKey, importRestaurant, type ImportResult } from './importFile'

@@ -3,42 +3,10 @@
 // handed on from here for the server's own modules. Field names are the settings' own where
 // a reader of docs/settings.md knows them.
 import type { RestaurantFile } from '../../src/protocol/restaurantFile'
+import { orderKeys } from '../../src/protocol/restaurantBasics'
 
 export * from '../../src/protocol/restaurantFile'
-
-/** The keys in the order the file is written, whatever order they were built in. */
-export function orderKeys(file: RestaurantFile): RestaurantFile {
-  const {
-    format,
-    version,
-    name,
-    receipt,
-    closeCounterOnBill,
-    stock,
-    plan,
-    tables,
-    pages,
-    functionBar,
-    stations,
-    clerks,
-    vouchers,
-  } = file
-  return {
-    format,
-    version,
-    name,
-    ...(receipt ? { receipt } : {}),
-    ...(closeCounterOnBill !== undefined ? { closeCounterOnBill } : {}),
-    ...(stock ? { stock } : {}),
-    ...(plan ? { plan } : {}),
-    tables,
-    pages,
-    functionBar,
-    ...(stations ? { stations } : {}),
-    clerks,
-    vouchers,
-  }
-}
+export { orderKeys }
 
 type Value = string | number | boolean | null | Value[] | { [key: string]: Value }
 

@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs'
-import { checkRestaurantText, type CheckResult } from './check'
+import { checkRestaurantText, type CheckResult } from '../../src/protocol/restaurantCheck/check'
 
 // A large restaurant is a few hundred kilobytes; anything far larger is the wrong file.
 const maxBytes = 16 * 1024 * 1024

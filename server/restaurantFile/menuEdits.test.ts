@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withKind, withSection, type ButtonKind } from '../../src/admin/menuEdits'
-import { checkRestaurant } from './check'
+import { checkRestaurant } from '../../src/protocol/restaurantCheck/check'
 import type { FileButton } from './format'
 
 describe("the back office's menu edits", () => {

@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../db/database'
 import { RestaurantRepository } from '../repositories/restaurant'
-import { checkRestaurantText } from './check'
+import { checkRestaurantText } from '../../src/protocol/restaurantCheck/check'
 import { exportRestaurant } from './exportFile'
 import {
   fileFormat,

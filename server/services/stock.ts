@@ -1,14 +1,13 @@
 // Setting the day's sold-out and counted articles, and clearing them at the day's close
 // when the restaurant wants the list to start empty every day.
 import type { StockItem, StockRequest } from '../../src/protocol/messages'
+import { clearTimePattern } from '../../src/protocol/restaurantBasics'
 import { refuse } from '../errors'
 import type { Repositories } from '../repositories'
 import type { Session } from './auth'
 
 /** Meta key of the day's close ("04:00"): the list set before it is cleared then. None: kept. */
 export const stockClearKey = 'stockClearAt'
-
-export const clearTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]$/
 
 /** The latest close at or before `now`, local time; undefined without a valid close time. */
 function lastClose(clearAt: string | undefined, now: number): number | undefined {

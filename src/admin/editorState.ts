@@ -1,5 +1,6 @@
 // The document being edited. Every change is made on a copy and sent whole; the screen shows
-// the server's stored document afterwards, or the old one with the server's problems.
+// the server's stored document afterwards, or the old one with the server's problems. A
+// change that got no readable answer stays on the screen, unsaved, to be sent again.
 import { reactive, shallowRef } from 'vue'
 import type { RestaurantFile } from '../protocol/restaurantFile'
 import type { AdminApi, ApiResult, EditorView } from './api'
@@ -22,15 +23,28 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     shown: 0,
     canUndo: false,
     busy: false,
+    /** The document shown holds a change that the server may not have stored. */
+    unsaved: false,
     notice: undefined as Notice | undefined,
   })
 
   function take(result: ApiResult<EditorView>, done: string, sent?: RestaurantFile): boolean {
+    if (!result.ok && result.unsure) {
+      // Stored or not, nobody can tell: what the owner made stays, the forms as typed.
+      if (result.problems.length > 0) console.warn('Risposta illeggibile:', result.problems)
+      if (sent) {
+        restaurant.value = sent
+        state.unsaved = true
+      }
+      state.notice = { kind: 'error', text: result.message, problems: result.problems }
+      return false
+    }
     state.shown++
     if (result.ok) {
       restaurant.value = result.value.restaurant
       state.revision = result.value.revision
       state.canUndo = result.value.canUndo
+      state.unsaved = false
       state.notice = { kind: 'ok', text: done, problems: [] }
       return true
     }
@@ -73,7 +87,26 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     }
   }
 
+  /** Sends the unsaved document again, as it stands. */
+  function retry(): Promise<boolean> {
+    return change(() => {})
+  }
+
+  /** Drops an unsaved change: the screen shows the stored document again. */
+  async function discard(): Promise<boolean> {
+    if (state.busy) return false
+    state.busy = true
+    try {
+      const result = await api.restaurant()
+      return take(result, 'Ricaricato il ristorante come è salvato sul server')
+    } finally {
+      state.busy = false
+    }
+  }
+
+  /** With an unsaved change shown, that change is the last one: it is dropped. */
   async function undo(): Promise<boolean> {
+    if (state.unsaved) return discard()
     if (state.busy) return false
     state.busy = true
     try {
@@ -94,7 +127,7 @@ export function createEditor(api: AdminApi, signedOut: (message: string) => void
     state.notice = { kind: 'error', text, problems: [] }
   }
 
-  return { restaurant, state, load, change, undo, warn, refuse, api }
+  return { restaurant, state, load, change, retry, discard, undo, warn, refuse, api }
 }
 
 export type Editor = ReturnType<typeof createEditor>

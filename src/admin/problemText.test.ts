@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RestaurantFile } from '../protocol/restaurantFile'
-import { describeProblem } from './problemText'
+import { describeProblem, problemWords } from './problemText'
 
 const sent = {
   tables: [
@@ -68,5 +68,22 @@ describe('problems named by what the person sees, without the file path', () => 
     ],
   ])('%s', (problem, shown) => {
     expect(describeProblem(problem, sent)).toBe(shown)
+  })
+})
+
+describe('problems of a document the server sent, worded with their place kept', () => {
+  it.each([
+    ['format: must be "zelvio-restaurant"', 'format: deve essere "zelvio-restaurant"'],
+    ['version: must be 1', 'version: deve essere 1'],
+    ['tables[7].name: must not be empty', 'tables[7].name: non può essere vuoto'],
+    [
+      'clerks[0].privileges[1]: unknown privilege "root" (admin, storno)',
+      'clerks[0].privileges[1]: privilegio "root" sconosciuto',
+    ],
+    ['plan.width: must be above 0', 'plan.width: deve essere sopra 0'],
+    // No words for it: as the check wrote it.
+    ['plan: tables 3 lie outside the plan', 'plan: tables 3 lie outside the plan'],
+  ])('%s', (problem, shown) => {
+    expect(problemWords(problem)).toBe(shown)
   })
 })

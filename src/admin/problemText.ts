@@ -65,11 +65,15 @@ const wordings: [RegExp, string][] = [
   [/^unknown class ("[^"]*")/, 'colore $1 sconosciuto'],
   [/^table (\S+) is not in the file/, 'il tavolo $1 non c’è'],
   [/^names a privilege twice/, 'un privilegio è indicato due volte'],
+  [/^unknown privilege ("[^"]*").*/, 'privilegio $1 sconosciuto'],
   [/^must be 1 to 32 letters, digits, .*/, 'da 1 a 32 lettere, cifre, "-" o "_"'],
   [/^must be a host or host:port/, 'deve essere un indirizzo o indirizzo:porta'],
   [/^only articles and extras have an? (id|price)/, 'solo articoli ed extra lo hanno'],
   [/^only an article has extras/, 'solo un articolo ha degli extra'],
   [/^must be 1 \(article\) or 2 to 99 \(extra\)/, 'deve essere 1 (articolo) o da 2 a 99 (extra)'],
+  [/^must be ("[^"]*"|\d+)$/, 'deve essere $1'],
+  [/^must be above 0/, 'deve essere sopra 0'],
+  [/^must not be negative/, 'non può essere negativo'],
   [/^must be a text or a number/, 'deve essere un testo o un numero'],
   [/^must be a text/, 'deve essere un testo'],
   [/^must be a list/, 'deve essere un elenco'],
@@ -87,6 +91,12 @@ const wordings: [RegExp, string][] = [
 function worded(text: string): string {
   for (const [pattern, italian] of wordings) if (pattern.test(text)) return text.replace(pattern, italian)
   return text
+}
+
+/** `tables[0].name: must be a text` → `tables[0].name: deve essere un testo`: the place kept. */
+export function problemWords(problem: string): string {
+  const end = problem.indexOf(': ')
+  return end > 0 ? `${problem.slice(0, end)}: ${worded(problem.slice(end + 2))}` : worded(problem)
 }
 
 /** `pages[0].buttons[7].price: not a readable price: "tre"` → `Prezzo di «Acqua»: non è un prezzo`. */

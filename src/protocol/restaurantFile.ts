@@ -1,17 +1,13 @@
 // The restaurant as one JSON file: what `server/restaurant.ts export` writes and `import`
 // reads, and what the back office edits and sends back whole. Defined once as a JSON schema
 // with TypeBox, the types derived from it; the back office takes only the types, so its
-// bundle carries no schema builder. The server's checks are stricter than the shape here:
-// they list every problem with its place in the file.
+// bundle carries no schema builder. The checks in `restaurantCheck/` are stricter than the
+// shape here: they list every problem with its place in the file.
 import { Type, type Static } from '@sinclair/typebox'
 
-export const fileFormat = 'zelvio-restaurant'
-export const fileVersion = 1
+import { fileFormat, fileVersion } from './restaurantBasics'
 
-/** Ids of tables, clerks, articles and vouchers: what SQLite and the terminal both keep exactly. */
-export const maxId = 2 ** 31 - 1
-/** Names, logins and codes longer than this do not fit a button, a receipt line or a field. */
-export const maxText = 200
+export { fileFormat, fileVersion, maxId, maxText } from './restaurantBasics'
 
 export { clerkPrivileges as privilegeNames } from './settingsData'
 

@@ -1,15 +1,25 @@
 // The automatic backups as the back office reads them, and a fresh copy to download; the
 // target and the failure words are the closing report's.
 import type { BackupStatus } from '../../protocol/backup'
-import { call, type ReportOutcome, type ReportTarget } from '../report/reportApi'
+import { call, readBody, type ReportOutcome, type ReportTarget } from '../report/reportApi'
+import { flag, integer, object, orNull, text, type Shape } from '../replyShape'
+
+const statusShape: Shape<BackupStatus> = object({
+  folder: text,
+  last: orNull(object({ at: integer, file: text, bytes: integer })),
+  failure: orNull(object({ at: integer, message: text })),
+  running: flag,
+  pendingSince: orNull(integer),
+  late: flag,
+})
 
 const base = (target: ReportTarget) => `${target.server.replace(/\/+$/, '')}/admin/api/backup`
 
 export async function loadBackupStatus(target: ReportTarget): Promise<ReportOutcome<BackupStatus>> {
   const answer = await call(target, base(target))
   if (!answer.ok) return answer
-  const body = (await answer.value.json().catch(() => undefined)) as { backup?: BackupStatus } | undefined
-  return body?.backup ? { ok: true, value: body.backup } : { ok: false, message: 'Risposta non leggibile' }
+  const body = await readBody(answer.value, object({ backup: statusShape }))
+  return body.ok ? { ok: true, value: body.value.backup } : body
 }
 
 export async function downloadCopy(

@@ -1,6 +1,6 @@
 // The checks of one button of a page or of the function bar, and of its extras.
-import type { FileButton } from './format'
-import { isWholeCents } from '../../src/protocol/money'
+import type { FileButton } from '../restaurantFile'
+import { isWholeCents } from '../money'
 import { fields, id, isObject, list, text, type Problems } from './checkValues'
 
 const kindClasses = ['barticle', 'bextra', 'bpayment', 'bfunction', 'bsection'] as const

@@ -1,24 +1,21 @@
 // Reads a restaurant file and checks all of it: every problem is listed with its place in
 // the file, so that one run shows everything to mend. Nothing here touches the database.
-import {
-  fileFormat,
-  fileVersion,
-  orderKeys,
-  privilegeNames,
-  type FileClerk,
-  type FilePage,
-  type FilePlan,
-  type FileReceipt,
-  type FileStation,
-  type FileStock,
-  type FileTable,
-  type FileVoucher,
-  type RestaurantFile,
-} from './format'
+import type {
+  FileClerk,
+  FilePage,
+  FilePlan,
+  FileReceipt,
+  FileStation,
+  FileStock,
+  FileTable,
+  FileVoucher,
+  RestaurantFile,
+} from '../restaurantFile'
+import { clearTimePattern, fileFormat, fileVersion, orderKeys } from '../restaurantBasics'
+import { clerkPrivileges as privilegeNames } from '../settingsData'
 import { readButton } from './checkButton'
 import { coordinate, fields, id, isObject, list, Problems, text, unique } from './checkValues'
 import { withLines } from './locate'
-import { clearTimePattern } from '../services/stock'
 
 export type CheckResult = { ok: true; file: RestaurantFile } | { ok: false; problems: string[] }
 

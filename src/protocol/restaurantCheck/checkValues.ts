@@ -1,6 +1,6 @@
 // The small checks that every part of a restaurant file is made of; each names the
 // place of what it refuses and returns a harmless value, so that checking goes on.
-import { maxId, maxText } from './format'
+import { maxId, maxText } from '../restaurantBasics'
 
 export type Json = Record<string, unknown>
 
