@@ -124,3 +124,22 @@ for (const view of views) {
     await expect(notice).toHaveCount(0)
   })
 }
+
+test('"Chiusura" takes a day\'s figures off the screen when the look at another day fails', async ({
+  page,
+}) => {
+  await openBackOffice(page)
+  await page.getByRole('button', { name: 'Chiusura', exact: true }).click()
+  const paid = page.getByRole('cell', { name: 'Incassato' })
+  await expect(paid).toBeVisible()
+  const dayField = page.getByLabel('Giorno')
+  const today = await dayField.inputValue()
+  const restore = await spoil(page, '/report', 'GET', JSON.stringify({ status: 'ok' }))
+  await dayField.fill('2026-01-02')
+  await expect(page.locator('.report-notice')).toContainText('Risposta del server non valida')
+  await expect(paid).toHaveCount(0)
+  await restore()
+  await dayField.fill(today)
+  await expect(paid).toBeVisible()
+  await expect(page.locator('.report-notice')).toHaveCount(0)
+})
