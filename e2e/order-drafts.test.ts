@@ -6,6 +6,8 @@ import { expect, logIn, test } from './fixtures'
 import { lastOrder, openCounter, openDisplay, displayTotal } from './display-steps'
 import { phone, row, sendButton, tabletLandscape, tap, total } from './order-steps'
 import { orderAt, storedLines } from './shift-steps'
+import { readAsOther, sendFromOther } from './otherTerminal'
+import { cart, line } from '../server/test/requests'
 
 test.use({ viewport: phone })
 
@@ -179,5 +181,67 @@ test.describe('at the counter', () => {
     await expect(lastOrder(display)).toHaveCount(0)
     await expect(displayTotal(display)).toHaveText('12.00 €')
     await counter.close()
+  })
+})
+
+test.describe('the course of the next lines and its "Segue"', () => {
+  const course = (page: Page) => page.getByRole('combobox', { name: 'Portata delle prossime righe' })
+  const follows = (page: Page) => page.getByRole('button', { name: 'Segue', exact: true })
+
+  test('set on a course with no lines yet, they stay through a reload and go with the next lines', async ({
+    page,
+    server,
+  }) => {
+    await start(page)
+    await open(page, 'Sala 3')
+    await course(page).selectOption({ label: 'Portata 1' })
+    await tap(page, 'Tagliere misto')
+    await course(page).selectOption({ label: 'Portata 2' })
+    await follows(page).click()
+    await expect(follows(page)).toHaveAttribute('aria-pressed', 'true')
+    // A table with a course chosen and no lines in it: nothing to send there.
+    await backToTables(page)
+    await open(page, 'Sala 4')
+    await course(page).selectOption({ label: 'Portata 3' })
+    await follows(page).click()
+    await backToTables(page)
+    await expect(page.getByRole('button', { name: 'Sala 3, da inviare' })).toBeVisible()
+    await expect(tableButton(page, 'Sala 4')).not.toHaveAccessibleName(/da inviare/)
+
+    await page.reload()
+    await logIn(page)
+    await open(page, 'Sala 4')
+    await expect(course(page)).toHaveValue('3')
+    await expect(follows(page)).toHaveAttribute('aria-pressed', 'true')
+    await backToTables(page)
+    await open(page, 'Sala 3')
+    await expect(course(page)).toHaveValue('2')
+    await expect(follows(page)).toHaveAttribute('aria-pressed', 'true')
+    await tap(page, 'Bruschette al pomodoro')
+    await expect(row(page, 'Bruschette')).toContainText('segue')
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await readAsOther<{ items: Record<string, unknown>[] }>(server.url, '/table?tableId=3')
+    expect(
+      stored.items.map(({ name, quantita, portata, segue }) => [name, quantita, portata, segue]),
+    ).toEqual([
+      ['Tagliere misto', 1, 1, undefined],
+      ['Bruschette al pomodoro', 1, 2, true],
+    ])
+  })
+
+  test('set on a course with no lines yet, they stay when another terminal’s send reloads the table', async ({
+    page,
+    server,
+  }) => {
+    await start(page)
+    await open(page, 'Sala 6')
+    await course(page).selectOption({ label: 'Portata 2' })
+    await follows(page).click()
+    await sendFromOther(server.url, cart(3, 6, [line('Spritz', 1, 7)]))
+    await expect(page.getByText('Sala 6: nuove righe da un altro terminale')).toBeVisible()
+    await expect(row(page, 'Spritz')).toHaveClass(/saved/)
+    await expect(course(page)).toHaveValue('2')
+    await expect(follows(page)).toHaveAttribute('aria-pressed', 'true')
   })
 })

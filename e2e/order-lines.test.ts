@@ -1,4 +1,5 @@
 // What a waiter does to the lines of the cart: swipes, the line menu, a storno.
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import {
   confirmStorno,
@@ -14,6 +15,18 @@ import {
   total,
   touchSwipe,
 } from './order-steps'
+
+/** Sala 8 with one Tiramisù, and the page's clock standing still until the test moves it. */
+async function tiramisuOnHeldClock(page: Page) {
+  await page.clock.install()
+  await openTable(page, 'Sala 8')
+  await showPage(page, 'Dolci')
+  await tap(page, 'Tiramisù')
+  const cdp = await page.context().newCDPSession(page)
+  const tiramisu = row(page, 'Tiramisù')
+  await page.clock.pauseAt(Date.now() + 60_000)
+  return { tiramisu, swipe: (dx: number) => touchSwipe(cdp, tiramisu, dx) }
+}
 
 test.describe('swipes on a tablet, by touch', () => {
   test.use({ viewport: tabletLandscape, hasTouch: true })
@@ -40,6 +53,48 @@ test.describe('swipes on a tablet, by touch', () => {
     await page.waitForTimeout(2500)
     await expect(row(page, 'Cannolo')).toContainText('1 * 5.50')
     await expect(total(page)).toHaveText('5.50 €')
+  })
+
+  test('a line swiped to 0 again after a swipe back gets its own two seconds, and a swipe back keeps it', async ({
+    page,
+    server,
+  }) => {
+    const { swipe, tiramisu } = await tiramisuOnHeldClock(page)
+
+    await swipe(-160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(1000)
+    await swipe(160)
+    await swipe(-160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    // 2.5 s after the first swipe to 0, 1.5 s after the second.
+    await page.clock.runFor(1500)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await swipe(160)
+    await page.clock.runFor(3000)
+    await expect(tiramisu).toContainText('1 * 6.50')
+    await expect(total(page)).toHaveText('6.50 €')
+
+    await page.clock.resume()
+    await sendButton(page).click()
+    await expect(page.getByRole('heading', { name: 'Tavoli' })).toBeVisible()
+    const stored = await storedTable(server.url, 8)
+    expect(stored.items.map((l) => [l.name, l.quantita, l.price])).toEqual([['Tiramisù', 1, 6.5]])
+  })
+
+  test('a line swiped to 0 twice goes two seconds after the first', async ({ page }) => {
+    const { swipe, tiramisu } = await tiramisuOnHeldClock(page)
+
+    await swipe(-160)
+    await page.clock.runFor(1000)
+    // Already at 0: the quantity stays and the removal keeps its time.
+    await swipe(-160)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(999)
+    await expect(tiramisu).toContainText('0 * 6.50')
+    await page.clock.runFor(1)
+    await expect(page.locator('.cart-row', { hasText: 'Tiramisù' })).toHaveCount(0)
+    await expect(total(page)).toHaveText('0.00 €')
   })
 })
 

@@ -113,6 +113,8 @@ export class CartService {
         cart.idTavolo = table.id
         cart.clerkId = user.clerkId
         cart.items.push(...this.storedUids.unsentLines(this.drafts?.linesFor(table.id) ?? [], new Map()))
+        // The order is not known here: the course kept for the table is taken as it is.
+        this.restoreCourse(table, undefined)
         cart.updateTotals(undefined)
       }
       this.drafts?.hold(table.id)
@@ -121,6 +123,17 @@ export class CartService {
       user.tableId = table.id
       return result
     }, 'table')
+  }
+
+  /**
+   * The course its clerk chose on the table for the order `idOrdine` (any order when it is not
+   * known), kept on the device; else none.
+   */
+  private restoreCourse(table: Table, idOrdine: number | undefined): void {
+    const { cart } = this.liveService
+    const kept = this.drafts?.courseFor(table.id, idOrdine)
+    cart.chooseCourse(kept?.portata ?? 0)
+    if (kept?.segue) cart.segueCorrente = true
   }
 
   /** Whether the cart holds this table's order for the clerk logged in now. */
@@ -165,6 +178,9 @@ export class CartService {
     )
 
     const course = cart.portataCorrente
+    // A "Segue" set on a course with no unsent lines is the waiter's choice for the lines to
+    // come, which a reading of the table must not take back; one on lines goes with them.
+    const segue = cart.segueCorrente && !cart.items.some((line) => isUnsent(line) && line.portata === course)
     cart.empty()
     cart.idTavolo = table.id
     cart.idOrdine = idValue(reply.idOrdine) ?? -1
@@ -186,8 +202,12 @@ export class CartService {
     }
     cart.items.push(...unsentLines)
     cart.payments.push(...recorded, ...unsentPayments)
-    // Another table starts with no course; the same one keeps the course being taken.
-    cart.chooseCourse(sameTable ? course : 0)
+    // The same table keeps the course being taken; another starts with the one its clerk
+    // chose there for this order, if any.
+    if (sameTable) {
+      cart.chooseCourse(course)
+      if (segue) cart.segueCorrente = true
+    } else this.restoreCourse(table, cart.idOrdine)
     const last = unsentLines.length > 0 ? cart.items[cart.items.length - 1] : undefined
     if (last) cart.selectItem(last)
     this.drafts?.hold(table.id)
@@ -235,8 +255,9 @@ export class CartService {
       if (clear && document && this.pendingDocuments.get(cart.idTavolo) === document) {
         this.pendingDocuments.delete(cart.idTavolo)
       }
-      // The lines the server now holds are no longer kept as unsent.
-      if (result.kind === 'ok') this.drafts?.capture()
+      // The lines the server now holds are no longer kept as unsent; the course chosen goes
+      // with the order that they went to.
+      if (result.kind === 'ok') this.drafts?.capture(idValue(result.reply.idOrdine))
       return result
     }, 'cart')
   }

@@ -74,6 +74,19 @@ function storedLines(tableId: number): string[] {
   return rows.map((row) => `${row.quantity} ${row.name}`)
 }
 
+/** Giulia's draft of one Limoncello on table 9, and a copy of it on table 10 changed by `change`. */
+async function keptWithCopy(stores: Stores, change: Record<string, unknown>) {
+  const first = await terminal(stores)
+  await first.carts.open(first.table(9))
+  first.live.cart.add(first.button('Limoncello'))
+  await first.settle()
+  const [id] = [...stores.drafts.entries.keys()]
+  const sound = stores.drafts.entries.get(id)!
+  const other = JSON.stringify([proxyHost, 2, 10])
+  stores.drafts.entries.set(other, { ...sound, id: other, tableId: 10, ...change })
+  return sound
+}
+
 describe('unsent lines kept per clerk and table', () => {
   it('come back after the stored lines once the page is loaded again, extras and all', async () => {
     const stores = newStores()
@@ -162,24 +175,68 @@ describe('unsent lines kept per clerk and table', () => {
 
   it('skip damaged records and keep the sound ones', async () => {
     const stores = newStores()
-    const first = await terminal(stores)
-    await first.carts.open(first.table(9))
-    first.live.cart.add(first.button('Limoncello'))
-    await first.settle()
-    const [id] = [...stores.drafts.entries.keys()]
+    await keptWithCopy(stores, { lines: [{ descrizione: 'Amaro', prezzo: 'a lot' }] })
     stores.drafts.entries.set('junk', { id: 'junk', lines: 'none' })
-    const sound = stores.drafts.entries.get(id)!
-    stores.drafts.entries.set(JSON.stringify([proxyHost, 2, 10]), {
-      ...sound,
-      id: JSON.stringify([proxyHost, 2, 10]),
-      tableId: 10,
-      lines: [{ descrizione: 'Amaro', prezzo: 'a lot' }],
-    })
 
     const second = await terminal(stores)
     expect([second.drafts.has(9), second.drafts.has(10)]).toEqual([true, false])
     await second.carts.open(second.table(10))
     expect(second.shown()).toEqual([])
+  })
+})
+
+describe('the course chosen for the next lines', () => {
+  const choice = (t: { live: LiveService }) => [t.live.cart.portataCorrente, t.live.cart.segueCorrente]
+
+  it('with its "Segue" and no line in it yet, comes back after a reload, for that order only', async () => {
+    const stores = newStores()
+    const first = await terminal(stores)
+    await first.carts.open(first.table(3))
+    first.live.cart.chooseCourse(2)
+    first.live.cart.setFollows(true)
+    first.drafts.capture()
+    await first.settle()
+    // Kept, but nothing to send: the plan marks no unsent lines.
+    expect([first.drafts.has(3), stores.drafts.entries.size]).toEqual([false, 1])
+
+    const second = await terminal(stores)
+    await second.carts.open(second.table(3))
+    expect(choice(second)).toEqual([2, true])
+    second.live.cart.add(second.button('Tiramisù'))
+    expect(second.live.cart.items[0].segue).toBe(true)
+    expect((await second.carts.send(second.live.cart, 3)).kind).toBe('ok')
+    await second.settle()
+
+    // The mark went with its line; the course stays chosen for the order the line went to.
+    const third = await terminal(stores)
+    await third.carts.open(third.table(3))
+    expect(choice(third)).toEqual([2, false])
+    third.live.cart.setFollows(true)
+    third.drafts.capture()
+    const close = cartActions.orderConfirm | cartActions.orderPrint | cartActions.orderDelete
+    expect((await third.carts.send(third.live.cart, close)).kind).toBe('ok')
+    await third.settle()
+
+    // The next guests' order is not the one it was chosen for.
+    const fourth = await terminal(stores)
+    await fourth.carts.open(fourth.table(3))
+    expect(choice(fourth)).toEqual([0, false])
+    await fourth.settle()
+    expect(stores.drafts.entries.size).toBe(0)
+    expect(storedLines(3)).toEqual(['1 Tiramisù'])
+  })
+
+  it('a kept choice that does not read is dropped and its lines are kept; a draft without one reads as before', async () => {
+    const stores = newStores()
+    const sound = await keptWithCopy(stores, { course: { portata: 'due', segue: true, idOrdine: -1 } })
+    expect(Object.keys(sound)).not.toContain('course')
+
+    const second = await terminal(stores)
+    for (const tableId of [9, 10]) {
+      await second.carts.open(second.table(tableId))
+      expect(second.shown()).toEqual(['1 Limoncello 1'])
+      expect(choice(second)).toEqual([0, false])
+    }
   })
 })
 

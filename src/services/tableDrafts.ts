@@ -13,6 +13,7 @@ import type { CartService } from './cartService'
 import { KnownTables } from './knownTables'
 import { isCourse, noteProblem } from '../protocol/kitchenNotes'
 import { RecordWriter } from './recordWriter'
+import { isUnsent } from './storedUids'
 
 /** A line as it is kept: what it takes to send it, and its uid if a send carried it. */
 export interface DraftLine {
@@ -30,12 +31,25 @@ export interface DraftLine {
   children: DraftLine[]
 }
 
+/**
+ * The course chosen for the lines tapped next and its "Segue" mark, with the order it was
+ * chosen for: it is the waiter's even before any line is in it, and a later order of the
+ * table (the next guests) does not inherit it.
+ */
+export interface DraftCourse {
+  portata: number
+  segue?: true
+  idOrdine: number
+}
+
 export interface TableDraft extends StoredRecord {
   server: string
   clerkId: number
   tableId: number
   savedAt: number
   lines: DraftLine[]
+  /** Absent in drafts written before it was kept, and for no course chosen. */
+  course?: DraftCourse
 }
 
 /** Whose lines these are: one clerk's, for one table, at one order server. */
@@ -99,15 +113,50 @@ export function readDraftLine(value: unknown): OrderLine | undefined {
   return line
 }
 
+/** A kept course choice read back; undefined when anything is off, which loses only the choice. */
+function readDraftCourse(value: unknown): DraftCourse | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { portata, segue, idOrdine } = value as Record<string, unknown>
+  if (!finite(portata) || portata === 0 || !isCourse(portata) || !finite(idOrdine)) return undefined
+  return segue === true ? { portata, segue, idOrdine } : { portata, idOrdine }
+}
+
+/**
+ * What the cart has chosen for its next lines, for the order `idOrdine`; none for no course.
+ * A "Segue" is kept here only while no unsent line is in its course: lines carry their own
+ * mark, and a send takes the mark with them.
+ */
+function courseOf(cart: Cart, idOrdine: number): DraftCourse | undefined {
+  const portata = cart.portataCorrente
+  if (portata === 0) return undefined
+  const segue = cart.segueCorrente && !cart.items.some((line) => isUnsent(line) && line.portata === portata)
+  return segue ? { portata, segue, idOrdine } : { portata, idOrdine }
+}
+
+/**
+ * The course choice to keep: for the order a send just went to, else the cart's. A table
+ * opened without an answer holds no order number, so an unchanged choice keeps the order it
+ * was made for.
+ */
+function courseToKeep(cart: Cart, before: TableDraft | undefined, sentTo: number | undefined) {
+  const course = courseOf(cart, sentTo ?? cart.idOrdine)
+  const kept = before?.course
+  if (!course || sentTo !== undefined || cart.idOrdine >= 0 || !kept) return course
+  const same = kept.portata === course.portata && Boolean(kept.segue) === Boolean(course.segue)
+  return same ? kept : course
+}
+
 function readDraft(record: StoredRecord): TableDraft | undefined {
   const { server, clerkId, tableId, savedAt, lines } = record
   if (typeof server !== 'string' || idValue(clerkId) === undefined || idValue(tableId) === undefined) return
   if (!Array.isArray(lines) || !lines.every((line) => readDraftLine(line) !== undefined)) return
   const draft = { id: '', server, clerkId: idValue(clerkId)!, tableId: idValue(tableId)!, lines }
   // The id is made again from the owner: a record under another id is not this owner's.
-  return record.id === draftId(draft)
-    ? { ...draft, id: record.id, savedAt: finite(savedAt) ? savedAt : 0 }
-    : undefined
+  if (record.id !== draftId(draft)) return undefined
+  const kept: TableDraft = { ...draft, id: record.id, savedAt: finite(savedAt) ? savedAt : 0 }
+  const course = readDraftCourse(record.course)
+  if (course) kept.course = course
+  return kept
 }
 
 export interface TableDraftsOptions {
@@ -207,11 +256,24 @@ export class TableDrafts {
 
   /** Whether the clerk logged in has unsent lines on this table: the plan's mark. */
   has(tableId: number): boolean {
-    return this.drafts.has(draftId(this.owner(tableId)))
+    return (this.drafts.get(draftId(this.owner(tableId)))?.lines.length ?? 0) > 0
   }
 
-  /** Keeps what the cart holds unsent now; a table with nothing unsent has no draft. */
-  capture(): void {
+  /**
+   * The course the clerk logged in had chosen on this table for its next lines, and whether
+   * it waits ("Segue"), when it was chosen for the order `idOrdine`; none otherwise.
+   */
+  courseFor(tableId: number, idOrdine: number | undefined): { portata: number; segue: boolean } | undefined {
+    const course = this.drafts.get(draftId(this.owner(tableId)))?.course
+    if (!course || (idOrdine !== undefined && course.idOrdine !== idOrdine)) return undefined
+    return { portata: course.portata, segue: course.segue === true }
+  }
+
+  /**
+   * Keeps what the cart holds unsent now, with the course chosen for its next lines; a table
+   * with neither has no draft.
+   */
+  capture(sentTo?: number): void {
     const { cart, user } = this.options.state
     const holder = this.holder
     if (!holder || !user.loggedIn || !sameId(holder.tableId, cart.idTavolo)) return
@@ -222,13 +284,15 @@ export class TableDrafts {
       .filter((line) => line.quantita !== 0)
       .map(draftLine)
     const before = this.drafts.get(id)
-    if (lines.length === 0) {
+    const course = courseToKeep(cart, before, sentTo)
+    if (lines.length === 0 && !course) {
       if (!before) return
       this.drafts.delete(id)
       this.writer.remove(id)
     } else {
-      if (before && JSON.stringify(before.lines) === JSON.stringify(lines)) return
+      if (before && JSON.stringify([before.lines, before.course]) === JSON.stringify([lines, course])) return
       const draft: TableDraft = { id, ...holder, savedAt: this.options.clock.now(), lines }
+      if (course) draft.course = course
       this.drafts.set(id, draft)
       this.writer.put(draft)
     }

@@ -55,3 +55,15 @@ export function rowSwipeStep(deltaX: number, deltaY: number): -1 | 0 | 1 {
 export function paymentsTakenHere(cart: Pick<Cart, 'payments'>): number {
   return cart.payments.filter((payment) => payment.dbID === undefined).length
 }
+
+/**
+ * Whether a send would take a payment button's money that no order records: a send without
+ * the confirm bit (the takeaway) stores nothing, so the server would have nowhere to put it.
+ */
+export function paymentWithoutOrder(cart: Pick<Cart, 'payments'>, action: number): boolean {
+  if ((action & cartActions.orderConfirm) !== 0) return false
+  return cart.payments.some(
+    (payment) =>
+      payment.dbID === undefined && payment.itype !== undefined && payment.itype !== '' && payment.val > 0,
+  )
+}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink, type LogSink } from '../../platform/log'
 import { readSettingsXml, writeSettingsXml } from '../../core/settingsCodec'
 import type { Button } from '../../core/settings'
+import type { Payment } from '../../order/cart'
 import { sampleSettings } from '../../sample/restaurant'
 import { createAppContext, type AppContext } from '../../app/appContext'
 import { NavigationStack } from '../../toolkit/navigation'
@@ -306,7 +307,38 @@ describe('a function-button send', () => {
     expect(server.requests.filter((r) => r.path === '/table')).toHaveLength(reloads)
     expect(resets).toEqual(reloads ? [{ command: 'asportoreload' }] : [])
   })
+
+  it.each<[string, string, Payment, boolean]>([
+    ['a payment button on a takeaway is refused here', 'Fasporto', paymentButton, false],
+    [
+      'a payment button recorded before goes with a takeaway',
+      'Fasporto',
+      { ...paymentButton, dbID: 3 },
+      true,
+    ],
+    ['a voucher on a takeaway is the server’s to refuse', 'Fasporto', voucher, true],
+    ['a payment button goes with a send that stores the order', 'Fconferma', paymentButton, true],
+  ])('%s', async (_what, link, payment, sent) => {
+    answers['/table'] = { json: { status: 'ok', idTavolo: 1, idOrdine: -1, tableState: '0', items: [] } }
+    app.liveService.user.table = table()
+    const { cart } = app.liveService
+    cart.add(article)
+    if (payment.dbID === undefined) cart.addPayment(payment)
+    else cart.payments.push(payment)
+    await commands().sendCartCommand(click(), button(link))
+    expect(server.requests.filter((r) => r.path === '/cart')).toHaveLength(sent ? 1 : 0)
+    if (sent) return
+    expect(platform.toasts).toEqual([
+      "Un pagamento non si può registrare per l'asporto: l'asporto non registra un ordine",
+    ])
+    expect(cart.items.map((l) => [l.descrizione, l.quantita])).toEqual([['Tagliere misto', 1]])
+    expect(cart.payments).toMatchObject([{ name: 'Buono pasto 8 €', val: 8 }])
+    expect(navigation.top?.name).toBe('order')
+  })
 })
+
+const paymentButton: Payment = { name: 'Buono pasto 8 €', itype: 'buonopasto', val: 8 }
+const voucher: Payment = { id: 1, code: '100001', name: 'Gutschein n. Rossi', val: 8 }
 
 it.each([
   ['without the transfer privilege', 2, 'Non hai il privilegio spostatavolo', []],

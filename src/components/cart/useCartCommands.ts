@@ -18,6 +18,7 @@ import {
   nothingSent,
   orderBranch,
   paymentsTakenHere,
+  paymentWithoutOrder,
   stornoAction,
 } from './commands'
 import { voucherPayment } from '../fidelity'
@@ -37,6 +38,7 @@ export const cartTexts = {
   badPrice: 'Prezzo non valido: il prezzo resta com’era',
   sendFirst: 'Invia prima le righe nuove: si lavora sulle righe del tavolo',
   noTransfer: 'Non hai il privilegio spostatavolo',
+  takeawayPayment: "Un pagamento non si può registrare per l'asporto: l'asporto non registra un ordine",
 } as const
 
 export type ResetArgument = { command: string }
@@ -303,6 +305,8 @@ export function useCartCommands(
     const branch = orderBranch(cart.items.length > 0, cart.doc.tipoDocumento)
     if (branch === 'reprint') return listForReprint(cart.doc.tipoDocumento)
     if (branch === 'leave') return afterOrder(nothingSent)
+    // Sent, it would print and drop the money without a word: the cart stays for the clerk.
+    if (paymentWithoutOrder(cart, action)) return notice(cartTexts.takeawayPayment, 'localError')
     if (busy.has(button)) return
     busy.add(button)
     const tipoDocumento = cart.doc.tipoDocumento
