@@ -131,12 +131,18 @@ describe('a takeaway stores nothing', () => {
     expect(server.spool('kitchen')).toEqual([])
   })
 
-  it('prints a payment button sale and records no payment without an order', async () => {
+  it('refuses a payment button sale, prints nothing and records nothing', async () => {
     const r = await banco.send(
       cart(2, 99, [line('Pizza', 1, 9)], { payments: [{ name: 'Contanti', itype: 'contanti', val: 9 }] }),
     )
-    expect(r.status).toBe(200)
+    expect(r.status).toBe(409)
+    expect(r.body).toMatchObject({ status: 'ko', error: 'CONFLICT' })
+    expect(String(r.body.message)).toMatch(/asporto/)
     expect(storedPayments()).toEqual([])
+    await server.printed()
+    expect(server.spool('kitchen')).toEqual([])
+    // The ticket alone still prints.
+    expect((await banco.send(cart(2, 99, [line('Pizza', 1, 9)]))).status).toBe(200)
     await server.printed()
     expect(server.spool('kitchen')).toHaveLength(1)
   })

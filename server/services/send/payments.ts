@@ -25,7 +25,7 @@ function owedBy(s: SendState, orderId: number): number {
 
 /**
  * Records the cart's new payments with the order. A voucher pays at most what the order
- * still owes, and a takeaway, which stores nothing, cannot spend one at all.
+ * still owes, and a takeaway, which stores nothing, takes no payment at all.
  */
 export function takePayments(s: SendState, payments: PaymentPayload[], stored: boolean): void {
   const { repos } = s
@@ -47,6 +47,12 @@ export function takePayments(s: SendState, payments: PaymentPayload[], stored: b
         throw refuse.voucher("Un Gutschein non si può usare per l'asporto: l'asporto non registra un ordine")
       }
       if (wanted) throw refuse.voucher('Il tavolo non ha un ordine da pagare con il Gutschein')
+      // Taken and dropped, the money would be lost without a word: a takeaway stores no order.
+      if (!stored) {
+        throw refuse.conflict(
+          "Un pagamento non si può registrare per l'asporto: l'asporto non registra un ordine",
+        )
+      }
       // A payment button with nothing to pay for: there is no order to record it with.
       continue
     }
