@@ -448,6 +448,21 @@ describe('a file with mistakes', () => {
   })
 })
 
+/** An import of `without(refused)` is refused with `problem` and changes nothing; one of `without(free)` is stored. */
+function expectRemoval(
+  db: Db,
+  without: (id: number) => RestaurantFile,
+  { refused, problem, free }: { refused: number; problem: string; free: number },
+): void {
+  const before = dump(db)
+  expect(importRestaurant(db, checked(writeRestaurantFile(without(refused))), 0)).toEqual({
+    ok: false,
+    problems: [expect.stringContaining(problem)],
+  })
+  expect(dump(db)).toBe(before)
+  expect(importRestaurant(db, checked(writeRestaurantFile(without(free))), 0)).toMatchObject({ ok: true })
+}
+
 describe('a clerk in the history', () => {
   // One closed order of Marco's with a line, a void, a payment, a receipt and a voucher move;
   // Luca (3) is named in one place only.
@@ -474,13 +489,7 @@ describe('a clerk in the history', () => {
       db.exec(history(place))
       const file = exported(db)
       const without = (id: number) => ({ ...copy(file), clerks: file.clerks.filter((c) => c.id !== id) })
-      const before = dump(db)
-      expect(importRestaurant(db, checked(writeRestaurantFile(without(3))), 0)).toEqual({
-        ok: false,
-        problems: [expect.stringContaining('clerk 3 "Luca" has stored orders')],
-      })
-      expect(dump(db)).toBe(before)
-      expect(importRestaurant(db, checked(writeRestaurantFile(without(2))), 0)).toMatchObject({ ok: true })
+      expectRemoval(db, without, { refused: 3, problem: 'clerk 3 "Luca" has stored orders', free: 2 })
     },
   )
 
@@ -490,13 +499,11 @@ describe('a clerk in the history', () => {
     db.exec(history('orders'))
     const file = exported(db)
     const without = (id: number) => ({ ...copy(file), tables: file.tables.filter((t) => t.id !== id) })
-    const before = dump(db)
-    expect(importRestaurant(db, checked(writeRestaurantFile(without(1))), 0)).toEqual({
-      ok: false,
-      problems: [expect.stringContaining('table 1 "Sala 1" has stored orders and documents')],
+    expectRemoval(db, without, {
+      refused: 1,
+      problem: 'table 1 "Sala 1" has stored orders and documents',
+      free: 13,
     })
-    expect(dump(db)).toBe(before)
-    expect(importRestaurant(db, checked(writeRestaurantFile(without(13))), 0)).toMatchObject({ ok: true })
   })
 
   it('is found by an index wherever the history refers to clerks', async () => {
