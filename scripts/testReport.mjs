@@ -35,11 +35,11 @@ export function playwrightFailures(report) {
   const walk = (suites, path) => {
     for (const suite of suites ?? []) {
       const here = suite.title ? [...path, suite.title] : path
-      for (const spec of suite.specs ?? [])
-        for (const test of spec.tests ?? []) {
+      for (const entry of suite.specs ?? [])
+        for (const test of entry.tests ?? []) {
           if (test.status !== 'unexpected' && test.status !== 'flaky') continue
           const error = test.results?.find((r) => r.error)?.error?.message
-          const line = `browser tests: ${[...here, spec.title].join(' › ')} — ${firstLines(error)}`
+          const line = `browser tests: ${[...here, entry.title].join(' › ')} — ${firstLines(error)}`
           ;(test.status === 'flaky' ? flaky : failed).push(line)
         }
       walk(suite.suites, here)
