@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { CommitQueue } from './db/commitQueue'
 import { openDatabase } from './db/database'
 import { PrintJobsRepository } from './repositories/printJobs'
 import { PrintOutbox } from './services/printer'
+import { testEngine } from './test/engine'
 import { cart, line, startServer, type TestServer } from './test/helpers'
 
 /** A print bridge on 127.0.0.1 that refuses the first `failures` prints. */
@@ -123,3 +124,38 @@ it('a print whose delivery the database cannot record is tried again, and the se
     rmSync(dir, { recursive: true, force: true })
   }
 })
+
+describe.skipIf(testEngine() !== 'postgres')(
+  testEngine() === 'postgres'
+    ? 'a job that a stopped server took'
+    : 'a job that a stopped server took (PostgreSQL only: one server alone takes no leases)',
+  () => {
+    it('is printed by another once the lease ends, with no send to wake it', async () => {
+      const server = await startServer()
+      servers.push(server)
+      const db = server.db()
+      const jobs = new PrintJobsRepository(db)
+      const delivered: number[] = []
+      const outbox = new PrintOutbox(
+        jobs,
+        new CommitQueue(db),
+        { description: 'test', deliver: async (job) => void delivered.push(job.id) },
+        Fastify().log,
+        { now: Date.now, retryMs: 10, maxRetryMs: 10 },
+      )
+      try {
+        const id = jobs.enqueue('kitchen', 'key', 'text', Date.now())
+        // As a server killed mid-print leaves it: taken, its lease running out in 400 ms.
+        db.prepare('UPDATE print_jobs SET claimed_until = ? WHERE id = ?').run(Date.now() + 400, id)
+        outbox.kick()
+        await outbox.idle()
+        expect(delivered).toEqual([])
+        for (let i = 0; i < 300 && delivered.length === 0; i++) await new Promise((r) => setTimeout(r, 10))
+        expect(delivered).toEqual([id])
+        expect(jobs.countPending()).toBe(0)
+      } finally {
+        await outbox.close()
+      }
+    })
+  },
+)

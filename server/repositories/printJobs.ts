@@ -51,6 +51,19 @@ export class PrintJobsRepository {
       .sort((a, b) => a.id - b.id)
   }
 
+  /**
+   * When the first lease that another server holds on an unprinted job ends (PostgreSQL); a
+   * server stopped mid-print holds its lease to the end, and nothing else asks for the job.
+   */
+  nextLeaseEnd(now: number): number | undefined {
+    if (isSqlite(this.db)) return undefined
+    const row = prepared<[number], { until: number | string | null }>(
+      this.db,
+      'SELECT MIN(claimed_until) AS until FROM print_jobs WHERE printed_at IS NULL AND claimed_until >= ?',
+    ).get(now)
+    return row?.until == null ? undefined : Number(row.until)
+  }
+
   markPrinted(ids: number[], now: number): void {
     const stmt = prepared(this.db, 'UPDATE print_jobs SET printed_at = ?, last_error = NULL WHERE id = ?')
     this.db.transaction(() => {

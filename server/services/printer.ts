@@ -143,6 +143,7 @@ export class PrintOutbox {
   private running: Promise<void> | undefined
   private again = false
   private retryTimer: NodeJS.Timeout | undefined
+  private leaseTimer: NodeJS.Timeout | undefined
   private failures = 0
   private closed = false
 
@@ -187,6 +188,7 @@ export class PrintOutbox {
   async close(): Promise<void> {
     this.closed = true
     clearTimeout(this.retryTimer)
+    clearTimeout(this.leaseTimer)
     await this.idle()
     this.target.close?.()
   }
@@ -195,7 +197,7 @@ export class PrintOutbox {
     for (;;) {
       if (this.closed) return
       const batch = this.jobs.pending(this.jobs.shared ? 1 : 20, this.options.now(), printLeaseMs)
-      if (batch.length === 0) return
+      if (batch.length === 0) return this.awaitLeases()
       for (const [i, job] of batch.entries()) {
         // The jobs taken and not printed go back to the outbox, for this server or another.
         const giveBack = () => this.commit.run(() => this.jobs.release(batch.slice(i).map((j) => j.id)))
@@ -214,6 +216,25 @@ export class PrintOutbox {
         await this.commit.run(() => this.jobs.markPrinted([job.id], this.options.now()))
       }
     }
+  }
+
+  /**
+   * Looks again when the first job that another server took comes free: a server stopped
+   * mid-print leaves its jobs to the others only at its lease's end, which no send may follow.
+   */
+  private awaitLeases(): void {
+    if (!this.jobs.shared || this.leaseTimer) return
+    const now = this.options.now()
+    const end = this.jobs.nextLeaseEnd(now)
+    if (end === undefined) return
+    this.leaseTimer = setTimeout(
+      () => {
+        this.leaseTimer = undefined
+        this.kick()
+      },
+      Math.max(0, end - now) + 50,
+    )
+    this.leaseTimer.unref()
   }
 
   private scheduleRetry(): void {
