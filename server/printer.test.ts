@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CommitQueue } from './db/commitQueue'
-import { openDatabase } from './db/database'
+import { openDatabase, type Db } from './db/database'
 import { PrintJobsRepository } from './repositories/printJobs'
 import { PrintOutbox } from './services/printer'
 import { testEngine } from './test/engine'
@@ -32,6 +32,19 @@ async function fakeBridge(failures: number) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
   return { url, received, refusedCount: () => refused, close: () => new Promise((r) => server.close(r)) }
+}
+
+/** An outbox of `jobs` whose printer only notes the ids it was given, retrying at once. */
+function recordingOutbox(jobs: PrintJobsRepository, db: Db): { outbox: PrintOutbox; delivered: number[] } {
+  const delivered: number[] = []
+  const outbox = new PrintOutbox(
+    jobs,
+    new CommitQueue(db),
+    { description: 'test', deliver: async (job) => void delivered.push(job.id) },
+    Fastify().log,
+    { now: Date.now, retryMs: 10, maxRetryMs: 10 },
+  )
+  return { outbox, delivered }
 }
 
 let servers: TestServer[] = []
@@ -104,14 +117,7 @@ it('a print whose delivery the database cannot record is tried again, and the se
     }
   }
   const jobs = new FailingOnce(db)
-  const delivered: number[] = []
-  const outbox = new PrintOutbox(
-    jobs,
-    new CommitQueue(db),
-    { description: 'test', deliver: async (job) => void delivered.push(job.id) },
-    Fastify().log,
-    { now: Date.now, retryMs: 10, maxRetryMs: 10 },
-  )
+  const { outbox, delivered } = recordingOutbox(jobs, db)
   try {
     const id = jobs.enqueue('kitchen', 'key', 'text', 0)
     outbox.kick()
@@ -135,14 +141,7 @@ describe.skipIf(testEngine() !== 'postgres')(
       servers.push(server)
       const db = server.db()
       const jobs = new PrintJobsRepository(db)
-      const delivered: number[] = []
-      const outbox = new PrintOutbox(
-        jobs,
-        new CommitQueue(db),
-        { description: 'test', deliver: async (job) => void delivered.push(job.id) },
-        Fastify().log,
-        { now: Date.now, retryMs: 10, maxRetryMs: 10 },
-      )
+      const { outbox, delivered } = recordingOutbox(jobs, db)
       try {
         const id = jobs.enqueue('kitchen', 'key', 'text', Date.now())
         // As a server killed mid-print leaves it: taken, its lease running out in 400 ms.
