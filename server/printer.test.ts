@@ -149,7 +149,8 @@ describe.skipIf(testEngine() !== 'postgres')(
         outbox.kick()
         await outbox.idle()
         expect(delivered).toEqual([])
-        for (let i = 0; i < 300 && delivered.length === 0; i++) await new Promise((r) => setTimeout(r, 10))
+        // Delivered, then recorded: wait for the record.
+        for (let i = 0; i < 300 && jobs.countPending() > 0; i++) await new Promise((r) => setTimeout(r, 10))
         expect(delivered).toEqual([id])
         expect(jobs.countPending()).toBe(0)
       } finally {
